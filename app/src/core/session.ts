@@ -1,0 +1,98 @@
+import { platform } from './platform-flags';
+
+/** A history entry: (screen id, parameter, referring screen id). */
+export type HistoryEntry = [screen: string, params: string, ref: string];
+
+export interface UserRecord {
+  uid?: string | number;
+  tid?: string | number;
+  sex?: number | string;
+  birthday?: string;
+  access_token?: string;
+  sns?: { sina?: number; qq?: number; taobao?: number };
+  [field: string]: unknown;
+}
+
+export interface PushInfo {
+  user_id: string;
+  channel_id: string;
+  appid: string;
+  token?: string;
+  openUDID?: string;
+}
+
+/** Handles of widgets and services other modules own; typed loosely here to keep this module at the root. */
+export interface ScrollHandle {
+  refresh(): void;
+}
+export interface DatePickerHandle {
+  isVisible(): boolean;
+}
+export interface TimerHandle {
+  id: ReturnType<typeof setTimeout> | undefined;
+}
+
+function addDays(days: number): string {
+  const d = new Date();
+  d.setDate(d.getDate() + days);
+  const mm = String(d.getMonth() + 1).padStart(2, '0');
+  const dd = String(d.getDate()).padStart(2, '0');
+  return `${d.getFullYear()}-${mm}-${dd}`;
+}
+
+function initialState() {
+  return {
+    ...platform,
+    window_width: 0,
+    softChannel: '',
+    udid: undefined as string | undefined,
+    deviceInfo: '',
+    analyticsPlugin: undefined as unknown,
+    tid: false as string | number | false,
+    sex: false as number | false,
+    birthday: false as string | false,
+    babyclass: undefined as number | undefined,
+    userinfo: false as UserRecord | false,
+    tmpSex: 3,
+    tmpBirthday: addDays(280),
+    myDatePicker: undefined as DatePickerHandle | undefined,
+    curpage: '',
+    myHistory: [] as HistoryEntry[],
+    lastActTime: undefined as number | undefined,
+    isPop: false,
+    isPopAlert: false,
+    isAgainToExit: false,
+    click_bool: 0 as 0 | 1,
+    isFirstRun: 1 as 0 | 1,
+    ajaxStatement: undefined as { abort(): void } | undefined,
+    isShowLoading: true,
+    scrollReftimes: {} as Record<string, number>,
+    scrollFlags: {} as Record<string, 0 | 1>,
+    scrollFlagsMore: {} as Record<string, 0 | 1>,
+    index_scroll: undefined as ScrollHandle | undefined,
+    myscroll: undefined as ScrollHandle | undefined,
+    activity_content: undefined as unknown,
+    activity_interval: undefined as ReturnType<typeof setInterval> | undefined,
+    isActivityStopscroll: false,
+    activityTimeoutID: undefined as ReturnType<typeof setTimeout> | undefined,
+    iabRef: undefined as { close(): void } | undefined,
+    isBrowserOpen: false,
+    pushNotification: undefined as unknown,
+    pushinfo: undefined as PushInfo | undefined,
+    pushcontent: undefined as unknown,
+    pushinfo_interval: undefined as ReturnType<typeof setInterval> | undefined,
+    isDownloading: false,
+    isInstalling: false,
+    softUpdateInfo: undefined as unknown,
+  };
+}
+
+export type Session = ReturnType<typeof initialState>;
+
+/** The app-wide session state: one object, alive for the run, rebuilt at each launch. */
+export const session: Session = initialState();
+
+/** Puts every field back to its initial value (tests start each case from a fresh launch). */
+export function resetSession(): void {
+  Object.assign(session, initialState());
+}

@@ -1,0 +1,98 @@
+/**
+ * One interface per device service. The web implementation serves any browser; the native one binds to
+ * the phone shell's plugin APIs. `index.ts` picks one at load from the platform flags.
+ */
+
+/** A persistent map of text keys to text values. */
+export interface KeyValueStore {
+  /** The stored text, or null when the key is absent. */
+  getItem(key: string): string | null;
+  /** Stores the text under the key, replacing any earlier value. */
+  setItem(key: string, value: string): void;
+  /** Removes the key if present. */
+  removeItem(key: string): void;
+  /** Every key currently stored. */
+  keys(): string[];
+  /** Removes every key. */
+  clear(): void;
+}
+
+/** Device information; every member is undefined off a phone. */
+export interface DeviceInfo {
+  /** The device's unique id. */
+  uuid(): string | undefined;
+  /** The operating system's version text. */
+  version(): string | undefined;
+}
+
+/** Network state. */
+export interface Connection {
+  /** True when the device says there is no connection at all. */
+  isNone(): boolean;
+  /** The web view's own online flag. */
+  online(): boolean;
+}
+
+export type LifecycleEvent = 'deviceready' | 'pause' | 'resume' | 'backbutton' | 'offline';
+
+/** App life cycle and exit. */
+export interface Lifecycle {
+  /** Calls `handler` on the event; `deviceready` fires once. */
+  on(event: LifecycleEvent, handler: () => void): void;
+  /** Ends the app. */
+  exitApp(): void;
+}
+
+/** Native alert and two-button confirm. */
+export interface Dialogs {
+  /** Shows `message` titled `title` with one button; `done` runs when it is dismissed. */
+  alert(message: string, done: () => void, title: string, button: string): void;
+  /** Shows `message` with `buttons`; `done` receives the 1-based number of the button tapped (0: dismissed). */
+  confirm(message: string, done: (button: number) => void, title: string, buttons: string[]): void;
+}
+
+/** The splash screen the shell shows until start-up chose the first screen. */
+export interface Splash {
+  hide(): void;
+}
+
+/** The analytics service `AnalyticsPlugin`. */
+export interface AnalyticsService {
+  trackPage(ok: (r: unknown) => void, fail: (e: unknown) => void, page: string): void;
+  trackLabelEvent(ok: (r: unknown) => void, fail: (e: unknown) => void, action: string, label: string): void;
+  trackEvent(
+    ok: (r: unknown) => void,
+    fail: (e: unknown) => void,
+    action: string,
+    label: string,
+    value: number,
+  ): void;
+}
+
+/** The Android host bridge `tandoli`: methods answer at once. */
+export interface AndroidBridge {
+  getVersion(): string;
+  getChannel(): string;
+  recommendAPP(): void;
+  isKorrimainstalled(): boolean;
+  openKorrima(): void;
+}
+
+/** The iOS host-bridge command service `jsCommand2iOS`. */
+export interface IosBridge {
+  send(command: 'recommendAPP' | 'openKorrima' | 'checkKorrima'): void;
+}
+
+export interface Platform {
+  store: KeyValueStore;
+  credentials: KeyValueStore;
+  device: DeviceInfo;
+  connection: Connection;
+  lifecycle: Lifecycle;
+  dialogs: Dialogs;
+  splash: Splash | undefined;
+  /** The analytics service, undefined where the shell has none. */
+  analytics(): AnalyticsService | undefined;
+  androidBridge(): AndroidBridge | undefined;
+  iosBridge(): IosBridge | undefined;
+}

@@ -1,0 +1,130 @@
+/**
+ * The few DOM helpers every screen uses. Visibility is the class `is-hidden` (display: none), so it reads
+ * the same in a browser and under a DOM emulation. Fades and slides are CSS transitions whose end is a
+ * timer of the stated length, queued per element like an effects queue: a second fade waits for the first,
+ * and a fade of an element that is already hidden ends at once.
+ */
+
+export function $<T extends HTMLElement = HTMLElement>(selector: string, root: ParentNode = document): T | null {
+  return root.querySelector<T>(selector);
+}
+
+export function $$<T extends HTMLElement = HTMLElement>(selector: string, root: ParentNode = document): T[] {
+  return Array.from(root.querySelectorAll<T>(selector));
+}
+
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
+export function show(el: Element | null | undefined): void {
+  el?.classList.remove('is-hidden');
+}
+
+export function hide(el: Element | null | undefined): void {
+  el?.classList.add('is-hidden');
+}
+
+export function isShown(el: Element | null | undefined): boolean {
+  return !!el && !el.classList.contains('is-hidden');
+}
+
+export function closest<T extends HTMLElement = HTMLElement>(el: EventTarget | null, selector: string): T | null {
+  return el instanceof Element ? (el.closest(selector) as T | null) : null;
+}
+
+type Step = (next: () => void) => void;
+const queues = new WeakMap<Element, Step[]>();
+
+/** Runs `step` after every earlier queued effect of the element has ended. */
+function enqueue(el: Element, step: Step): void {
+  let queue = queues.get(el);
+  if (!queue) {
+    queue = [];
+    queues.set(el, queue);
+  }
+  queue.push(step);
+  if (queue.length === 1) run(el, queue);
+}
+
+function run(el: Element, queue: Step[]): void {
+  const step = queue[0];
+  if (!step) return;
+  step(() => {
+    queue.shift();
+    run(el, queue);
+  });
+}
+
+/** Fades the element out over `ms`, then hides it; `done` runs when its turn in the queue has ended. */
+export function fadeOut(el: HTMLElement | null, ms: number, done?: () => void): void {
+  if (!el) return;
+  enqueue(el, (next) => {
+    if (!isShown(el)) {
+      done?.();
+      next();
+      return;
+    }
+    el.style.transition = `opacity ${ms}ms ease`;
+    // Read layout so the transition starts from the current opacity.
+    void el.offsetWidth;
+    el.style.opacity = '0';
+    setTimeout(() => {
+      hide(el);
+      el.style.transition = '';
+      el.style.opacity = '';
+      done?.();
+      next();
+    }, ms);
+  });
+}
+
+/** Slides a panel up into view from the bottom edge over `ms`. */
+export function slideIn(el: HTMLElement | null, ms: number, done?: () => void): void {
+  if (!el) return;
+  enqueue(el, (next) => {
+    el.style.transition = '';
+    el.style.transform = 'translateY(100%)';
+    show(el);
+    void el.offsetWidth;
+    el.style.transition = `transform ${ms}ms ease-out`;
+    el.style.transform = 'translateY(0)';
+    setTimeout(() => {
+      el.style.transition = '';
+      el.style.transform = '';
+      done?.();
+      next();
+    }, ms);
+  });
+}
+
+/** Slides a panel down out of view over `ms`, then hides it. */
+export function slideOut(el: HTMLElement | null, ms: number, done?: () => void): void {
+  if (!el) return;
+  enqueue(el, (next) => {
+    if (!isShown(el)) {
+      done?.();
+      next();
+      return;
+    }
+    el.style.transition = `transform ${ms}ms ease-in`;
+    void el.offsetWidth;
+    el.style.transform = 'translateY(100%)';
+    setTimeout(() => {
+      hide(el);
+      el.style.transition = '';
+      el.style.transform = '';
+      done?.();
+      next();
+    }, ms);
+  });
+}
+
+/** Stops queued effects of the element and puts it back at rest (used when a layer is closed at once). */
+export function stopEffects(el: HTMLElement | null): void {
+  if (!el) return;
+  queues.delete(el);
+  el.style.transition = '';
+  el.style.opacity = '';
+  el.style.transform = '';
+}
