@@ -1,7 +1,10 @@
 import { platform } from './platform-flags';
 
-/** A history entry: (screen id, parameter, referring screen id). */
-export type HistoryEntry = [screen: string, params: string, ref: string];
+/**
+ * A history entry: (screen id, parameter, referring screen id), plus the `data-id` the screen showed when the
+ * entry was made, so back can bring a reused topic, item or member screen back to the object it showed.
+ */
+export type HistoryEntry = [screen: string, params: string, ref: string, shownId?: string];
 
 export interface UserRecord {
   uid?: string | number;
@@ -24,6 +27,7 @@ export interface PushInfo {
 /** Handles of widgets and services other modules own; typed loosely here to keep this module at the root. */
 export interface ScrollHandle {
   refresh(): void;
+  destroy?(): void;
 }
 export interface DatePickerHandle {
   isVisible(): boolean;

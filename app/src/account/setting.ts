@@ -1,0 +1,128 @@
+import { DateDiff, StringToDate, toString } from '../core/dates';
+import { isTruthySuccess, request } from '../core/service';
+import { session } from '../core/session';
+import { settings } from '../core/settings';
+import { Validate, myStorage } from '../core/storage';
+import { hostBridge } from '../platform/host-bridge';
+import { createPlainScrollView } from '../platform/widgets/scroll-view';
+import { $$, byId, hide, show } from '../ui/dom';
+import { onTap } from '../ui/hooks';
+import { insertMarkup } from '../ui/markup';
+import { changecontent, isDoubleclick, screens } from '../ui/navigation';
+import { SoftUpdate } from '../update/soft-update';
+import { User } from './user';
+
+const screen = () => byId('setting');
+let scroll: ReturnType<typeof createPlainScrollView> | undefined;
+
+function showPanel(cls: string, title: string): void {
+  for (const p of $$('.panel', screen() ?? document)) hide(p);
+  for (const p of $$(`.panel.${cls}`, screen() ?? document)) show(p);
+  const t = byId('setting_title');
+  if (t) t.textContent = title;
+  if (!scroll) {
+    const el = byId('setting_scroll');
+    if (el) scroll = createPlainScrollView(el);
+  }
+  setTimeout(() => scroll?.refresh(), 0);
+}
+
+function babyLine(): string {
+  const birthday = myStorage.view('birthday');
+  if (typeof birthday !== 'string' || birthday === '') return '';
+  const due = (DateDiff(new Date(), 'd', birthday) ?? 0) >= 0;
+  return (due ? '预产期' : '生日') + toString(StringToDate(birthday), 'yyyy.MM.dd');
+}
+
+/** The settings screen: a main menu and panels that replace it in place. */
+export const Setting = {
+  init(): void {
+    Setting.setting();
+  },
+
+  setting(): void {
+    const s = screen();
+    s?.setAttribute('data-type', 'setting');
+    const info = s?.querySelector('.babyinfo');
+    if (info) info.textContent = babyLine();
+    const signedIn = Validate.token() !== false;
+    for (const el of $$('.menu .islogin', s ?? document)) (signedIn ? show : hide)(el);
+    for (const el of $$('.menu .nologin', s ?? document)) (signedIn ? hide : show)(el);
+    const rec = s?.querySelector('.menu .huawei');
+    (/huawei|anzhi/i.test(session.softChannel) ? hide : show)(rec);
+    const check = s?.querySelector('.menu .check');
+    if (check) check.textContent = `检测更新：当前版本${settings.appVersion}`;
+    showPanel('setting', '设置');
+    s?.querySelector('.headerback')?.setAttribute('page', 'setting');
+  },
+
+  login(): void {
+    for (const id of ['uname', 'pwd']) {
+      const input = byId<HTMLInputElement>(id);
+      if (input) input.value = '';
+    }
+    showPanel('login', '登录');
+  },
+
+  setbaby(): void {
+    const line = screen()?.querySelector('.thiskidinfo');
+    if (line) line.textContent = babyLine();
+    User.babyset_init(screen()?.querySelector('.setbaby .set_xgxx') ?? null);
+    showPanel('setbaby', '修改宝宝信息');
+  },
+
+  bind(): void {
+    showPanel('bind', '账号绑定设置');
+  },
+
+  about(): void {
+    showPanel('about', '关于我们');
+    request<{ title?: string; content?: string }>({
+      m: 'index',
+      a: 'about',
+      current: true,
+      onSuccess(reply) {
+        if (!isTruthySuccess(reply)) return;
+        const t = byId('setting_title');
+        if (t && reply.data.data?.title) insertMarkup(t, reply.data.data.title);
+        insertMarkup(byId('about_content'), reply.data.data?.content ?? '');
+        setTimeout(() => scroll?.refresh(), 0);
+      },
+    });
+  },
+
+  recommendAPP(): void {
+    hostBridge.recommendAPP();
+  },
+};
+
+screens.setting = {
+  open: () => Setting.init(),
+  subviews: {
+    setting: Setting.setting,
+    login: Setting.login,
+    setbaby: Setting.setbaby,
+    bind: Setting.bind,
+    about: Setting.about,
+  },
+  afterSubview(params) {
+    screen()?.querySelector('.headerback')?.setAttribute('page', params);
+  },
+};
+
+onTap('#setting .menu__item[data-panel]', (el) => {
+  if (isDoubleclick()) return;
+  changecontent('setting', el.dataset.panel ?? 'setting');
+});
+onTap('#setting .menu .huawei', () => {
+  if (isDoubleclick()) return;
+  Setting.recommendAPP();
+});
+onTap('#setting .setbaby-save', () => {
+  if (isDoubleclick()) return;
+  User.setbaby();
+});
+onTap('#setting .baby-born', () => {
+  if (isDoubleclick()) return;
+  SoftUpdate.initKorrima(1);
+});

@@ -1,0 +1,152 @@
+import { User } from '../account/user';
+import { device } from '../platform/index';
+import { hostBridge } from '../platform/host-bridge';
+import { init_push } from '../push/push';
+import { registerApp } from '../social/weixin';
+import { page_init } from '../ui/hooks';
+import { changepage, offlineFunction, onBackKeyDown, onPause, onResume } from '../ui/navigation';
+import { byId, hide, show } from '../ui/dom';
+import { type PushInfo, session, type UserRecord } from './session';
+import { settings } from './settings';
+import { installClient, request } from './service';
+import { myStorage } from './storage';
+
+export const SPLASH_DELAY_MS = 1500;
+export const PUSH_RETRY_MS = 10000;
+
+/** Hides the splash screen 1500 ms after the call, on a phone. */
+export function closeSplashscreen(): void {
+  if (!session.onDevice) return;
+  setTimeout(() => device.splash?.hide(), SPLASH_DELAY_MS);
+}
+
+/** Ends the app. */
+export function Exit_program(): void {
+  device.lifecycle.exitApp();
+}
+
+/**
+ * The channel from the page address: the text after the first "channel=" (case-sensitive), once the address
+ * mentions a channel in any letter case. The text ends at the next "channel=", and also at the next "&" or "#",
+ * so that other parameters of the address never leak into the device query.
+ */
+export function channelFromAddress(address: string): string {
+  if (!/channel/i.test(address)) return '';
+  const at = address.indexOf('channel=');
+  if (at < 0) return '';
+  const rest = address.slice(at + 'channel='.length);
+  const end = [rest.indexOf('channel='), rest.indexOf('&'), rest.indexOf('#')].filter((i) => i >= 0);
+  return end.length ? rest.slice(0, Math.min(...end)) : rest;
+}
+
+export function resolveChannel(address: string, bridgeChannel: string): string {
+  let channel = bridgeChannel;
+  if (address !== '') {
+    if (session.$iPhone) channel = 'appStore';
+    else {
+      const fromAddress = channelFromAddress(address);
+      if (fromAddress !== '') channel = fromAddress;
+    }
+  }
+  return channel;
+}
+
+export function buildDeviceInfo(): string {
+  let q = `&ver=${settings.appVersion}&w=${session.window_width}&appname=${settings.appName}&channel=${session.softChannel}`;
+  if (session.onDevice) {
+    q += `&os=${session.$iPhone ? 'iPhone' : 'Android'}&udid=${session.udid ?? ''}&osver=${device.device.version() ?? ''}`;
+  }
+  return q;
+}
+
+function activationMark(): string {
+  return `${session.softChannel}_${session.udid ?? ''}_${settings.appVersion}`;
+}
+
+/** Tells the service about this channel, device and version once; retried at the next start until accepted. */
+function activate(): void {
+  const mark = activationMark();
+  if (myStorage.view('channel_activate') === mark) return;
+  let query = session.deviceInfo;
+  const p = session.pushinfo;
+  if (p) {
+    for (const k of ['user_id', 'channel_id', 'appid'] as const) query += `&${k}=${encodeURIComponent(p[k] ?? '')}`;
+  }
+  request({
+    m: 'index',
+    a: 'activate',
+    query,
+    onSuccess(reply) {
+      const v = reply.data.is_success;
+      if (v === 1 || v === '1' || v === true) myStorage.save('channel_activate', mark);
+    },
+  });
+}
+
+/** After a version change the home caches go; everything else stays. */
+export function versionPurge(): void {
+  if (myStorage.view('version') === settings.appVersion) return;
+  myStorage.save('version', settings.appVersion);
+  const stale = myStorage.keys().filter((k) => /^(index|cachedata)/i.test(k));
+  for (const k of stale) myStorage.remove(k);
+}
+
+function isSet(v: unknown): boolean {
+  return v !== false && v !== null && v !== undefined && v !== '';
+}
+
+/** The start-up sequence, once per launch. */
+export function onDeviceReady(): void {
+  if (session.$isAndroid) {
+    const version = hostBridge.getVersion();
+    if (version) settings.appVersion = String(version);
+    session.softChannel = String(hostBridge.getChannel() ?? '');
+  }
+  if (session.onDevice && device.connection.isNone()) {
+    session.isPopAlert = true;
+    device.dialogs.alert('无网络连接，请检查设置网络！', Exit_program, '提示', '确定');
+    return;
+  }
+  if (session.onDevice) {
+    device.lifecycle.on('offline', offlineFunction);
+    device.lifecycle.on('resume', onResume);
+    if (session.$isAndroid) {
+      device.lifecycle.on('backbutton', onBackKeyDown);
+      device.lifecycle.on('pause', onPause);
+    }
+  }
+  session.window_width = window.innerWidth || document.documentElement.clientWidth;
+  session.softChannel = resolveChannel(window.location.href, session.softChannel);
+  if (session.onDevice) session.udid = device.device.uuid();
+  session.deviceInfo = buildDeviceInfo();
+
+  const pushinfo = myStorage.view('pushinfo') as PushInfo | false;
+  if (pushinfo && typeof pushinfo === 'object') session.pushinfo = pushinfo;
+  activate();
+  installClient();
+  versionPurge();
+  if (myStorage.view('fromChannel') === false) myStorage.save('fromChannel', session.softChannel);
+  page_init();
+  if (session.onDevice) session.analyticsPlugin = device.analytics();
+
+  session.tid = myStorage.view('tid');
+  const userinfo = myStorage.view('userinfo') as UserRecord | false;
+  session.userinfo = userinfo && typeof userinfo === 'object' ? userinfo : false;
+  const sex = myStorage.view('sex');
+  const birthday = myStorage.view('birthday');
+  if (isSet(session.tid) && isSet(sex) && isSet(birthday)) {
+    session.sex = Number(sex);
+    session.birthday = String(birthday);
+    hide(byId('first'));
+    session.babyclass = User.get_class();
+    changepage('index', '', '');
+  } else {
+    User.babyset_init(byId('first')?.querySelector<HTMLElement>('.set_xgxx') ?? null);
+    show(byId('first'));
+  }
+  closeSplashscreen();
+
+  init_push();
+  if (!session.pushinfo) session.pushinfo_interval = setInterval(init_push, PUSH_RETRY_MS);
+  if (session.onDevice) registerApp();
+}

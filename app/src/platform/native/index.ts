@@ -1,0 +1,80 @@
+import type { AnalyticsService, AndroidBridge, IosBridge, KeyValueStore, Platform } from '../definitions';
+import { errorHandler, successHandler } from '../../core/handlers';
+import { prefixedStore } from '../web/stores';
+
+/*
+ * The phone shell's plugin APIs, as the standard Cordova plugins expose them (they run under Capacitor too).
+ * Only the members the app calls are declared.
+ */
+interface CordovaGlobals {
+  cordova?: {
+    platformId?: string;
+    exec?(ok: (r: unknown) => void, fail: (e: unknown) => void, service: string, action: string, args: unknown[]): void;
+  };
+  device?: { uuid?: string; version?: string };
+  Connection?: { NONE?: string };
+  AnalyticsPlugin?: AnalyticsService;
+  tandoli?: AndroidBridge;
+  /** Secure storage the shell loads into memory before start-up and writes through (optional). */
+  shellSecureStore?: KeyValueStore;
+}
+interface NativeNavigator {
+  connection?: { type?: string };
+  notification?: {
+    alert(message: string, cb: () => void, title: string, button: string): void;
+    confirm(message: string, cb: (i: number) => void, title: string, buttons: string[]): void;
+  };
+  splashscreen?: { hide(): void };
+  app?: { exitApp(): void };
+}
+
+const g = globalThis as unknown as CordovaGlobals;
+const nav = (): NativeNavigator => (globalThis.navigator ?? {}) as unknown as NativeNavigator;
+
+export function createNativePlatform(fallbackDialogs: Platform['dialogs']): Platform {
+  return {
+    store: prefixedStore('kv:'),
+    credentials: g.shellSecureStore ?? prefixedStore('cs:'),
+    device: { uuid: () => g.device?.uuid, version: () => g.device?.version },
+    connection: {
+      isNone() {
+        const type = nav().connection?.type;
+        return type !== undefined && type === (g.Connection?.NONE ?? 'none');
+      },
+      online: () => globalThis.navigator?.onLine !== false,
+    },
+    lifecycle: {
+      on(event, handler) {
+        document.addEventListener(event, handler, false);
+      },
+      exitApp() {
+        nav().app?.exitApp();
+      },
+    },
+    dialogs: {
+      alert(message, done, title, button) {
+        const n = nav().notification;
+        if (n) n.alert(message, done, title, button);
+        else fallbackDialogs.alert(message, done, title, button);
+      },
+      confirm(message, done, title, buttons) {
+        const n = nav().notification;
+        if (n) n.confirm(message, done, title, buttons);
+        else fallbackDialogs.confirm(message, done, title, buttons);
+      },
+    },
+    splash: { hide: () => nav().splashscreen?.hide() },
+    analytics: () => g.AnalyticsPlugin,
+    androidBridge: () => g.tandoli,
+    iosBridge(): IosBridge | undefined {
+      const exec = g.cordova?.exec;
+      if (!exec) return undefined;
+      return {
+        send(command) {
+          exec.call(g.cordova, successHandler, errorHandler, 'jsCommand2iOS', command, []);
+        },
+      };
+    },
+  };
+}
+

@@ -1,0 +1,28 @@
+import type { Dialogs, Lifecycle, LifecycleEvent, Platform } from '../definitions';
+import { prefixedStore } from './stores';
+import { webDialogs } from './dialogs';
+
+/** Off a phone there is only page-ready; the other life-cycle events never fire. */
+const webLifecycle: Lifecycle = {
+  on(event: LifecycleEvent, handler: () => void) {
+    if (event === 'offline') window.addEventListener('offline', handler);
+  },
+  exitApp() {
+    // A browser tab cannot be closed by the page it shows; leaving it is the user's.
+  },
+};
+
+export function createWebPlatform(dialogs: Dialogs = webDialogs): Platform {
+  return {
+    store: prefixedStore('kv:'),
+    credentials: prefixedStore('cs:'),
+    device: { uuid: () => undefined, version: () => undefined },
+    connection: { isNone: () => false, online: () => navigator.onLine !== false },
+    lifecycle: webLifecycle,
+    dialogs,
+    splash: undefined,
+    analytics: () => undefined,
+    androidBridge: () => undefined,
+    iosBridge: () => undefined,
+  };
+}

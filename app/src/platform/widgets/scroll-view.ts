@@ -1,0 +1,212 @@
+/**
+ * The vertical scroll view the list and text screens scroll in, over better-scroll's core. Screens see only
+ * this contract, so the library can be swapped without touching them.
+ *
+ * Coordinates: `y` is 0 when the top edge of the content (the pull-down row on list screens) is at the top
+ * of the view, positive when the content is pulled further down, negative when scrolled into the list.
+ * A view made with a top offset rests at `-topOffset`, so the first `topOffset` px (the pull-down row) start
+ * out of view.
+ */
+import BScroll, { type Behavior, type Boundary } from '@better-scroll/core';
+
+export interface ScrollViewEvents {
+  /** After each re-measure. */
+  refresh: () => void;
+  /** The finger started moving the content. */
+  scrollStart: () => void;
+  /** The content moved, by the finger or an animation; `dragging` tells which. */
+  scroll: (y: number) => void;
+  /** The content came to rest. */
+  scrollEnd: () => void;
+}
+
+export interface ScrollView {
+  readonly wrapper: HTMLElement;
+  /** The content offset. */
+  readonly y: number;
+  /** Lowest resting offset: where the end of the content meets the bottom of the view. */
+  readonly maxScrollY: number;
+  /** Highest resting offset: where the content rests when let go above its top. Kept across re-measures. */
+  minScrollY: number;
+  /** True while a finger is on the content. */
+  readonly dragging: boolean;
+  on<K extends keyof ScrollViewEvents>(event: K, handler: ScrollViewEvents[K]): void;
+  /** Re-measures the wrapper and content (call after the content changed) and puts the content back in range. */
+  refresh(): void;
+  /** Scrolls so that the element comes to the top of the view, animated over `ms`. */
+  scrollToElement(el: HTMLElement | string, ms: number): void;
+  destroy(): void;
+}
+
+/** How long the content takes to spring back into range after a pull. */
+const BOUNCE_MS = 400;
+/** Past its ends the content moves half as far as the finger, like a native list's rubber band. */
+const DAMPING = 0.5;
+/** The smallest scroll bar, so that a long list still shows a grip. */
+const MIN_BAR_PX = 16;
+
+interface RestingTopSource {
+  highest(): number;
+}
+
+/**
+ * The library recomputes its boundary at each re-measure, so a plain assignment of `minScrollY` would not
+ * survive a refresh; this hook keeps our highest resting offset. It runs as a plugin so that it is in place
+ * before the first measure and the initial position already lies in range.
+ */
+class RestingTop {
+  static pluginName = 'restingTop';
+  constructor(bs: BScroll) {
+    const source = bs.options.restingTop as RestingTopSource;
+    const behavior: Behavior = bs.scroller.scrollBehaviorY;
+    behavior.hooks.on(behavior.hooks.eventTypes.computeBoundary, (b: Boundary) => {
+      const off = behavior.relativeOffset;
+      const highest = source.highest();
+      b.minScrollPos = highest - off;
+      // A list shorter than the view must still be pullable: the library only lets content move when the
+      // lowest offset lies strictly below the highest one.
+      b.maxScrollPos = Math.min(behavior.wrapperSize - behavior.contentSize, highest - 1) - off;
+    });
+  }
+}
+BScroll.use(RestingTop);
+
+type Handlers = { [K in keyof ScrollViewEvents]: ScrollViewEvents[K][] };
+
+interface BuildOptions {
+  topOffset: number;
+  scrollbar: boolean;
+}
+
+function build(wrapper: HTMLElement, opts: BuildOptions): ScrollView {
+  let highest = -opts.topOffset;
+  let dragging = false;
+  let measuring = false;
+  const handlers: Handlers = { refresh: [], scrollStart: [], scroll: [], scrollEnd: [] };
+
+  const restingTop: RestingTopSource = { highest: () => highest };
+  const bs = new BScroll(wrapper, {
+    scrollY: true,
+    // Every position, during the drag and during animations, so the pull rows and the bar follow exactly.
+    probeType: 3,
+    // Without it taps inside the content are swallowed.
+    click: true,
+    // Positions are set frame by frame rather than by CSS transitions, so every one is reported.
+    useTransition: false,
+    bounce: true,
+    bounceTime: BOUNCE_MS,
+    outOfBoundaryDampingFactor: DAMPING,
+    startY: -opts.topOffset,
+    restingTop,
+  });
+  const behavior = bs.scroller.scrollBehaviorY;
+  // The library counts from the wrapper's padding edge; ours from the top of the content.
+  const offset = () => behavior.relativeOffset;
+  const yOf = (libY: number) => libY + offset();
+
+  const bar = opts.scrollbar ? document.createElement('div') : undefined;
+  if (bar) {
+    bar.className = 'scroll-indicator';
+    wrapper.appendChild(bar);
+  }
+  const placeBar = (y: number) => {
+    if (!bar) return;
+    const view = behavior.wrapperSize;
+    const range = highest - (bs.maxScrollY + offset());
+    if (behavior.contentSize <= view || range <= 1) {
+      bar.style.height = '0';
+      return;
+    }
+    const size = Math.max(MIN_BAR_PX, Math.round((view * view) / behavior.contentSize));
+    const fraction = Math.min(1, Math.max(0, (highest - y) / range));
+    bar.style.height = `${size}px`;
+    bar.style.transform = `translateY(${Math.round(fraction * (view - size))}px)`;
+  };
+
+  const emit = <K extends keyof ScrollViewEvents>(event: K, ...args: Parameters<ScrollViewEvents[K]>) => {
+    for (const h of handlers[event].slice()) (h as (...a: Parameters<ScrollViewEvents[K]>) => void)(...args);
+  };
+
+  bs.on('beforeScrollStart', () => {
+    dragging = true;
+  });
+  bs.on('touchEnd', () => {
+    dragging = false;
+  });
+  bs.on('scrollStart', () => {
+    bar?.classList.add('is-active');
+    emit('scrollStart');
+  });
+  bs.on('scroll', (pos: { y: number }) => {
+    const y = yOf(pos.y);
+    placeBar(y);
+    emit('scroll', y);
+  });
+  bs.on('scrollEnd', () => {
+    bar?.classList.remove('is-active');
+    emit('scrollEnd');
+  });
+  // The library also re-measures by itself on resize and orientation change.
+  bs.on('refresh', () => {
+    if (!measuring) emit('refresh');
+  });
+
+  const view: ScrollView = {
+    wrapper,
+    get y() {
+      return yOf(bs.y);
+    },
+    get maxScrollY() {
+      return yOf(bs.maxScrollY);
+    },
+    get minScrollY() {
+      return highest;
+    },
+    set minScrollY(value: number) {
+      highest = value;
+      behavior.computeBoundary();
+      // While the finger holds the content it stays where it is; the release springs it into the new range.
+      if (!dragging) bs.scroller.resetPosition(BOUNCE_MS);
+    },
+    get dragging() {
+      return dragging;
+    },
+    on(event, handler) {
+      handlers[event].push(handler);
+    },
+    refresh() {
+      measuring = true;
+      try {
+        // Under the finger only the measures change; the release brings the content into range.
+        if (dragging) bs.scroller.refresh(bs.content);
+        else bs.refresh();
+      } finally {
+        measuring = false;
+      }
+      // Told after the library has settled the position, so a listener that changes the resting offset
+      // here springs the content over to it instead of being overridden by the library's own reset.
+      emit('refresh');
+    },
+    scrollToElement(el, ms) {
+      const target = typeof el === 'string' ? wrapper.querySelector<HTMLElement>(el) : el;
+      if (!target || !wrapper.contains(target)) return;
+      bs.scrollToElement(target, ms, 0, 0);
+    },
+    destroy() {
+      bs.destroy();
+      bar?.remove();
+      for (const list of Object.values(handlers)) list.length = 0;
+    },
+  };
+  return view;
+}
+
+/** A list's scroll view with pull rows: the first `topOffset` px of the content start out of view. */
+export function createScrollView(wrapper: HTMLElement, topOffset: number): ScrollView {
+  return build(wrapper, { topOffset, scrollbar: true });
+}
+
+/** A text screen's scroll view: no pull rows and no scroll bar. */
+export function createPlainScrollView(wrapper: HTMLElement): ScrollView {
+  return build(wrapper, { topOffset: 0, scrollbar: false });
+}

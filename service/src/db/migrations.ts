@@ -1,0 +1,89 @@
+import type Database from 'better-sqlite3';
+
+/**
+ * The schema, as numbered steps. Append a step to change it; never edit a step that has shipped, since
+ * databases in the field have already run it. The step number is kept in PRAGMA user_version.
+ */
+export interface Migration {
+  version: number;
+  description: string;
+  sql: string;
+}
+
+export const migrations: readonly Migration[] = [
+  {
+    version: 1,
+    description: 'activations, device identities, users and access tokens',
+    sql: `
+      CREATE TABLE activations (
+        id              INTEGER PRIMARY KEY,
+        channel         TEXT NOT NULL,
+        udid            TEXT NOT NULL,
+        version         TEXT NOT NULL,
+        os              TEXT,
+        osver           TEXT,
+        width           INTEGER,
+        appname         TEXT,
+        push_user_id    TEXT,
+        push_channel_id TEXT,
+        push_appid      TEXT,
+        times           INTEGER NOT NULL DEFAULT 1,
+        first_at        INTEGER NOT NULL,
+        last_at         INTEGER NOT NULL,
+        UNIQUE (channel, udid, version)
+      );
+
+      -- device identities have their own number range, so a uid sent where a tid belongs is caught
+      CREATE TABLE identities (
+        tid        INTEGER PRIMARY KEY AUTOINCREMENT,
+        created_at INTEGER NOT NULL
+      );
+      INSERT INTO sqlite_sequence (name, seq) VALUES ('identities', 100000);
+
+      CREATE TABLE users (
+        uid           INTEGER PRIMARY KEY AUTOINCREMENT,
+        tid           INTEGER NOT NULL UNIQUE REFERENCES identities (tid),
+        sex           INTEGER NOT NULL CHECK (sex BETWEEN 1 AND 3),
+        birthday      TEXT NOT NULL,
+        babyclass     INTEGER NOT NULL DEFAULT 1,
+        username      TEXT UNIQUE COLLATE NOCASE,
+        password_hash TEXT,
+        sns_sina      INTEGER NOT NULL DEFAULT 0,
+        sns_qq        INTEGER NOT NULL DEFAULT 0,
+        sns_taobao    INTEGER NOT NULL DEFAULT 0,
+        created_at    INTEGER NOT NULL,
+        updated_at    INTEGER NOT NULL
+      );
+
+      -- only the SHA-256 of a token is kept; one row per signed-in device
+      CREATE TABLE access_tokens (
+        token_hash TEXT PRIMARY KEY,
+        uid        INTEGER NOT NULL REFERENCES users (uid) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL
+      ) WITHOUT ROWID;
+      CREATE INDEX access_tokens_uid ON access_tokens (uid);
+
+      CREATE TABLE seeds (
+        name       TEXT PRIMARY KEY,
+        applied_at INTEGER NOT NULL
+      );
+    `,
+  },
+];
+
+/** Brings the database up to the last step, each step in its own transaction. */
+export function migrate(db: Database.Database, steps: readonly Migration[] = migrations): void {
+  steps.forEach((step, index) => {
+    if (step.version !== index + 1) throw new Error(`migration ${index + 1} is numbered ${step.version}`);
+  });
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > steps.length) {
+    throw new Error(`database schema ${current} is newer than this service (${steps.length})`);
+  }
+  for (const step of steps.slice(current)) {
+    db.transaction(() => {
+      db.exec(step.sql);
+      db.pragma(`user_version = ${step.version}`);
+    })();
+  }
+}

@@ -1,0 +1,13 @@
+import type Database from 'better-sqlite3';
+import { activationRepository } from './activation-repository';
+import { userRepository } from './user-repository';
+
+/** Every repository, built once over the open database and handed to the handlers. */
+export function openRepositories(db: Database.Database, options: { scryptCost?: number } = {}) {
+  return {
+    activations: activationRepository(db),
+    users: userRepository(db, options),
+  };
+}
+
+export type Repositories = ReturnType<typeof openRepositories>;

@@ -1,0 +1,147 @@
+import type Database from 'better-sqlite3';
+import {
+  accessTokenHash,
+  defaultScryptCost,
+  hashPassword,
+  newAccessToken,
+  verifyPassword,
+} from '../auth/credentials';
+
+export interface BabyProfile {
+  sex: number;
+  birthday: string;
+  babyclass?: number;
+}
+
+export interface User {
+  uid: number;
+  tid: number;
+  sex: number;
+  birthday: string;
+  babyclass: number;
+  username: string | null;
+  sns: { sina: number; qq: number; taobao: number };
+}
+
+interface UserRow {
+  uid: number;
+  tid: number;
+  sex: number;
+  birthday: string;
+  babyclass: number;
+  username: string | null;
+  sns_sina: number;
+  sns_qq: number;
+  sns_taobao: number;
+}
+
+const userColumns = 'uid, tid, sex, birthday, babyclass, username, sns_sina, sns_qq, sns_taobao';
+
+const toUser = (row: UserRow): User => ({
+  uid: row.uid,
+  tid: row.tid,
+  sex: row.sex,
+  birthday: row.birthday,
+  babyclass: row.babyclass,
+  username: row.username,
+  sns: { sina: row.sns_sina, qq: row.sns_qq, taobao: row.sns_taobao },
+});
+
+const now = () => Math.floor(Date.now() / 1000);
+
+export function userRepository(db: Database.Database, options: { scryptCost?: number } = {}) {
+  const scryptCost = options.scryptCost ?? defaultScryptCost;
+  const insertIdentity = db.prepare<[number]>('INSERT INTO identities (created_at) VALUES (?)');
+  const insertUser = db.prepare<[number, number, string, number, number, number]>(
+    `INSERT INTO users (tid, sex, birthday, babyclass, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  const byUid = db.prepare<[number], UserRow>(`SELECT ${userColumns} FROM users WHERE uid = ?`);
+  const byTid = db.prepare<[number], UserRow>(`SELECT ${userColumns} FROM users WHERE tid = ?`);
+  const updateProfile = db.prepare<[number, string, number, number, number]>(
+    'UPDATE users SET sex = ?, birthday = ?, babyclass = ?, updated_at = ? WHERE tid = ?',
+  );
+  const updateCredentials = db.prepare<[string, string, number, number]>(
+    'UPDATE users SET username = ?, password_hash = ?, updated_at = ? WHERE uid = ?',
+  );
+  const byUsername = db.prepare<[string], UserRow & { password_hash: string | null }>(
+    `SELECT ${userColumns}, password_hash FROM users WHERE username = ?`,
+  );
+  const insertToken = db.prepare<[string, number, number]>(
+    'INSERT INTO access_tokens (token_hash, uid, created_at) VALUES (?, ?, ?)',
+  );
+  const deleteToken = db.prepare<[string]>('DELETE FROM access_tokens WHERE token_hash = ?');
+  const byToken = db.prepare<[string], UserRow>(
+    `SELECT ${userColumns} FROM users WHERE uid = (SELECT uid FROM access_tokens WHERE token_hash = ?)`,
+  );
+
+  // a name that does not exist still costs one hash, so timing does not tell which names are taken
+  let absentUserHash: Promise<string> | undefined;
+
+  return {
+    /** A new device identity with its (anonymous) user record. */
+    createAnonymous: db.transaction((profile: BabyProfile): User => {
+      const at = now();
+      const tid = Number(insertIdentity.run(at).lastInsertRowid);
+      const uid = Number(insertUser.run(tid, profile.sex, profile.birthday, profile.babyclass ?? 1, at, at).lastInsertRowid);
+      return toUser(byUid.get(uid)!);
+    }),
+
+    findByTid(tid: number): User | undefined {
+      const row = byTid.get(tid);
+      return row && toUser(row);
+    },
+
+    findByUid(uid: number): User | undefined {
+      const row = byUid.get(uid);
+      return row && toUser(row);
+    },
+
+    /** Stores the baby's profile for a device identity; undefined when the identity is unknown. */
+    setProfile: db.transaction((tid: number, profile: BabyProfile): User | undefined => {
+      const { changes } = updateProfile.run(profile.sex, profile.birthday, profile.babyclass ?? 1, now(), tid);
+      return changes === 0 ? undefined : toUser(byTid.get(tid)!);
+    }),
+
+    /** Gives the user a site login; false when the name belongs to someone else. */
+    async setCredentials(uid: number, username: string, password: string): Promise<boolean> {
+      const hash = await hashPassword(password, scryptCost);
+      try {
+        return db.transaction(() => updateCredentials.run(username, hash, now(), uid).changes === 1)();
+      } catch (err) {
+        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return false;
+        throw err;
+      }
+    },
+
+    /** The user with this login name and password, or undefined. */
+    async authenticate(username: string, password: string): Promise<User | undefined> {
+      const row = byUsername.get(username);
+      if (!row?.password_hash) {
+        absentUserHash ??= hashPassword('', scryptCost);
+        await verifyPassword(password, await absentUserHash);
+        return undefined;
+      }
+      return (await verifyPassword(password, row.password_hash)) ? toUser(row) : undefined;
+    },
+
+    /** A new access token for the user; only its hash is stored, so it is shown once, here. */
+    issueAccessToken: db.transaction((uid: number): string => {
+      const token = newAccessToken();
+      insertToken.run(accessTokenHash(token), uid, now());
+      return token;
+    }),
+
+    /** The user an access token belongs to, or undefined for an unknown or revoked token. */
+    verifyAccessToken(token: string | undefined): User | undefined {
+      if (!token || !/^[A-Za-z0-9_-]{43}$/.test(token)) return undefined;
+      const row = byToken.get(accessTokenHash(token));
+      return row && toUser(row);
+    },
+
+    revokeAccessToken: db.transaction((token: string): void => {
+      deleteToken.run(accessTokenHash(token));
+    }),
+  };
+}
+
+export type UserRepository = ReturnType<typeof userRepository>;

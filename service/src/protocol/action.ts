@@ -1,0 +1,51 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Repositories } from '../db/repositories';
+import type { Envelope } from './envelope';
+import type { Parsed, Shape } from './params';
+
+/** What the app appends to every request; handlers read it when they need it and ignore it otherwise. */
+export interface Decoration {
+  access_token?: string;
+  ver?: string;
+  w?: string;
+  appname?: string;
+  channel?: string;
+  os?: string;
+  udid?: string;
+  osver?: string;
+}
+
+export const decorationNames = ['access_token', 'ver', 'w', 'appname', 'channel', 'os', 'udid', 'osver'] as const;
+
+export interface ServiceSettings {
+  /** The newest version of the app, reported by index.checkver. */
+  latestVersion: string;
+}
+
+export interface ActionContext {
+  repos: Repositories;
+  settings: ServiceSettings;
+  client: Decoration;
+  /** scheme://host[:port] the request came in on, for absolute links; '' when the Host header is unusable. */
+  origin: string;
+  log: FastifyBaseLogger;
+}
+
+export type ActionResult = Envelope | Promise<Envelope>;
+
+/** One action of a module: the parameters it declares and what it does with them. */
+export interface Action {
+  params: Shape;
+  run(input: Record<string, unknown>, ctx: ActionContext): ActionResult;
+}
+
+export type ModuleActions = Readonly<Record<string, Action>>;
+
+/** Declares an action; `run` receives its parameters already checked and typed. */
+export function action<S extends Shape>(
+  params: S,
+  run: (input: Parsed<S>, ctx: ActionContext) => ActionResult,
+): Action {
+  // the dispatcher only ever passes the record readParams built from these same params
+  return { params, run: run as Action['run'] };
+}

@@ -1,0 +1,81 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Repositories } from '../db/repositories';
+import { type Decoration, decorationNames, type ServiceSettings } from './action';
+import { dispatch, type ModuleTable } from './dispatch';
+import { type Envelope, replyBody } from './envelope';
+
+export const apiPath = '/api';
+
+export function isApiRequest(request: FastifyRequest): boolean {
+  const path = request.url.split('?', 1)[0]!;
+  return path === apiPath || path.startsWith(`${apiPath}/`);
+}
+
+/** Every API answer is HTTP 200 with the envelope; the app tells success from refusal by is_success. */
+export function sendEnvelope(reply: FastifyReply, envelope: Envelope): FastifyReply {
+  return (
+    reply
+      .code(200)
+      .header('cache-control', 'no-store')
+      // the app may run from another origin (a phone's web view); the token travels in the address, not a cookie
+      .header('access-control-allow-origin', '*')
+      .send(replyBody(envelope))
+  );
+}
+
+function queryOf(url: string): URLSearchParams {
+  const at = url.indexOf('?');
+  return new URLSearchParams(at < 0 ? '' : url.slice(at + 1));
+}
+
+/** Query first, form body over it; of repeated names the first occurrence counts. */
+function mergeParams(...sources: URLSearchParams[]): Map<string, string> {
+  const params = new Map<string, string>();
+  for (const source of sources) {
+    const seen = new Set<string>();
+    for (const [name, value] of source) {
+      if (seen.has(name)) continue;
+      seen.add(name);
+      params.set(name, value);
+    }
+  }
+  return params;
+}
+
+function decorationOf(params: ReadonlyMap<string, string>): Decoration {
+  const decoration: Decoration = {};
+  for (const name of decorationNames) {
+    const value = params.get(name);
+    if (value) decoration[name] = value;
+  }
+  return decoration;
+}
+
+function originOf(request: FastifyRequest): string {
+  const host = request.host;
+  const usable = /^[A-Za-z0-9.-]+(:\d{1,5})?$/.test(host) || /^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host);
+  return usable ? `${request.protocol}://${host}` : '';
+}
+
+export function registerApi(
+  app: FastifyInstance,
+  options: { modules: ModuleTable; repos: Repositories; settings: ServiceSettings },
+): void {
+  app.route({
+    method: ['GET', 'POST'],
+    url: apiPath,
+    handler: async (request, reply) => {
+      const query = queryOf(request.url);
+      const body = request.body instanceof URLSearchParams ? request.body : new URLSearchParams();
+      const params = mergeParams(query, body);
+      const envelope = await dispatch(options.modules, query.get('m') ?? '', query.get('a') ?? '', params, {
+        repos: options.repos,
+        settings: options.settings,
+        client: decorationOf(params),
+        origin: originOf(request),
+        log: request.log,
+      });
+      return sendEnvelope(reply, envelope);
+    },
+  });
+}

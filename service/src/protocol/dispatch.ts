@@ -1,0 +1,32 @@
+import type { ActionContext, ModuleActions } from './action';
+import { type Envelope, refusal } from './envelope';
+import { type Params, readParams } from './params';
+
+export type ModuleTable = Readonly<Record<string, ModuleActions>>;
+
+// own keys only, so m=constructor or a=__proto__ is an unknown name rather than a prototype member
+const lookup = <T>(table: Readonly<Record<string, T>>, key: string): T | undefined =>
+  Object.hasOwn(table, key) ? table[key] : undefined;
+
+/** Runs `?m=&a=` against the table; whatever happens the answer is an envelope. */
+export async function dispatch(
+  table: ModuleTable,
+  m: string | undefined,
+  a: string | undefined,
+  params: Params,
+  ctx: ActionContext,
+): Promise<Envelope> {
+  if (!m) return refusal('MISSING_MODULE');
+  const actions = lookup(table, m);
+  if (!actions) return refusal('UNKNOWN_MODULE');
+  const act = a ? lookup(actions, a) : undefined;
+  if (!act) return refusal('UNKNOWN_ACTION');
+  const input = readParams(act.params, params);
+  if (!input.ok) return input.refusal;
+  try {
+    return await act.run(input.value, ctx);
+  } catch (err) {
+    ctx.log.error({ err, m, a }, 'action failed');
+    return refusal('SERVER_BUSY');
+  }
+}
