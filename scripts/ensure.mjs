@@ -101,9 +101,9 @@ export function findChromium() {
 }
 
 function debianPackageInstalled(name) {
-  const r = spawnSync('dpkg-query', ['-W', '-f=${Status}', name], { encoding: 'utf8' });
+  const r = spawnSync('dpkg-query', ['-s', name], { encoding: 'utf8' });
   if (r.error) return undefined; // not a Debian system: nothing to say
-  return r.status === 0 && r.stdout.includes('install ok installed');
+  return r.status === 0 && r.stdout.includes('Status: install ok installed');
 }
 
 const INSTALL_HINT =
@@ -138,7 +138,9 @@ export function ensureBrowser() {
     return { ok: false, message: 'apt-get install chromium fonts-noto-cjk failed' };
   }
   const chromium = findChromium();
-  return chromium ? { ok: true, chromium } : { ok: false, message: `chromium is still not on PATH; ${INSTALL_HINT}` };
+  return chromium
+    ? { ok: true, chromium }
+    : { ok: false, message: `chromium is still not on PATH; ${INSTALL_HINT}` };
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

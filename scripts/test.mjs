@@ -25,7 +25,9 @@ const lines = [];
 function record(name, passed, failed, note = '') {
   totals.passed += passed;
   totals.failed += failed;
-  lines.push(`  ${name.padEnd(10)} ${String(passed).padStart(4)} passed ${String(failed).padStart(4)} failed${note}`);
+  lines.push(
+    `  ${name.padEnd(10)} ${String(passed).padStart(4)} passed ${String(failed).padStart(4)} failed${note}`,
+  );
 }
 
 function readJson(path) {
@@ -51,7 +53,14 @@ function check(name, args, timeout) {
 function vitest(name, projects) {
   banner(name);
   const out = join(tmp, `${name}.json`);
-  const args = ['vitest', 'run', '--passWithNoTests', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`];
+  const args = [
+    'vitest',
+    'run',
+    '--passWithNoTests',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${out}`,
+  ];
   for (const p of projects) args.push(`--project=${p}`);
   const code = run('npx', args, { timeout: 20 * MINUTE });
   const report = readJson(out);
@@ -79,7 +88,11 @@ function playwright() {
   }
   const out = join(tmp, 'e2e.json');
   const code = run('npx', ['playwright', 'test', '-c', 'e2e', '--reporter=list,json'], {
-    env: { PLAYWRIGHT_JSON_OUTPUT_FILE: out, PLAYWRIGHT_JSON_OUTPUT_NAME: out, CHROMIUM_PATH: browser.chromium },
+    env: {
+      PLAYWRIGHT_JSON_OUTPUT_FILE: out,
+      PLAYWRIGHT_JSON_OUTPUT_NAME: out,
+      CHROMIUM_PATH: browser.chromium,
+    },
     timeout: 40 * MINUTE,
   });
   const report = readJson(out);

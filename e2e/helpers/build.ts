@@ -25,6 +25,10 @@ export function ensureAppBuilt(): void {
   );
   if (built && built >= sources) return;
   console.log(built ? 'e2e: app/dist is older than app/src; building' : 'e2e: app/dist is missing; building');
-  const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: repoRoot, stdio: 'inherit', timeout: 600_000 });
+  const r = spawnSync('npm', ['run', 'build', '-w', 'app'], {
+    cwd: repoRoot,
+    stdio: 'inherit',
+    timeout: 600_000,
+  });
   if (r.status !== 0) throw new Error('e2e: `npm run build -w app` failed');
 }

@@ -26,5 +26,7 @@ export function findChromium(): string {
       if (dir && executable(p)) return p;
     }
   }
-  throw new Error('Chromium is not on PATH: run `node scripts/ensure.mjs --browser` as root, or set CHROMIUM_PATH');
+  throw new Error(
+    'Chromium is not on PATH: run `node scripts/ensure.mjs --browser` as root, or set CHROMIUM_PATH',
+  );
 }

@@ -31,6 +31,7 @@ export interface ScrollHandle {
 }
 export interface DatePickerHandle {
   isVisible(): boolean;
+  close(): void;
 }
 export interface TimerHandle {
   id: ReturnType<typeof setTimeout> | undefined;

@@ -1,6 +1,5 @@
 import { User } from '../account/user';
 import { SoftUpdate } from '../update/soft-update';
-import { closest } from './dom';
 import { changepage, goHome, gotobackpage, isDoubleclick } from './navigation';
 import { Loading, Util } from './notices';
 
@@ -18,13 +17,15 @@ export function onChange(selector: string, handler: TapHandler): void {
   changes.push([selector, handler]);
 }
 
+/** The innermost element with a hook acts, and the tap ends there. */
 function dispatch(list: typeof taps, event: Event): void {
-  for (const [selector, handler] of list) {
-    const el = closest(event.target, selector);
-    if (el) {
-      event.preventDefault();
-      handler(el, event);
-      return;
+  for (let node = event.target instanceof Element ? event.target : null; node; node = node.parentElement) {
+    for (const [selector, handler] of list) {
+      if (node.matches(selector)) {
+        event.preventDefault();
+        handler(node as HTMLElement, event);
+        return;
+      }
     }
   }
 }

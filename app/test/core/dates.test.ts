@@ -250,8 +250,10 @@ describe('parse_url', () => {
 
   it('keeps names such as __proto__ as plain entries', () => {
     const map = parse_url('?__proto__=x&constructor=y');
-    expect(Object.keys(map).sort()).toEqual(['__proto__', 'constructor']);
-    expect(map.__proto__).toBe('x');
+    expect(Object.entries(map)).toEqual([
+      ['__proto__', 'x'],
+      ['constructor', 'y'],
+    ]);
     expect(parse_url('')).not.toHaveProperty('toString');
   });
 });

@@ -69,6 +69,20 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 2,
+    description: 'bought marks of the home list',
+    sql: `
+      -- one row per product a device identity has ticked; seq keeps the order of ticking
+      CREATE TABLE bought_marks (
+        seq        INTEGER PRIMARY KEY,
+        tid        INTEGER NOT NULL REFERENCES identities (tid),
+        product_id INTEGER NOT NULL,
+        created_at INTEGER NOT NULL,
+        UNIQUE (tid, product_id)
+      );
+    `,
+  },
 ];
 
 /** Brings the database up to the last step, each step in its own transaction. */

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { activationRepository } from './activation-repository';
+import { shoppingRepository } from './shopping-repository';
 import { userRepository } from './user-repository';
 
 /** Every repository, built once over the open database and handed to the handlers. */
@@ -7,6 +8,7 @@ export function openRepositories(db: Database.Database, options: { scryptCost?: 
   return {
     activations: activationRepository(db),
     users: userRepository(db, options),
+    shopping: shoppingRepository(db),
   };
 }
 

@@ -6,9 +6,9 @@ import { type Envelope, replyBody } from './envelope';
 
 export const apiPath = '/api';
 
+/** /api itself and anything under it or glued to it (/api/x, /api%zz), but not /apix. */
 export function isApiRequest(request: FastifyRequest): boolean {
-  const path = request.url.split('?', 1)[0]!;
-  return path === apiPath || path.startsWith(`${apiPath}/`);
+  return /^\/api(?![\w-])/.test(request.url);
 }
 
 /** Every API answer is HTTP 200 with the envelope; the app tells success from refusal by is_success. */

@@ -1,0 +1,465 @@
+/**
+ * The topic screen: best buys, mothers' reviews (brand filter and sort bar), store ranking and the buying
+ * guide, each a tab of one scroll view. Which tabs exist, and how wide they are, is decided by the topic
+ * info reply; the reviews and ranking lists page through the service.
+ */
+import '../screens/albuminfo.css';
+import { subString } from '../core/dates';
+import { type Envelope, isSuccess, type Params, request } from '../core/service';
+import { session } from '../core/session';
+import { trackLabelEvent, trackPage } from '../platform/analytics';
+import { $, $$, byId, hide, show } from '../ui/dom';
+import { onTap } from '../ui/hooks';
+import {
+  get_scroll_items,
+  listLoaders,
+  scrollViews,
+  set_refresh,
+  set_refreshTo,
+  setLastScrollTime,
+} from '../ui/lists';
+import { appendMarkup, insertMarkup } from '../ui/markup';
+import { changecontent, ensureScroll, isDoubleclick, screens } from '../ui/navigation';
+import { Util } from '../ui/notices';
+
+const SCREEN = 'albuminfo';
+const TITLE = '话题';
+const TABS = ['tj', 'item', 'rank', 'know'] as const;
+type Tab = (typeof TABS)[number];
+
+/** Title widths, in display units, at the two narrow phone widths; any other width shows the title whole. */
+const TITLE_UNITS: Record<number, number> = { 320: 27, 360: 32 };
+
+/** The next page of the reviews list. */
+let albuminfo_items_pagenum = 1;
+/** The next page of the ranking list. */
+let albuminfo_ranks_pagenum = 1;
+/** False until the first tab content has arrived; the swipe between tabs waits for it. */
+let isSwipepage = false;
+
+interface AlbumInfoData {
+  item_num?: number | string;
+  title?: string;
+  isfavorite?: unknown;
+  isknow?: unknown;
+  htmlknow?: string;
+  isrank?: unknown;
+  total?: number | string;
+  html?: string;
+}
+
+interface AlbumListData {
+  html?: string;
+  total?: number | string;
+  brandhtml?: string;
+  more?: unknown;
+}
+
+// ---- the screen's elements ----
+
+const screen = () => byId(SCREEN);
+const part = (selector: string) => $(selector, screen() ?? document);
+const pullUp = () => byId(`${SCREEN}_pullUp`);
+const pullDown = () => byId(`${SCREEN}_pullDown`);
+const tabEntries = () => $$('#h_items > li', screen() ?? document);
+const tabEntry = (tab: Tab) => tabEntries()[TABS.indexOf(tab)];
+const loveico = () => part('.loveico');
+const sortBar = () => part('.px_list');
+
+/** The service sends flags as true/false, 1/0 or "1"/"0". */
+function flag(v: unknown): boolean {
+  return v === true || v === 1 || v === '1' || v === 'true';
+}
+
+function count(v: unknown): number {
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** The width measured at start-up; before start-up has measured, the window's own. */
+function screenWidth(): number {
+  return session.window_width || window.innerWidth || document.documentElement.clientWidth;
+}
+
+/**
+ * The entries of a list box: its outermost list items (a review card's own picture list does not count),
+ * or its element children when the fragment is not a list.
+ */
+function entryCount(box: Element | null): number {
+  if (!box) return 0;
+  const items = $$('li', box).filter((li) => {
+    const outer = li.parentElement?.closest('li');
+    return !outer || !box.contains(outer);
+  });
+  return items.length || box.childElementCount;
+}
+
+function readCounter(cls: 'item_num' | 'rank_num'): number {
+  return count(part(`.${cls}`)?.textContent);
+}
+
+function writeCounter(cls: 'item_num' | 'rank_num', value: unknown): void {
+  const el = part(`.${cls}`);
+  if (el) el.textContent = String(count(value));
+}
+
+function hideBoxes(): void {
+  for (const box of $$('.content', screen() ?? document)) hide(box);
+}
+
+function choose(tab: Tab | null): void {
+  for (const [i, el] of tabEntries().entries()) el.classList.toggle('on', TABS[i] === tab);
+}
+
+/** The tab bar under the header: the header grows from 44 to 84 px and the scroll area moves down. */
+function showTabBar(on: boolean): void {
+  screen()?.classList.toggle('albuminfo--tabs', on);
+}
+
+function setTabWidths(tabs: number): void {
+  const width = `${Math.floor(screenWidth() / tabs)}px`;
+  for (const el of tabEntries()) el.style.width = width;
+}
+
+function brandsShown(): boolean {
+  return (part('.brandinfo')?.innerHTML.trim() ?? '') !== '';
+}
+
+function reviewsScrollTarget(): string {
+  return brandsShown() ? '.branddiv' : '.albuminfoitem';
+}
+
+/** The topic's owner and id: `uid` follows `tid` only while a user record is held. */
+function albumParams(...rest: Params): Params {
+  const params: Array<Params[number]> = [['tid', session.tid === false ? '' : session.tid]];
+  if (session.userinfo) params.push(['uid', session.userinfo.uid]);
+  params.push(['album_id', screen()?.getAttribute('data-id') ?? '']);
+  return [...params, ...rest];
+}
+
+function albumRequest<T>(a: string, params: Params, onSuccess: (reply: Envelope<T>) => void): void {
+  request<T>({ m: 'album', a, params, current: true, onSuccess });
+}
+
+// ---- the sort bar (topic reviews and the favourites screen share it) ----
+
+function arrowOf(entry: Element): Element | null {
+  return entry.querySelector('.px_arrow');
+}
+
+function setDirection(entry: Element, asc: '0' | '1'): void {
+  entry.setAttribute('asc', asc);
+  const arrow = arrowOf(entry);
+  if (arrow) arrow.textContent = asc === '1' ? '↑' : '↓';
+}
+
+function resetSortBar(): void {
+  const bar = sortBar();
+  if (!bar) return;
+  for (const entry of $$('li', bar)) {
+    const order = entry.getAttribute('order');
+    entry.classList.toggle('on', order === '0');
+    // Price starts cheapest first; time and recommendation start newest and best first.
+    if (order !== '0') setDirection(entry, order === '3' ? '1' : '0');
+  }
+  bar.setAttribute('order', '0');
+  bar.setAttribute('asc', '0');
+}
+
+function sortTap(entry: HTMLElement): void {
+  if (isDoubleclick()) return;
+  const bar = entry.closest('.px_list');
+  if (!bar) return;
+  const order = entry.getAttribute('order') ?? '0';
+  let asc: '0' | '1' = entry.getAttribute('asc') === '1' ? '1' : '0';
+  if (entry.classList.contains('on')) {
+    if (order === '0') return;
+    asc = asc === '1' ? '0' : '1';
+    setDirection(entry, asc);
+  } else {
+    for (const other of $$('li', bar as HTMLElement)) other.classList.remove('on');
+    entry.classList.add('on');
+  }
+  bar.setAttribute('order', order);
+  bar.setAttribute('asc', asc);
+  const holder = entry.closest('.screen');
+  if (holder?.id) get_scroll_items(holder.id, 2);
+}
+
+// ---- the brand filter ----
+
+function brandTap(el: HTMLElement): void {
+  if (isDoubleclick()) return;
+  screen()?.setAttribute('data-word', el.getAttribute('data-word') ?? '');
+  for (const sel of $$('.brandinfo .sel', screen() ?? document)) sel.classList.remove('on');
+  el.querySelector('.sel')?.classList.add('on');
+  // The filter applies at once; the request under way is not aborted.
+  Albuminfo.get_albuminfo_items(1);
+  trackPage('brand');
+}
+
+// ---- favourites ----
+
+function favoriteRequest(a: 'addfavorite' | 'cancelfavorite', added: boolean): void {
+  albumRequest(a, albumParams(), (reply) => {
+    if (isSuccess(reply)) loveico()?.classList.toggle('on', added);
+    const msg = reply.data.msg;
+    if (msg) Util.alerts(msg);
+    // The attempt is counted even when the service refused it.
+    if (added) trackPage('favorite_album');
+  });
+}
+
+export const Albuminfo = {
+  /** Resets the screen for a new topic: no tabs, empty lists, default sort, no brand. */
+  init(): void {
+    isSwipepage = false;
+    const title = byId('albumtitle');
+    if (title) title.textContent = TITLE;
+    showTabBar(false);
+    albuminfo_items_pagenum = 1;
+    albuminfo_ranks_pagenum = 1;
+    hide(pullUp());
+
+    for (const cls of ['htmltj', 'htmlknow', 'htmlitem', 'htmlrank', 'brandinfo']) part(`.${cls}`)?.replaceChildren();
+    writeCounter('item_num', 0);
+    writeCounter('rank_num', 0);
+    screen()?.setAttribute('data-word', '');
+    hide(loveico());
+
+    resetSortBar();
+    hideBoxes();
+  },
+
+  tj(): void {
+    hide(pullUp());
+    show(pullDown());
+    choose('tj');
+    hideBoxes();
+    if (entryCount(part('.htmltj')) === 0) {
+      Albuminfo.get_albuminfo(1);
+    } else {
+      show(part('.content.tj'));
+      set_refreshTo(SCREEN, '.tj');
+    }
+  },
+
+  item(): void {
+    choose('item');
+    hideBoxes();
+    const n = entryCount(part('.htmlitem'));
+    const total = readCounter('item_num');
+    (n < total ? show : hide)(pullUp());
+    show(pullDown());
+    if (total > 0 && n === 0) {
+      Albuminfo.get_albuminfo_items(1);
+      return;
+    }
+    if (brandsShown()) show(part('.branddiv'));
+    show(part('.albuminfoitem'));
+    set_refreshTo(SCREEN, reviewsScrollTarget());
+  },
+
+  rank(): void {
+    choose('rank');
+    hideBoxes();
+    const n = entryCount(part('.htmlrank'));
+    const total = readCounter('rank_num');
+    show(pullDown());
+    if (n === 0) {
+      Albuminfo.get_albuminfo_ranks(1);
+    } else {
+      show(part('.content.rank'));
+      set_refreshTo(SCREEN, '.rank');
+    }
+    // A first load sets the row again from the reply's `more`.
+    (n < total ? show : hide)(pullUp());
+  },
+
+  /** The guide came with the topic info: nothing to load. */
+  know(): void {
+    choose('know');
+    hideBoxes();
+    show(part('.content.know'));
+    hide(pullUp());
+    show(pullDown());
+    set_refreshTo(SCREEN, '.know');
+  },
+
+  /** The topic info: title, favourite mark, the guide, and which tabs exist. */
+  get_albuminfo(isRefresh: 0 | 1): void {
+    if (isRefresh === 1) hide(pullUp());
+    albumRequest<AlbumInfoData>('getAlbumInfo', albumParams(), (reply) => {
+      if (!isSuccess(reply)) return;
+      const data = reply.data.data ?? {};
+      writeCounter('item_num', data.item_num);
+
+      const title = typeof data.title === 'string' ? data.title : '';
+      if (title !== '') {
+        const units = TITLE_UNITS[screenWidth()];
+        const el = byId('albumtitle');
+        if (el) el.textContent = units ? subString(title, units, true) : title;
+      }
+
+      const mark = loveico();
+      mark?.classList.toggle('on', flag(data.isfavorite));
+      show(mark);
+
+      // The reviews tab is always there.
+      let tabs = 1;
+      for (const el of tabEntries()) show(el);
+      choose(null);
+      if (flag(data.isknow)) {
+        insertMarkup(part('.htmlknow'), data.htmlknow ?? '');
+        tabs++;
+      } else {
+        hide(tabEntry('know'));
+      }
+      if (flag(data.isrank)) tabs++;
+      else hide(tabEntry('rank'));
+
+      if (count(data.total) > 0) {
+        tabs++;
+        insertMarkup(part('.htmltj'), data.html ?? '');
+        setTabWidths(tabs);
+        choose('tj');
+        showTabBar(true);
+        hideBoxes();
+        show(part('.content.tj'));
+        set_refreshTo(SCREEN, '.tj');
+        isSwipepage = true;
+      } else {
+        // No best buys: the reviews are the first tab, shown without a tab-switch event.
+        hide(tabEntry('tj'));
+        setTabWidths(tabs);
+        choose('item');
+        showTabBar(true);
+        hideBoxes();
+        screen()?.setAttribute('data-type', 'item');
+        Albuminfo.get_albuminfo_items(1);
+      }
+      setLastScrollTime(SCREEN);
+    });
+  },
+
+  /** One page of the reviews, filtered by the chosen brand and sorted by the sort bar. */
+  get_albuminfo_items(isRefresh: 0 | 1): void {
+    if (isRefresh === 1) {
+      albuminfo_items_pagenum = 1;
+      show(pullUp());
+    }
+    const page = albuminfo_items_pagenum;
+    const keyword = screen()?.getAttribute('data-word') ?? '';
+    const bar = sortBar();
+    const params = albumParams(
+      ['page_no', page],
+      ['keyword', keyword],
+      ['order', bar?.getAttribute('order') ?? '0'],
+      ['asc', bar?.getAttribute('asc') ?? '0'],
+    );
+    albumRequest<AlbumListData>('getAlbumItems', params, (reply) => {
+      if (!isSuccess(reply)) return;
+      const data = reply.data.data ?? {};
+      const onReviews = screen()?.getAttribute('data-type') === 'item';
+      if (isRefresh === 1) {
+        // Another tab that shows meanwhile keeps its boxes.
+        if (onReviews) hideBoxes();
+        insertMarkup(part('.htmlitem'), data.html ?? '');
+      } else {
+        appendMarkup(part('.htmlitem'), data.html ?? '');
+      }
+      writeCounter('item_num', data.total);
+      // The brands belong to the unfiltered list; while a brand is chosen they stay as they are, marked.
+      if (page === 1 && keyword === '') insertMarkup(part('.brandinfo'), data.brandhtml ?? '');
+      if (onReviews) {
+        show(part('.albuminfoitem'));
+        (brandsShown() ? show : hide)(part('.branddiv'));
+      }
+      if (page === 1) set_refreshTo(SCREEN, reviewsScrollTarget());
+      else set_refresh(SCREEN);
+      albuminfo_items_pagenum = page + 1;
+      (flag(data.more) ? show : hide)(pullUp());
+      setLastScrollTime(SCREEN);
+      if (isRefresh === 1) isSwipepage = true;
+    });
+  },
+
+  /** One page of the store ranking. */
+  get_albuminfo_ranks(isRefresh: 0 | 1): void {
+    if (isRefresh === 1) {
+      albuminfo_ranks_pagenum = 1;
+      show(pullUp());
+    }
+    const page = albuminfo_ranks_pagenum;
+    albumRequest<AlbumListData>('getAlbumTop', albumParams(['page_no', page]), (reply) => {
+      if (!isSuccess(reply)) return;
+      const data = reply.data.data ?? {};
+      writeCounter('rank_num', data.total);
+      if (isRefresh === 1) {
+        hideBoxes();
+        insertMarkup(part('.htmlrank'), data.html ?? '');
+        show(part('.content.rank'));
+        set_refreshTo(SCREEN, '.rank');
+      } else {
+        appendMarkup(part('.htmlrank'), data.html ?? '');
+        set_refresh(SCREEN);
+      }
+      albuminfo_ranks_pagenum = page + 1;
+      (flag(data.more) ? show : hide)(pullUp());
+      setLastScrollTime(SCREEN);
+    });
+  },
+
+  /** The favourite mark's tap: adds or removes the topic at once, without asking. */
+  favorite(): void {
+    if (loveico()?.classList.contains('on')) Albuminfo.favorite_cancel_submit(2);
+    else Albuminfo.favorite_submit(2);
+  },
+
+  /** A confirm dialog's answer: only 2 ("确定") adds the favourite. */
+  favorite_submit(button: number): void {
+    if (button === 2) favoriteRequest('addfavorite', true);
+  },
+
+  /** A confirm dialog's answer: only 2 ("确定") removes the favourite. */
+  favorite_cancel_submit(button: number): void {
+    if (button === 2) favoriteRequest('cancelfavorite', false);
+  },
+
+  favorite_cancel(): void {
+    Albuminfo.favorite_cancel_submit(2);
+  },
+
+  /** Whether a swipe may switch tabs: only once the first tab content has arrived. */
+  isSwipepage(): boolean {
+    return isSwipepage;
+  },
+};
+
+screens[SCREEN] = {
+  open() {
+    Albuminfo.init();
+    ensureScroll(SCREEN);
+    changecontent(SCREEN, 'tj');
+  },
+  subviews: { tj: Albuminfo.tj, item: Albuminfo.item, rank: Albuminfo.rank, know: Albuminfo.know },
+  afterSubview(params) {
+    scrollViews[SCREEN]?.refresh();
+    trackLabelEvent('album', params);
+  },
+};
+
+listLoaders.albuminfotj = Albuminfo.get_albuminfo;
+listLoaders.albuminfoitem = Albuminfo.get_albuminfo_items;
+listLoaders.albuminforank = Albuminfo.get_albuminfo_ranks;
+
+onTap('#h_items > li', (el) => {
+  const tab = el.dataset.tab ?? '';
+  if ((TABS as readonly string[]).includes(tab)) changecontent(SCREEN, tab);
+});
+onTap('#albuminfo .loveico', () => {
+  if (isDoubleclick()) return;
+  Albuminfo.favorite();
+});
+onTap('.brandword', brandTap);
+onTap('.px_list li', sortTap);

@@ -1,0 +1,400 @@
+import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
+import { clearAjax } from '../../src/core/service';
+import { resetSession, session } from '../../src/core/session';
+import type { ScrollView, ScrollViewEvents } from '../../src/platform/widgets/scroll-view';
+import * as widgets from '../../src/platform/widgets/scroll-view';
+import {
+  get_scroll_items,
+  getLastScrollTime,
+  listLoaders,
+  scrollViews,
+  set_refresh,
+  set_refresh2,
+  set_refreshTo,
+  set_refreshTo2,
+  set_scroll,
+  setLastScrollTime,
+} from '../../src/ui/lists';
+
+vi.mock('../../src/core/service', () => ({ clearAjax: vi.fn() }));
+
+/** A scroll view without layout: the test sets y and L and fires the events the widget would. */
+interface FakeView extends ScrollView {
+  y: number;
+  maxScrollY: number;
+  dragging: boolean;
+  topOffset: number;
+  handlers: { [K in keyof ScrollViewEvents]: ScrollViewEvents[K][] };
+  refresh: Mock<() => void>;
+  scrollToElement: Mock<ScrollView['scrollToElement']>;
+}
+
+function fakeView(wrapper: HTMLElement, topOffset: number): FakeView {
+  const handlers: FakeView['handlers'] = { refresh: [], scrollStart: [], scroll: [], scrollEnd: [] };
+  const view: FakeView = {
+    wrapper,
+    topOffset,
+    y: -topOffset,
+    maxScrollY: -500,
+    minScrollY: -topOffset,
+    dragging: false,
+    handlers,
+    on(event, handler) {
+      handlers[event].push(handler);
+    },
+    refresh: vi.fn(() => {
+      for (const h of handlers.refresh) h();
+    }),
+    scrollToElement: vi.fn(),
+    destroy: vi.fn(),
+  };
+  return view;
+}
+
+vi.mock('../../src/platform/widgets/scroll-view', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../src/platform/widgets/scroll-view')>();
+  return { ...real, createScrollView: vi.fn(fakeView) };
+});
+
+interface ScreenOpts {
+  type?: string;
+  upHidden?: boolean;
+}
+
+function screenHtml(id: string, { type = '', upHidden = false }: ScreenOpts = {}): string {
+  const timeLine = id === 'iteminfo' ? '' : '<span class="pullDownRefresh"></span>';
+  return `<div id="${id}" data-type="${type}">
+    <div id="${id}_scroll" class="scroll-wrapper"><div class="scroller">
+      <div id="${id}_pullDown" class="pullDown"><span class="pullDownIcon"></span><span class="pullDownLabel">下拉更新</span>${timeLine}</div>
+      <div class="list"><p id="${id}_target">entry</p></div>
+      <div id="${id}_pullUp" class="pullUp${upHidden ? ' is-hidden' : ''}"><span class="pullUpIcon"></span><span class="pullUpLabel">拉动查看更多...</span></div>
+    </div></div>
+  </div>`;
+}
+
+/** Mounts the screens, gives every pull-down row its 50 px and makes their scroll views. */
+function mount(screens: Record<string, ScreenOpts>): Record<string, FakeView> {
+  document.body.innerHTML = Object.entries(screens)
+    .map(([id, opts]) => screenHtml(id, opts))
+    .join('');
+  const views: Record<string, FakeView> = {};
+  for (const id of Object.keys(screens)) {
+    Object.defineProperty(document.getElementById(`${id}_pullDown`), 'offsetHeight', { value: 50 });
+    views[id] = set_scroll(id) as FakeView;
+  }
+  return views;
+}
+
+const down = (id: string) => document.getElementById(`${id}_pullDown`) as HTMLElement;
+const up = (id: string) => document.getElementById(`${id}_pullUp`) as HTMLElement;
+const label = (row: HTMLElement) => row.querySelector('.pullDownLabel, .pullUpLabel')?.textContent;
+const rowClass = (row: HTMLElement) => ['flip', 'loading'].find((c) => row.classList.contains(c)) ?? '';
+const timeLine = (id: string) => down(id).querySelector('.pullDownRefresh') as HTMLElement;
+
+/** A finger pull through the offsets `ys`, lifted afterwards (the view has not come to rest yet). */
+function pull(view: FakeView, ys: number[]): void {
+  for (const h of view.handlers.scrollStart) h();
+  view.dragging = true;
+  for (const y of ys) {
+    view.y = y;
+    for (const h of view.handlers.scroll) h(y);
+  }
+  view.dragging = false;
+}
+
+function settle(view: FakeView): void {
+  for (const h of view.handlers.scrollEnd) h();
+}
+
+const loaders = {
+  index: vi.fn(),
+  myinfo: vi.fn(),
+  albuminfoitem: vi.fn(),
+  albuminforank: vi.fn(),
+  iteminfo: vi.fn(),
+};
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2024, 4, 1, 9, 0, 0));
+  vi.clearAllMocks();
+  resetSession();
+  for (const key of Object.keys(scrollViews)) delete scrollViews[key];
+  for (const key of Object.keys(listLoaders)) delete listLoaders[key];
+  Object.assign(listLoaders, loaders);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('pull rows follow the finger', () => {
+  // L is -500 in every case.
+  it.each([
+    { name: '80 px does not arm', ys: [80], down: '', downLabel: '下拉更新', min: -50 },
+    { name: '81 px arms', ys: [81], down: 'flip', downLabel: '松开手立即刷新', min: 0 },
+    {
+      name: 'back to exactly 80 keeps it armed',
+      ys: [81, 80],
+      down: 'flip',
+      downLabel: '松开手立即刷新',
+      min: 0,
+    },
+    { name: 'back below 80 disarms', ys: [81, 79], down: '', downLabel: '下拉刷新', min: -50 },
+    { name: 'L-5 does not arm the pull-up row', ys: [-505], up: '' },
+    { name: 'past L-5 arms the pull-up row', ys: [-506], up: 'flip', upLabel: '松开手立即刷新' },
+    { name: 'back to L+5 keeps it armed', ys: [-506, -495], up: 'flip' },
+    { name: 'past L+5 disarms', ys: [-506, -494], up: '', upLabel: '拉动查看更多...' },
+    { name: 'a loading pull-down row arms again', preset: 'loading', ys: [81], down: 'flip', min: 0 },
+    { name: 'a loading pull-up row arms again', presetUp: 'loading', ys: [-506], up: 'flip' },
+  ])('$name', ({ ys, down: d, downLabel, up: u, upLabel, min, preset, presetUp }) => {
+    const { index } = mount({ index: {} });
+    if (preset) down('index').classList.add(preset);
+    if (presetUp) up('index').classList.add(presetUp);
+    pull(index, ys);
+    if (d !== undefined) expect(rowClass(down('index'))).toBe(d);
+    if (downLabel !== undefined) expect(label(down('index'))).toBe(downLabel);
+    if (u !== undefined) expect(rowClass(up('index'))).toBe(u);
+    if (upLabel !== undefined) expect(label(up('index'))).toBe(upLabel);
+    if (min !== undefined) expect(index.minScrollY).toBe(min);
+  });
+
+  it('ignores moves that are not under the finger, such as the spring back after letting go', () => {
+    const { index } = mount({ index: {} });
+    pull(index, [120]);
+    for (const h of index.handlers.scroll) h(10);
+    expect(rowClass(down('index'))).toBe('flip');
+  });
+
+  it('hides the time line while armed and shows it again at the next scroll start', () => {
+    const { index } = mount({ index: {} });
+    pull(index, [81]);
+    expect(timeLine('index').classList.contains('is-hidden')).toBe(true);
+    pull(index, [79]);
+    expect(timeLine('index').classList.contains('is-hidden')).toBe(false);
+  });
+
+  it('never arms the item screen pull-down row, which starts in view with no top offset', () => {
+    const { iteminfo } = mount({ iteminfo: {} });
+    expect(iteminfo.topOffset).toBe(0);
+    pull(iteminfo, [200]);
+    settle(iteminfo);
+    expect(rowClass(down('iteminfo'))).toBe('');
+    expect(loaders.iteminfo).not.toHaveBeenCalled();
+    pull(iteminfo, [-520]);
+    settle(iteminfo);
+    expect(loaders.iteminfo).toHaveBeenCalledWith(0);
+  });
+
+  it('changes only the rows of the screen that was pulled', () => {
+    const { index } = mount({ myinfo: {}, index: {} });
+    pull(index, [120]);
+    settle(index);
+    expect(rowClass(down('index'))).toBe('loading');
+    expect(rowClass(down('myinfo'))).toBe('');
+    expect(label(down('myinfo'))).toBe('下拉更新');
+    expect(session.index_scroll).toBe(index);
+  });
+});
+
+describe('letting go and the re-measure after the load', () => {
+  it('refreshes an armed pull-down row, loads more for an armed pull-up row, else does nothing', () => {
+    const { myinfo } = mount({ myinfo: {} });
+    pull(myinfo, [40]);
+    settle(myinfo);
+    expect(loaders.myinfo).not.toHaveBeenCalled();
+
+    pull(myinfo, [90]);
+    settle(myinfo);
+    expect(rowClass(down('myinfo'))).toBe('loading');
+    expect(label(down('myinfo'))).toBe('努力加载中...');
+    expect(timeLine('myinfo').classList.contains('is-hidden')).toBe(true);
+    expect(clearAjax).toHaveBeenCalledTimes(1);
+    expect(loaders.myinfo).toHaveBeenLastCalledWith(1);
+
+    pull(myinfo, [-520]);
+    settle(myinfo);
+    expect(rowClass(up('myinfo'))).toBe('loading');
+    expect(loaders.myinfo).toHaveBeenLastCalledWith(0);
+  });
+
+  it('returns one loading row to idle per re-measure, the pull-down row first', () => {
+    const { myinfo } = mount({ myinfo: {} });
+    down('myinfo').classList.add('loading');
+    up('myinfo').classList.add('loading');
+    myinfo.minScrollY = 0;
+    myinfo.refresh();
+    expect([rowClass(down('myinfo')), label(down('myinfo')), myinfo.minScrollY]).toEqual([
+      '',
+      '下拉刷新',
+      -50,
+    ]);
+    expect(rowClass(up('myinfo'))).toBe('loading');
+    myinfo.refresh();
+    expect([rowClass(up('myinfo')), label(up('myinfo'))]).toEqual(['', '拉动查看更多...']);
+  });
+
+  it('loads nothing when the pull-up row is hidden (no more pages)', () => {
+    const { index } = mount({ index: { upHidden: true } });
+    pull(index, [-520]);
+    settle(index);
+    expect(loaders.index).not.toHaveBeenCalled();
+    expect(clearAjax).not.toHaveBeenCalled();
+  });
+
+  it('only re-measures the topic advice tab, which has no loader', () => {
+    const { albuminfo } = mount({ albuminfo: { type: 'know' } });
+    get_scroll_items('albuminfo', 1);
+    expect(clearAjax).toHaveBeenCalled();
+    expect(albuminfo.refresh).toHaveBeenCalledTimes(1);
+    expect(Object.values(loaders).some((l) => l.mock.calls.length)).toBe(false);
+  });
+});
+
+describe('throttle', () => {
+  it.each([
+    { kind: 'refresh', mode: 1 as const, window: 3000 },
+    { kind: 'load more', mode: 0 as const, window: 1500 },
+  ])('$kind: a repeat within $window ms is dropped, counted from the accepted one', ({ mode, window }) => {
+    const { myinfo } = mount({ myinfo: {} });
+    get_scroll_items('myinfo', mode);
+    vi.advanceTimersByTime(window - 1000);
+    get_scroll_items('myinfo', mode);
+    vi.advanceTimersByTime(999);
+    get_scroll_items('myinfo', mode);
+    expect(loaders.myinfo).toHaveBeenCalledTimes(1);
+    expect(myinfo.refresh).toHaveBeenCalledTimes(2);
+    vi.advanceTimersByTime(1);
+    get_scroll_items('myinfo', mode);
+    expect(loaders.myinfo).toHaveBeenCalledTimes(2);
+  });
+
+  it('a dropped pull returns its row to idle at once, without a request', () => {
+    const { index } = mount({ index: {} });
+    pull(index, [100]);
+    settle(index);
+    vi.advanceTimersByTime(1000);
+    pull(index, [100]);
+    settle(index);
+    expect(loaders.index).toHaveBeenCalledTimes(1);
+    expect(clearAjax).toHaveBeenCalledTimes(1);
+    expect([rowClass(down('index')), label(down('index'))]).toEqual(['', '下拉刷新']);
+  });
+
+  it('a forced refresh right after a refresh is sent, as a refresh', () => {
+    mount({ myinfo: {} });
+    get_scroll_items('myinfo', 1);
+    get_scroll_items('myinfo', 2);
+    expect(loaders.myinfo.mock.calls).toEqual([[1], [1]]);
+  });
+
+  it('keeps a window per topic tab: reviews do not throttle the ranking', () => {
+    mount({ albuminfo: { type: 'item' } });
+    const screen = document.getElementById('albuminfo') as HTMLElement;
+    get_scroll_items('albuminfo', 1);
+    screen.setAttribute('data-type', 'rank');
+    get_scroll_items('albuminfo', 1);
+    screen.setAttribute('data-type', 'item');
+    get_scroll_items('albuminfo', 1);
+    expect(loaders.albuminfoitem).toHaveBeenCalledTimes(1);
+    expect(loaders.albuminforank).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('time line', () => {
+  it('is empty before the first load, " 1分钟前更新" after it, and counts up at later scroll starts', () => {
+    const { myinfo } = mount({ myinfo: {} });
+    pull(myinfo, [10]);
+    expect(timeLine('myinfo').textContent).toBe('');
+    setLastScrollTime('myinfo');
+    expect(timeLine('myinfo').textContent).toBe(' 1分钟前更新');
+    vi.advanceTimersByTime(2 * 3600 * 1000);
+    pull(myinfo, [10]);
+    expect(timeLine('myinfo').textContent).toBe(' 2小时前更新');
+  });
+
+  it('is kept per topic tab', () => {
+    mount({ albuminfo: { type: 'item' } });
+    setLastScrollTime('albuminfo');
+    document.getElementById('albuminfo')?.setAttribute('data-type', 'rank');
+    getLastScrollTime('albuminfo');
+    expect(timeLine('albuminfo').textContent).toBe('');
+  });
+});
+
+describe('re-measure operations', () => {
+  it.each([
+    { name: 'set_refresh', run: () => set_refresh('myinfo'), delay: 0 },
+    { name: 'set_refresh2', run: () => set_refresh2('myinfo'), delay: 200 },
+    { name: 'set_refreshTo', run: () => set_refreshTo('myinfo', '#myinfo_target'), delay: 0, scrolls: true },
+    {
+      name: 'set_refreshTo2',
+      run: () => set_refreshTo2('myinfo', '#myinfo_target'),
+      delay: 300,
+      scrolls: true,
+    },
+    { name: 'set_refreshTo without a target', run: () => set_refreshTo('myinfo', ''), delay: 0 },
+  ])('$name re-measures after its delay', ({ run, delay, scrolls }) => {
+    const { myinfo } = mount({ myinfo: {} });
+    run();
+    expect(myinfo.refresh).not.toHaveBeenCalled();
+    if (delay) {
+      vi.advanceTimersByTime(delay - 1);
+      expect(myinfo.refresh).not.toHaveBeenCalled();
+    }
+    vi.advanceTimersByTime(1);
+    expect(myinfo.refresh).toHaveBeenCalledTimes(1);
+    if (scrolls) {
+      expect(myinfo.scrollToElement).toHaveBeenCalledWith(document.getElementById('myinfo_target'), 200);
+      expect(myinfo.refresh.mock.invocationCallOrder[0]).toBeLessThan(
+        myinfo.scrollToElement.mock.invocationCallOrder[0] ?? 0,
+      );
+    } else {
+      expect(myinfo.scrollToElement).not.toHaveBeenCalled();
+    }
+  });
+});
+
+describe('with the real scroll view', () => {
+  /** Touch events as the widget reads them. */
+  function touch(type: string, target: EventTarget, pageY: number): void {
+    const e = new Event(type, { bubbles: true, cancelable: true });
+    const point = [{ pageX: 100, pageY }];
+    Object.defineProperty(e, 'touches', { value: type === 'touchend' ? [] : point });
+    Object.defineProperty(e, 'changedTouches', { value: point });
+    target.dispatchEvent(e);
+  }
+
+  it('a long pull refreshes once and the row rests in view until the reply re-measures the list', async () => {
+    const real = await vi.importActual<typeof widgets>('../../src/platform/widgets/scroll-view');
+    vi.mocked(widgets.createScrollView).mockImplementationOnce(real.createScrollView);
+    Object.defineProperty(document.documentElement, 'clientHeight', { value: 800, configurable: true });
+    Object.defineProperty(document.documentElement, 'clientWidth', { value: 400, configurable: true });
+    document.body.innerHTML = screenHtml('index');
+    const wrapper = document.getElementById('index_scroll') as HTMLElement;
+    Object.defineProperty(wrapper, 'clientHeight', { value: 500 });
+    Object.defineProperty(wrapper.firstElementChild, 'offsetHeight', { value: 1500 });
+    Object.defineProperty(down('index'), 'offsetHeight', { value: 50 });
+    const view = set_scroll('index') as ScrollView;
+    expect(view.y).toBe(-50);
+
+    touch('touchstart', wrapper, 100);
+    for (let y = 110; y <= 420; y += 10) {
+      vi.advanceTimersByTime(16);
+      touch('touchmove', window, y);
+    }
+    expect(rowClass(down('index'))).toBe('flip');
+    touch('touchend', window, 420);
+    vi.advanceTimersByTime(2000);
+
+    expect(view.y).toBe(0);
+    expect(rowClass(down('index'))).toBe('loading');
+    expect(loaders.index).toHaveBeenCalledTimes(1);
+
+    set_refresh('index');
+    vi.advanceTimersByTime(2000);
+    expect(rowClass(down('index'))).toBe('');
+    expect(view.y).toBe(-50);
+    view.destroy();
+  });
+});

@@ -1,0 +1,100 @@
+#!/usr/bin/env node
+// Bundle size of the built app: raw and gzip bytes of every JS and CSS file in app/dist, with totals.
+// `--no-build` measures the dist as it is; a saved baseline (bench/results/bundle-size-baseline.json,
+// written by `--save-baseline`) adds a ratio column, so a change is read against the run before it.
+
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, extname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const dist = join(root, 'app', 'dist');
+const results = join(root, 'bench', 'results');
+const baselinePath = join(results, 'bundle-size-baseline.json');
+
+function files(dir) {
+  return readdirSync(dir).flatMap((name) => {
+    const p = join(dir, name);
+    return statSync(p).isDirectory() ? files(p) : [p];
+  });
+}
+
+export function measure() {
+  const rows = files(dist)
+    .filter((p) => ['.js', '.css'].includes(extname(p)))
+    .map((p) => {
+      const body = readFileSync(p);
+      return {
+        file: relative(dist, p),
+        kind: extname(p).slice(1),
+        raw: body.length,
+        gzip: gzipSync(body, { level: 9 }).length,
+      };
+    })
+    .sort((a, b) => a.kind.localeCompare(b.kind) || b.raw - a.raw);
+  const total = (kind) =>
+    rows
+      .filter((r) => !kind || r.kind === kind)
+      .reduce((t, r) => ({ raw: t.raw + r.raw, gzip: t.gzip + r.gzip }), { raw: 0, gzip: 0 });
+  return { rows, totals: { js: total('js'), css: total('css'), all: total() } };
+}
+
+const kb = (n) => n.toLocaleString('en-US');
+const ratio = (now, before) => (before ? `${(now / before).toFixed(3)}x` : '');
+
+export function report(m, baseline) {
+  const head = ['file', 'raw bytes', 'gzip bytes', ...(baseline ? ['gzip vs baseline'] : [])];
+  const lines = m.rows.map((r) => [
+    r.file,
+    kb(r.raw),
+    kb(r.gzip),
+    ratio(r.gzip, baseline?.rows.find((b) => b.file === r.file)?.gzip),
+  ]);
+  for (const k of ['js', 'css', 'all']) {
+    lines.push([
+      `total ${k}`,
+      kb(m.totals[k].raw),
+      kb(m.totals[k].gzip),
+      ratio(m.totals[k].gzip, baseline?.totals[k]?.gzip),
+    ]);
+  }
+  const widths = head.map((_, i) => Math.max(head[i].length, ...lines.map((l) => l[i].length)));
+  const fmt = (l) =>
+    l
+      .map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i])))
+      .join('  ')
+      .trimEnd();
+  return [fmt(head), widths.map((w) => '-'.repeat(w)).join('  '), ...lines.map(fmt)].join('\n');
+}
+
+export function run(args = []) {
+  if (!args.includes('--no-build') || !existsSync(dist)) {
+    const r = spawnSync('npm', ['run', 'build', '-w', 'app'], {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    if (r.status !== 0) throw new Error('the app did not build');
+  }
+  const m = measure();
+  const baseline = existsSync(baselinePath) ? JSON.parse(readFileSync(baselinePath, 'utf8')) : undefined;
+  console.log('bundle size (app/dist)\n');
+  console.log(report(m, baseline));
+  mkdirSync(results, { recursive: true });
+  writeFileSync(join(results, 'bundle-size-latest.json'), JSON.stringify(m, null, 2));
+  if (args.includes('--save-baseline')) {
+    writeFileSync(baselinePath, JSON.stringify(m, null, 2));
+    console.log(`\nbaseline saved to ${relative(root, baselinePath)}`);
+  }
+  return m;
+}
+
+if (resolve(process.argv[1] ?? '') === fileURLToPath(import.meta.url)) {
+  try {
+    run(process.argv.slice(2));
+  } catch (e) {
+    console.error(`bundle-size: ${e.message}`);
+    process.exit(1);
+  }
+}

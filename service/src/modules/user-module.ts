@@ -1,0 +1,35 @@
+import type { User } from '../db/user-repository';
+import { action } from '../protocol/action';
+import { ok, refusal } from '../protocol/envelope';
+import { param } from '../protocol/params';
+
+const sex = param.int({ min: 1, max: 3, refusal: 'BAD_SEX' });
+const birthday = param.date();
+
+/** The user record as the app keeps it (`userinfo`); sign-in replies add `access_token` to it. */
+export function userinfo(user: User) {
+  return { uid: user.uid, tid: user.tid, sex: user.sex, birthday: user.birthday, sns: user.sns };
+}
+
+export const userActions = {
+  /** First start: a new device identity with the baby's profile. */
+  init: action({ sex, birthday }, (input, { repos }) => ok(userinfo(repos.users.createAnonymous(input)))),
+
+  /** The baby's profile changed on the phone. */
+  setclass: action(
+    {
+      tid: param.int({ min: 1, max: Number.MAX_SAFE_INTEGER }),
+      sex,
+      birthday,
+      class: param.optional(param.int({ min: 1, max: 9, refusal: 'BAD_CLASS' })),
+    },
+    (input, { repos }) => {
+      const user = repos.users.setProfile(input.tid, {
+        sex: input.sex,
+        birthday: input.birthday,
+        babyclass: input.class ?? 1,
+      });
+      return user ? ok(userinfo(user)) : refusal('UNKNOWN_TID');
+    },
+  ),
+};

@@ -1,0 +1,47 @@
+import type { FastifyReply } from 'fastify';
+import { html, type Markup } from '../render/html';
+
+/** Stand-in pages carry their style inline and no script at all. */
+export const pageSecurityPolicy =
+  "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; form-action 'self'";
+
+const style = `
+  :root { --rose: #e8647c; --rose-dark: #c94d66; --ink: #3b3135; --muted: #8a7d82; --paper: #fff8f5; }
+  * { box-sizing: border-box; }
+  body { margin: 0; background: var(--paper); color: var(--ink); line-height: 1.6;
+    font: 16px/1.6 "PingFang SC", "Hiragino Sans GB", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif; }
+  main { max-width: 480px; margin: 0 auto; padding: 32px 20px 48px; }
+  .app { display: flex; align-items: center; gap: 16px; margin-bottom: 24px; }
+  .icon { width: 72px; height: 72px; border-radius: 18px; background: var(--rose); color: #fff;
+    display: flex; align-items: center; justify-content: center; font-size: 36px; font-weight: 600; flex: none; }
+  h1 { font-size: 22px; margin: 0; }
+  .tagline { margin: 4px 0 0; color: var(--muted); font-size: 14px; }
+  section { background: #fff; border-radius: 12px; padding: 16px; margin: 16px 0;
+    box-shadow: 0 1px 4px rgba(59, 49, 53, 0.08); }
+  h2 { font-size: 17px; margin: 0 0 8px; }
+  ul { margin: 0; padding-left: 20px; }
+  .button { display: block; min-height: 48px; margin: 16px 0 8px; padding: 12px; border-radius: 24px;
+    background: var(--rose); color: #fff; text-align: center; text-decoration: none; font-size: 17px; }
+  .button:active { background: var(--rose-dark); }
+  .small { color: var(--muted); font-size: 13px; margin: 0; }
+`;
+
+export function sendPage(reply: FastifyReply, title: string, body: Markup, status = 200): FastifyReply {
+  const page = html`<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${title}</title>
+<style>${style}</style>
+</head>
+<body><main>${body}</main></body>
+</html>
+`;
+  return reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .header('content-security-policy', pageSecurityPolicy)
+    .header('x-content-type-options', 'nosniff')
+    .send(page.markup);
+}

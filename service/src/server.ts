@@ -1,0 +1,89 @@
+import { fileURLToPath } from 'node:url';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { defaultScryptCost, isValidScryptCost } from './auth/credentials';
+import { picturesPlugin } from './catalog/pictures';
+import { openDatabase } from './db/database';
+import { openRepositories } from './db/repositories';
+import { loggerOptions } from './logging';
+import { modules } from './modules/index';
+import { registerDownloadPages } from './pages/download';
+import { apiPath, isApiRequest, registerApi, sendEnvelope } from './protocol/api-route';
+import { refusal } from './protocol/envelope';
+import { formBodyLimit, registerFormBody } from './protocol/form-body';
+import { registerStaticApp } from './static-app';
+
+export interface ServerOptions {
+  /** Folder of the database file; created when missing. */
+  dataDir: string;
+  /** Version index.checkver reports; the app's own is "1.1". */
+  latestVersion?: string;
+  logLevel?: string;
+  /** Stream for the log lines (tests read it); standard output by default. */
+  logStream?: NodeJS.WritableStream;
+  /** The built app served at /; default app/dist of this repository. */
+  appDir?: string;
+  /** scrypt N for passwords; tests lower it. */
+  scryptCost?: number;
+}
+
+export const defaultAppDir = fileURLToPath(new URL('../../app/dist', import.meta.url));
+
+/**
+ * Failures below the handlers (unsupported body, body too large, broken address) still answer with an
+ * envelope on the API; no reply anywhere carries an error's message or stack.
+ */
+function answerError(
+  err: Error & { statusCode?: number; code?: string },
+  request: FastifyRequest,
+  reply: FastifyReply,
+): FastifyReply {
+  const status = err.statusCode ?? 500;
+  if (status >= 500) request.log.error({ err }, 'request failed');
+  else request.log.info({ code: err.code, status }, 'request refused');
+  if (isApiRequest(request)) return sendEnvelope(reply, refusal(status >= 500 ? 'SERVER_BUSY' : 'BAD_REQUEST'));
+  const clientError = status >= 400 && status < 500;
+  return reply
+    .code(clientError ? status : 500)
+    .type('text/plain; charset=utf-8')
+    .send(clientError ? '请求格式不正确' : '服务器繁忙，请稍后再试');
+}
+
+export function buildServer(options: ServerOptions): FastifyInstance {
+  const scryptCost = options.scryptCost ?? defaultScryptCost;
+  if (!isValidScryptCost(scryptCost)) throw new Error(`scryptCost ${scryptCost} is not a power of two`);
+
+  const app = Fastify({
+    logger: loggerOptions(options.logLevel ?? 'info', options.logStream),
+    bodyLimit: formBodyLimit,
+    // an address Fastify cannot even route (a broken %-escape in the path) is answered the same way
+    frameworkErrors: answerError,
+  });
+
+  const db = openDatabase(options.dataDir);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  registerFormBody(app);
+  registerApi(app, {
+    modules,
+    repos: openRepositories(db, { scryptCost }),
+    settings: { latestVersion: options.latestVersion ?? '1.1' },
+  });
+  registerDownloadPages(app);
+  app.register(picturesPlugin);
+  const appDir = options.appDir ?? defaultAppDir;
+  if (!registerStaticApp(app, appDir)) app.log.info({ appDir }, 'app not built; serving the API only');
+
+  app.setErrorHandler(answerError);
+
+  app.setNotFoundHandler((request, reply) => {
+    if (isApiRequest(request)) {
+      const path = request.url.split('?', 1)[0];
+      return sendEnvelope(reply, refusal(path === apiPath ? 'BAD_METHOD' : 'UNKNOWN_MODULE'));
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在');
+  });
+
+  return app;
+}

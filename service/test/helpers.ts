@@ -1,0 +1,66 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { databaseFileName } from '../src/db/database';
+import type { Envelope } from '../src/protocol/envelope';
+import { buildServer, type ServerOptions } from '../src/server';
+
+/** A fresh data folder; removed by the returned function. */
+export function tempDir(prefix = 'vellomi-service-'): { dir: string; remove: () => void } {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** The service over a real database in `dataDir`, quiet, with cheap password hashing and no app folder. */
+export function build(dataDir: string, options: Partial<ServerOptions> = {}): FastifyInstance {
+  return buildServer({
+    dataDir,
+    logLevel: 'silent',
+    scryptCost: 1024,
+    appDir: join(dataDir, 'no-app'),
+    ...options,
+  });
+}
+
+/** Calls the API as the app does: GET with a query, or POST with a form body. Returns status and envelope. */
+export async function call(
+  app: FastifyInstance,
+  query: string,
+  body?: string,
+): Promise<{ status: number; envelope: Envelope; json: unknown }> {
+  const response = await app.inject({
+    method: body === undefined ? 'GET' : 'POST',
+    url: `/api?${query}`,
+    ...(body === undefined
+      ? {}
+      : { payload: body, headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' } }),
+  });
+  const json = response.json() as { data: Envelope };
+  return { status: response.statusCode, envelope: json.data, json };
+}
+
+/** Reads what the service stored, beside it, as another connection would. */
+export function readDatabase<T>(dataDir: string, read: (db: Database.Database) => T): T {
+  const db = new Database(join(dataDir, databaseFileName), { readonly: true });
+  try {
+    return read(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** The envelope shape every API reply must have. */
+export function isEnvelope(value: unknown): boolean {
+  const data = (value as { data?: Record<string, unknown> } | null)?.data;
+  return (
+    typeof data === 'object' &&
+    data !== null &&
+    (data.is_success === 0 || data.is_success === 1) &&
+    typeof data.msg === 'string' &&
+    typeof data.error_code === 'string' &&
+    typeof data.data === 'object' &&
+    data.data !== null
+  );
+}
