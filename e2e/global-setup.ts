@@ -1,4 +1,7 @@
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { ensureAppBuilt } from './helpers/build';
+import { repoRoot } from './helpers/paths';
 import { startService } from './helpers/service';
 
 /**
@@ -8,6 +11,8 @@ import { startService } from './helpers/service';
 export default async function globalSetup(): Promise<void> {
   if (process.env.E2E_BASE_URL) return;
   ensureAppBuilt();
+  // Service logs of earlier runs; this run's go to the same folder.
+  rmSync(join(repoRoot, 'e2e', '.tmp'), { recursive: true, force: true });
   const service = await startService();
   process.env.E2E_BASE_URL = service.url;
   process.env.E2E_SERVICE_PID = String(service.pid);

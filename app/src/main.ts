@@ -8,6 +8,8 @@ import './screens/home.css';
 import './screens/setting.css';
 import './screens/pull.css';
 import './account/setting';
+import './home/index';
+import './browse/albuminfo';
 import { onDeviceReady } from './core/startup';
 import { session } from './core/session';
 import { device } from './platform/index';

@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { type DeviceOptions, deviceState, dismiss, pendingAlerts } from '../fixtures/device';
 import { expect, test } from '../fixtures/test';
 import { appPage, kvValue, readStorage, seedStore, watchNetwork } from '../helpers/app';
@@ -9,7 +10,7 @@ const NO_NETWORK = '无网络连接，请检查设置网络！';
 const BABY = { tid: 123, sex: 2, birthday: '2026-03-01' };
 
 /** Shell events the app listens to, without deviceready and without repeats. */
-async function shellListeners(page: import('@playwright/test').Page): Promise<string[]> {
+async function shellListeners(page: Page): Promise<string[]> {
   const { listeners } = await deviceState(page);
   return [...new Set(listeners.filter((l) => l !== 'deviceready'))].sort();
 }

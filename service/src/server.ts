@@ -40,7 +40,8 @@ function answerError(
   const status = err.statusCode ?? 500;
   if (status >= 500) request.log.error({ err }, 'request failed');
   else request.log.info({ code: err.code, status }, 'request refused');
-  if (isApiRequest(request)) return sendEnvelope(reply, refusal(status >= 500 ? 'SERVER_BUSY' : 'BAD_REQUEST'));
+  if (isApiRequest(request))
+    return sendEnvelope(reply, refusal(status >= 500 ? 'SERVER_BUSY' : 'BAD_REQUEST'));
   const clientError = status >= 400 && status < 500;
   return reply
     .code(clientError ? status : 500)

@@ -6,7 +6,10 @@ import type { FastifyInstance } from 'fastify';
 /** Vite names files under assets/ by their content hash, so they never change and may be kept a year. */
 function cacheHeaders(root: string) {
   return (res: SetHeadersResponse, filePath: string): void => {
-    const served = relative(root, filePath).split(sep).join('/').replace(/\.(br|gz)$/, '');
+    const served = relative(root, filePath)
+      .split(sep)
+      .join('/')
+      .replace(/\.(br|gz)$/, '');
     res.setHeader(
       'cache-control',
       served.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',

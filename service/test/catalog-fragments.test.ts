@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 /// <reference lib="dom" />
+/// <reference lib="dom.iterable" />
 // The fragments are read here the way the app reads them: parsed by a DOM and passed through DOMPurify.
 
 import DOMPurify from 'dompurify';
@@ -20,7 +21,7 @@ const today = parseDay('2025-03-10')!;
 /** What the app puts into the page: the sanitised fragment, inside a list where the markup is a list. */
 function inserted(markup: string, container = 'div'): HTMLElement {
   const el = document.createElement(container);
-  el.append(DOMPurify.sanitize(markup, { RETURN_DOM_FRAGMENT: true }));
+  el.append(DOMPurify.sanitize(markup, { RETURN_DOM_FRAGMENT: true }) ?? '');
   return el;
 }
 
@@ -55,7 +56,9 @@ describe('shopping list', () => {
     const links = row.querySelectorAll<HTMLElement>('.iteminfo');
     expect(links.length).toBe(2);
     for (const link of links) expect(link.dataset).toMatchObject({ id: '801', type: 'product' });
-    expect(row.querySelector('img.iteminfo')!.getAttribute('src')).toMatch(/^http:\/\/127\.0\.0\.1:8080\/img\/p\/801\.svg\?v=/);
+    expect(row.querySelector('img.iteminfo')!.getAttribute('src')).toMatch(
+      /^http:\/\/127\.0\.0\.1:8080\/img\/p\/801\.svg\?v=/,
+    );
     expect(row.querySelector<HTMLElement>('.albuminfo')!.dataset.id).toMatch(/^\d+$/);
     expect(row.textContent).toContain('¥59');
     // hooks never nest, so a tap acts once
@@ -65,7 +68,9 @@ describe('shopping list', () => {
   it('has one mark per product and no id twice', () => {
     const ids = [...list.querySelectorAll('[id]')].map((e) => e.id);
     expect(new Set(ids).size).toBe(ids.length);
-    expect(list.querySelectorAll('.n_cp_items_pay')).toHaveLength(list.querySelectorAll('.n_cp_items > li').length);
+    expect(list.querySelectorAll('.n_cp_items_pay')).toHaveLength(
+      list.querySelectorAll('.n_cp_items > li').length,
+    );
   });
 });
 
@@ -87,10 +92,15 @@ describe('picks and banner', () => {
     const slides = banner.querySelectorAll<HTMLElement>(':scope > li.activity');
     expect(slides).toHaveLength(3);
     expect([...slides].map((s) => s.dataset.type)).toEqual(['other', 'js', 'web']);
-    expect(slides[0]!.dataset).toMatchObject({ params: 'm=page&a=show&name=hospital-bag', subtype: '', id: '21' });
+    expect(slides[0]!.dataset).toMatchObject({
+      params: 'm=page&a=show&name=hospital-bag',
+      subtype: '',
+      id: '21',
+    });
     expect(slides[1]!.dataset.params).toBe('toggle_channel(8)');
     expect(slides[2]!.dataset.params).toBe(`${base}/pages/download/vellomi`);
-    for (const s of slides) expect(s.querySelector('img')!.getAttribute('src')).toMatch(/\/img\/a\/\d+\.svg\?v=/);
+    for (const s of slides)
+      expect(s.querySelector('img')!.getAttribute('src')).toMatch(/\/img\/a\/\d+\.svg\?v=/);
   });
 });
 
@@ -110,7 +120,15 @@ describe('hostile text', () => {
   const category: StageCategory = { id: 1, name: evil, hue: 0, products: [product] };
   // the picture address is looked up by id, so a made-up product borrows a real one's
   const real = { ...product, id: 101 };
-  const slide: Activity = { id: 1, title: evil, subtitle: evil, type: 'web', params: evil, subtype: evil, hue: 0 };
+  const slide: Activity = {
+    id: 1,
+    title: evil,
+    subtitle: evil,
+    type: 'web',
+    params: evil,
+    subtype: evil,
+    hue: 0,
+  };
 
   it.each([
     ['the list', renderShoppings([{ ...category, products: [real] }], base)],

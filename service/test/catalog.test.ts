@@ -133,7 +133,8 @@ describe('pictures', () => {
       fills.set(p.categoryId, /fill="(#[0-9a-f]{6})"/.exec(svg)![1]!);
     }
     expect(new Set(fills.values()).size).toBe(CATEGORIES.length);
-    for (const a of ACTIVITIES.values()) expect(Buffer.byteLength(pictureAt(`/img/a/${a.id}.svg`)!.body)).toBeLessThan(1536);
+    for (const a of ACTIVITIES.values())
+      expect(Buffer.byteLength(pictureAt(`/img/a/${a.id}.svg`)!.body)).toBeLessThan(1536);
   });
 
   describe('served', () => {

@@ -66,7 +66,9 @@ describe('user repository credentials', () => {
     const { uid } = users.createAnonymous({ sex: 3, birthday: '2025-10-01' });
     expect(await users.setCredentials(uid, 'mama', '孕妈 secret')).toBe(true);
 
-    const { password_hash: stored } = db.prepare('SELECT password_hash FROM users WHERE uid = ?').get(uid) as {
+    const { password_hash: stored } = db
+      .prepare('SELECT password_hash FROM users WHERE uid = ?')
+      .get(uid) as {
       password_hash: string;
     };
     expect(stored).toMatch(/^scrypt\$1024\$8\$1\$[A-Za-z0-9+/]{22}==\$[A-Za-z0-9+/=]{88}$/);

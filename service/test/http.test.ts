@@ -43,7 +43,10 @@ describe('over HTTP', () => {
       method: 'POST',
       body: new URLSearchParams({ sex: '3', birthday: '2025-10-01' }),
     });
-    expect((await init.json()).data).toMatchObject({ is_success: 1, data: { sex: 3, birthday: '2025-10-01' } });
+    expect((await init.json()).data).toMatchObject({
+      is_success: 1,
+      data: { sex: 3, birthday: '2025-10-01' },
+    });
   });
 
   it('serves the built app: index.html revalidated, hashed assets kept, brotli when asked', async () => {

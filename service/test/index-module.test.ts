@@ -16,13 +16,19 @@ afterEach(async () => {
 });
 
 const activations = () =>
-  readDatabase(dir.dir, (db) => db.prepare('SELECT * FROM activations ORDER BY id').all() as Record<string, unknown>[]);
+  readDatabase(
+    dir.dir,
+    (db) => db.prepare('SELECT * FROM activations ORDER BY id').all() as Record<string, unknown>[],
+  );
 
 const deviceQuery = 'ver=1.1&w=360&appname=vellomi&channel=huawei&os=Android&udid=ab-12&osver=4.2.2';
 
 describe('index.activate', () => {
   it('records what the phone sent, push ids included', async () => {
-    const { envelope } = await call(app, `m=index&a=activate&${deviceQuery}&user_id=u1&channel_id=c1&appid=p1`);
+    const { envelope } = await call(
+      app,
+      `m=index&a=activate&${deviceQuery}&user_id=u1&channel_id=c1&appid=p1`,
+    );
     expect(envelope).toMatchObject({ is_success: 1 });
     expect(activations()).toEqual([
       expect.objectContaining({
@@ -51,7 +57,11 @@ describe('index.activate', () => {
   });
 
   it('accepts a browser, which sends no device fields, and text that needs decoding', async () => {
-    const { envelope } = await call(app, 'm=index&a=activate', 'ver=1.1&w=1280&appname=vellomi&channel=%E5%AE%98%E7%BD%91+web');
+    const { envelope } = await call(
+      app,
+      'm=index&a=activate',
+      'ver=1.1&w=1280&appname=vellomi&channel=%E5%AE%98%E7%BD%91+web',
+    );
     expect(envelope.is_success).toBe(1);
     expect(activations()).toEqual([expect.objectContaining({ channel: '官网 web', udid: '', os: null })]);
   });
@@ -66,7 +76,11 @@ describe('index.checkver', () => {
     const { envelope } = await call(app, `m=index&a=checkver&_=1&ver=1.1&os=${os}`);
     expect(envelope).toMatchObject({
       is_success: 1,
-      data: { version: '1.2', url: `http://localhost:80${url}`, korrimaurl: `http://localhost:80${korrimaurl}` },
+      data: {
+        version: '1.2',
+        url: `http://localhost:80${url}`,
+        korrimaurl: `http://localhost:80${korrimaurl}`,
+      },
     });
   });
 

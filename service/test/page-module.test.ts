@@ -40,12 +40,14 @@ describe('page.show', () => {
     for (let week = 3; week <= 40; week++) expect(content).toContain(`<dt>第${week}周</dt>`);
   });
 
-  it.each(['nope', 'CALENDAR', '../calendar', 'constructor', '__proto__', ''])('refuses the name "%s"', async (name) => {
-    const { envelope } = await call(app, `m=page&a=show&name=${encodeURIComponent(name)}`);
-    expect(envelope.is_success).toBe(0);
-    expect([refusals.UNKNOWN_PAGE.code, refusals.MISSING_PARAM.code]).toContain(envelope.error_code);
-  });
-
+  it.each(['nope', 'CALENDAR', '../calendar', 'constructor', '__proto__', ''])(
+    'refuses the name "%s"',
+    async (name) => {
+      const { envelope } = await call(app, `m=page&a=show&name=${encodeURIComponent(name)}`);
+      expect(envelope.is_success).toBe(0);
+      expect([refusals.UNKNOWN_PAGE.code, refusals.MISSING_PARAM.code]).toContain(envelope.error_code);
+    },
+  );
 });
 
 describe('markup rendering', () => {
@@ -55,6 +57,9 @@ describe('markup rendering', () => {
       '<b title="&lt;img src=x onerror=alert(1)&gt;&amp;&quot;&#39;">&lt;img src=x onerror=alert(1)&gt;&amp;&quot;&#39;</b><i>ok</i>',
     );
     const page = renderTextPage({ title: 'A<B', blocks: [{ kind: 'list', items: ['<script>'] }] });
-    expect(page).toEqual({ title: 'A&lt;B', content: '<div class="textpage"><ul class="textpage_list"><li>&lt;script&gt;</li></ul></div>' });
+    expect(page).toEqual({
+      title: 'A&lt;B',
+      content: '<div class="textpage"><ul class="textpage_list"><li>&lt;script&gt;</li></ul></div>',
+    });
   });
 });

@@ -74,7 +74,12 @@ describe('refusals', () => {
     [`m=index&a=activate&udid=${'x'.repeat(129)}`, 'BAD_PARAM'],
   ] as const)('%s → %s', async (query, key) => {
     const { envelope } = await call(app, query);
-    expect(envelope).toEqual({ is_success: 0, msg: expect.any(String), error_code: refusals[key].code, data: {} });
+    expect(envelope).toEqual({
+      is_success: 0,
+      msg: expect.any(String),
+      error_code: refusals[key].code,
+      data: {},
+    });
     expect(envelope.msg).toMatch(/[\u4e00-\u9fff]/);
   });
 
@@ -122,7 +127,20 @@ describe('parameters', () => {
 });
 
 describe('any request', () => {
-  const names = ['m', 'a', 'sex', 'birthday', 'tid', 'class', 'name', 'udid', 'w', 'access_token', 'ver', '_'];
+  const names = [
+    'm',
+    'a',
+    'sex',
+    'birthday',
+    'tid',
+    'class',
+    'name',
+    'udid',
+    'w',
+    'access_token',
+    'ver',
+    '_',
+  ];
   const modules = ['index', 'user', 'page', 'shopping', '', '__proto__', 'hasOwnProperty'];
   const actions = ['activate', 'checkver', 'about', 'init', 'setclass', 'show', 'valueOf', ''];
   const value = fc.oneof(
@@ -146,7 +164,9 @@ describe('any request', () => {
         const response = await app.inject({
           method: post ? 'POST' : 'GET',
           url: post ? `/api?${query}` : `/api?${query}&${encoded}`,
-          ...(post ? { payload: encoded, headers: { 'content-type': 'application/x-www-form-urlencoded' } } : {}),
+          ...(post
+            ? { payload: encoded, headers: { 'content-type': 'application/x-www-form-urlencoded' } }
+            : {}),
         });
         expect(response.statusCode).toBe(200);
         expect(isEnvelope(response.json())).toBe(true);
@@ -157,11 +177,14 @@ describe('any request', () => {
 
   it('survives raw, unencoded query text', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.string({ unit: fc.constantFrom('%', '&', '=', '+', '?', '/', ';', 'a', 'E', '0', '4') }), async (raw) => {
-        const response = await app.inject({ url: `/api?m=user&a=setclass&${raw}` });
-        expect(response.statusCode).toBeLessThan(500);
-        expect(isEnvelope(response.json())).toBe(true);
-      }),
+      fc.asyncProperty(
+        fc.string({ unit: fc.constantFrom('%', '&', '=', '+', '?', '/', ';', 'a', 'E', '0', '4') }),
+        async (raw) => {
+          const response = await app.inject({ url: `/api?m=user&a=setclass&${raw}` });
+          expect(response.statusCode).toBeLessThan(500);
+          expect(isEnvelope(response.json())).toBe(true);
+        },
+      ),
       { numRuns: 200 },
     );
   });

@@ -65,7 +65,9 @@ describe('getIndexData', () => {
     );
     expect(hit.data).toEqual({ bg: data.bg, shoppings: { md5: data.shoppings.md5 }, buy: '' });
     expect(hit.bytes).toBeLessThan(400);
-    console.info(`getIndexData, late pregnancy: full reply ${full.bytes} bytes, digest hit ${hit.bytes} bytes`);
+    console.info(
+      `getIndexData, late pregnancy: full reply ${full.bytes} bytes, digest hit ${hit.bytes} bytes`,
+    );
   });
 
   it('sends only the section whose digest is stale', async () => {

@@ -26,7 +26,9 @@ async function init(query = 'sex=3&birthday=2025-10-01'): Promise<Userinfo> {
 }
 
 const storedProfile = (dataDir: string, tid: number) =>
-  readDatabase(dataDir, (db) => db.prepare('SELECT uid, sex, birthday, babyclass FROM users WHERE tid = ?').get(tid));
+  readDatabase(dataDir, (db) =>
+    db.prepare('SELECT uid, sex, birthday, babyclass FROM users WHERE tid = ?').get(tid),
+  );
 
 describe('user.init', () => {
   it('creates a device identity with its user record, without any token', async () => {

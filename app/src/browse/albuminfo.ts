@@ -21,6 +21,7 @@ import {
 import { appendMarkup, insertMarkup } from '../ui/markup';
 import { changecontent, ensureScroll, isDoubleclick, screens } from '../ui/navigation';
 import { Util } from '../ui/notices';
+import { registerOperation } from '../ui/operations';
 
 const SCREEN = 'albuminfo';
 const TITLE = '话题';
@@ -221,7 +222,8 @@ export const Albuminfo = {
     albuminfo_ranks_pagenum = 1;
     hide(pullUp());
 
-    for (const cls of ['htmltj', 'htmlknow', 'htmlitem', 'htmlrank', 'brandinfo']) part(`.${cls}`)?.replaceChildren();
+    for (const cls of ['htmltj', 'htmlknow', 'htmlitem', 'htmlrank', 'brandinfo'])
+      part(`.${cls}`)?.replaceChildren();
     writeCounter('item_num', 0);
     writeCounter('rank_num', 0);
     screen()?.setAttribute('data-word', '');
@@ -452,6 +454,9 @@ screens[SCREEN] = {
 listLoaders.albuminfotj = Albuminfo.get_albuminfo;
 listLoaders.albuminfoitem = Albuminfo.get_albuminfo_items;
 listLoaders.albuminforank = Albuminfo.get_albuminfo_ranks;
+
+// The mark's tap, for markup that names it.
+registerOperation('Albuminfo.favorite', () => Albuminfo.favorite());
 
 onTap('#h_items > li', (el) => {
   const tab = el.dataset.tab ?? '';

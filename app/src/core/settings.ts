@@ -12,10 +12,10 @@ export const settings = {
   appVersion: '1.1',
   appName: 'vellomi',
   companionDownloadURL: platform.$iPhone
-    ? ((env.VITE_KORRIMA_IOS_URL as string | undefined) ?? '/api?m=pages&a=download&app=korrima&os=ios')
+    ? ((env.VITE_KORRIMA_IOS_URL as string | undefined) ?? '/pages/download/korrima?os=ios')
     : platform.$isAndroid
       ? ((env.VITE_KORRIMA_ANDROID_URL as string | undefined) ??
-        '/api?m=pages&a=download&app=korrima&os=android')
+        '/pages/download/korrima.apk')
       : '',
   refreshTime: 600,
 };

@@ -8,7 +8,7 @@ import { changepage, offlineFunction, onBackKeyDown, onPause, onResume } from '.
 import { byId, hide, show } from '../ui/dom';
 import { type PushInfo, session, type UserRecord } from './session';
 import { settings } from './settings';
-import { installClient, request } from './service';
+import { installClient, isSuccess, request } from './service';
 import { myStorage } from './storage';
 
 export const SPLASH_DELAY_MS = 1500;
@@ -77,8 +77,7 @@ function activate(): void {
     a: 'activate',
     query,
     onSuccess(reply) {
-      const v = reply.data.is_success;
-      if (v === 1 || v === '1' || v === true) myStorage.save('channel_activate', mark);
+      if (isSuccess(reply)) myStorage.save('channel_activate', mark);
     },
   });
 }

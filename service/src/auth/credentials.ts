@@ -14,7 +14,9 @@ function derive(password: string, salt: Buffer, cost: number, r: number, p: numb
   // scrypt needs 128·N·r bytes; the default cap (32 MiB) is below what N = 2^17 takes
   const options: ScryptOptions = { N: cost, r, p, maxmem: Math.max(32 * 1024 * 1024, 256 * cost * r) };
   return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, keyLength, options, (err, key) => (err ? reject(err) : resolve(key)));
+    scrypt(password.normalize('NFC'), salt, keyLength, options, (err, key) =>
+      err ? reject(err) : resolve(key),
+    );
   });
 }
 

@@ -21,7 +21,10 @@ function generator(seed: number): () => number {
 
 export function dailyPicks(stage: Stage, day: Day, count: number = DEFAULT_PICK_COUNT): Product[] {
   const pool = stageCategories(stage).flatMap((c) => c.products);
-  const seed = createHash('md5').update(`${stage.key}/${formatDay(day)}`).digest().readUInt32LE(0);
+  const seed = createHash('md5')
+    .update(`${stage.key}/${formatDay(day)}`)
+    .digest()
+    .readUInt32LE(0);
   const next = generator(seed);
   // A partial Fisher-Yates shuffle: the first `count` places end up a uniform choice without repeats.
   const chosen = [...pool];

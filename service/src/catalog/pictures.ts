@@ -66,7 +66,7 @@ function serve(request: FastifyRequest<{ Params: { kind: string; file: string } 
     // Opened on its own, an SVG is a document: it may run nothing and load nothing.
     .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");
   const match = request.headers['if-none-match'];
-  if (match && match.split(',').some((tag) => tag.trim().replace(/^W\//, '') === found.etag)) {
+  if (match?.split(',').some((tag) => tag.trim().replace(/^W\//, '') === found.etag)) {
     return reply.code(304).send();
   }
   return reply.type('image/svg+xml; charset=utf-8').send(found.body);

@@ -398,7 +398,11 @@ function glyphOf(name: string): string {
 // 20 hues 18 degrees apart, stepped by 7 so that neighbouring categories never look alike.
 const hueOf = (i: number): number => ((i * 7) % 20) * 18;
 
-export const CATEGORIES: readonly Category[] = SEEDS.map((seed, i) => ({ id: i + 1, name: seed.name, hue: hueOf(i) }));
+export const CATEGORIES: readonly Category[] = SEEDS.map((seed, i) => ({
+  id: i + 1,
+  name: seed.name,
+  hue: hueOf(i),
+}));
 
 export const PRODUCTS: ReadonlyMap<number, Product> = new Map(
   SEEDS.flatMap((seed, i) =>

@@ -82,7 +82,9 @@ export function userRepository(db: Database.Database, options: { scryptCost?: nu
     createAnonymous: db.transaction((profile: BabyProfile): User => {
       const at = now();
       const tid = Number(insertIdentity.run(at).lastInsertRowid);
-      const uid = Number(insertUser.run(tid, profile.sex, profile.birthday, profile.babyclass ?? 1, at, at).lastInsertRowid);
+      const uid = Number(
+        insertUser.run(tid, profile.sex, profile.birthday, profile.babyclass ?? 1, at, at).lastInsertRowid,
+      );
       return toUser(byUid.get(uid)!);
     }),
 
@@ -98,7 +100,13 @@ export function userRepository(db: Database.Database, options: { scryptCost?: nu
 
     /** Stores the baby's profile for a device identity; undefined when the identity is unknown. */
     setProfile: db.transaction((tid: number, profile: BabyProfile): User | undefined => {
-      const { changes } = updateProfile.run(profile.sex, profile.birthday, profile.babyclass ?? 1, now(), tid);
+      const { changes } = updateProfile.run(
+        profile.sex,
+        profile.birthday,
+        profile.babyclass ?? 1,
+        now(),
+        tid,
+      );
       return changes === 0 ? undefined : toUser(byTid.get(tid)!);
     }),
 

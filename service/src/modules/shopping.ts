@@ -1,5 +1,5 @@
-import { type Stage, localToday, parseDay, stageFor } from '../catalog/stages';
 import { PRODUCTS } from '../catalog/products';
+import { localToday, parseDay, type Stage, stageFor } from '../catalog/stages';
 import { action } from '../protocol/action';
 import { ok, refusal } from '../protocol/envelope';
 import { param } from '../protocol/params';

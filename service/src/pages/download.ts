@@ -10,13 +10,21 @@ const apps: Record<DownloadApp, { name: string; mark: string; tagline: string; f
     name: 'Vellomi-准Korrima',
     mark: 'V',
     tagline: '准妈妈的孕期购物清单',
-    features: ['按预产期推荐每个阶段最值得买的母婴用品', '买过的随手勾选，不漏买也不多买', '真实妈妈的晒单、评价和选购指南'],
+    features: [
+      '按预产期推荐每个阶段最值得买的母婴用品',
+      '买过的随手勾选，不漏买也不多买',
+      '真实妈妈的晒单、评价和选购指南',
+    ],
   },
   korrima: {
     name: 'Korrima',
     mark: 'K',
     tagline: '宝宝出生后的育儿好帮手',
-    features: ['按月龄推荐宝宝用品和辅食', '记录宝宝的身高、体重和每一个第一次', '和同龄宝宝的妈妈交流育儿经验'],
+    features: [
+      '按月龄推荐宝宝用品和辅食',
+      '记录宝宝的身高、体重和每一个第一次',
+      '和同龄宝宝的妈妈交流育儿经验',
+    ],
   },
 };
 

@@ -15,7 +15,16 @@ export interface Decoration {
   osver?: string;
 }
 
-export const decorationNames = ['access_token', 'ver', 'w', 'appname', 'channel', 'os', 'udid', 'osver'] as const;
+export const decorationNames = [
+  'access_token',
+  'ver',
+  'w',
+  'appname',
+  'channel',
+  'os',
+  'udid',
+  'osver',
+] as const;
 
 export interface ServiceSettings {
   /** The newest version of the app, reported by index.checkver. */

@@ -12,7 +12,13 @@ const markupOf = (text: string): Markup => ({ markup: text, toString: () => text
 const isMarkup = (value: unknown): value is Markup =>
   typeof value === 'object' && value !== null && typeof (value as Markup).markup === 'string';
 
-const entities: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+const entities: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => entities[c]!);

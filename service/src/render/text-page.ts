@@ -21,7 +21,9 @@ function block(b: Block): Markup {
       return html`<p>${b.text}</p>`;
     case 'list': {
       const items = b.items.map((item) => html`<li>${item}</li>`);
-      return b.ordered ? html`<ol class="textpage_list">${items}</ol>` : html`<ul class="textpage_list">${items}</ul>`;
+      return b.ordered
+        ? html`<ol class="textpage_list">${items}</ol>`
+        : html`<ul class="textpage_list">${items}</ul>`;
     }
     case 'terms':
       return html`<dl class="textpage_terms">${b.items.map(([term, detail]) => html`<dt>${term}</dt><dd>${detail}</dd>`)}</dl>`;

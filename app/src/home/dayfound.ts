@@ -1,0 +1,89 @@
+/**
+ * The daily picks: a looping carousel of pick pages over `swipewrapper`, with one thumbnail per pick in
+ * `swipethumbs`; the thumbnail of the pick in view carries `on`.
+ */
+import { $$, byId } from '../ui/dom';
+import { appendMarkup, insertMarkup } from '../ui/markup';
+import { isDoubleclick } from '../ui/navigation';
+import { type Carousel, createCarousel } from './carousel';
+
+/** The current picks: pick pages and their thumbnails, same order and length. */
+let slides: string[] = [];
+let slidethumbs: string[] = [];
+let gallery: Carousel | undefined;
+
+const texts = (list: unknown): string[] =>
+  Array.isArray(list) ? list.map((v) => (typeof v === 'string' ? v : v == null ? '' : String(v))) : [];
+
+function markThumb(position: number): void {
+  for (const thumb of $$('.slide', byId('swipethumbs') ?? document.createElement('div'))) {
+    thumb.classList.toggle('on', thumb.dataset.id === String(position));
+  }
+}
+
+export const Dayfound = {
+  /** Takes a `dayfound` section's pages and thumbnails as the current picks. */
+  setPicks(items: unknown, thumbs: unknown): void {
+    slides = texts(items);
+    const t = texts(thumbs);
+    slidethumbs = slides.map((_, i) => t[i] ?? '');
+  },
+
+  /** How many picks are current (0 when none was ever rendered). */
+  count(): number {
+    return slides.length;
+  },
+
+  /** Empties the carousel; the thumbnails stay as they are. */
+  clearCarousel(): void {
+    gallery?.destroy();
+    gallery = undefined;
+    byId('swipewrapper')?.replaceChildren();
+  },
+
+  /** Builds the thumbnails and the carousel from the current picks. */
+  initSwipe(): void {
+    const wrapper = byId('swipewrapper');
+    const thumbs = byId('swipethumbs');
+    Dayfound.clearCarousel();
+    thumbs?.replaceChildren();
+    const n = slides.length;
+    if (!wrapper || n === 0) return;
+    slidethumbs.forEach((markup, i) => {
+      const li = document.createElement('li');
+      li.className = i === 0 ? 'slide on' : 'slide';
+      li.dataset.id = String(i + 1);
+      appendMarkup(li, markup);
+      thumbs?.appendChild(li);
+    });
+    const carousel = createCarousel(wrapper, n);
+    carousel.masterPages.forEach((master, i) => {
+      const content = document.createElement('div');
+      content.className = 'today_tips_div';
+      insertMarkup(content, slides[(((i - 1) % n) + n) % n]);
+      master.el.appendChild(content);
+    });
+    carousel.onFlip(() => {
+      for (const master of carousel.masterPages) {
+        if (master.upcomingPageIndex === master.pageIndex) continue;
+        insertMarkup(master.el.querySelector('.today_tips_div'), slides[master.upcomingPageIndex]);
+      }
+      markThumb(carousel.pageIndex + 1);
+    });
+    gallery = carousel;
+  },
+
+  /** A tap on a thumbnail: that pick comes into view. */
+  thumbTap(thumb: HTMLElement): void {
+    if (isDoubleclick()) return;
+    const p = Number.parseInt(thumb.dataset.id ?? '', 10);
+    if (!gallery || !(p >= 1 && p <= gallery.numberOfPages)) return;
+    gallery.goToPage(p - 1);
+    markThumb(p);
+  },
+
+  /** The carousel now built, if any. */
+  carousel(): Carousel | undefined {
+    return gallery;
+  },
+};

@@ -1,0 +1,202 @@
+/**
+ * The home screen's data: one service call brings the background, the shopping list, the daily picks,
+ * the banner and the bought marks. The screen shows from the cache record first, then asks only for the
+ * sections whose digest changed; the first reply ever is stored whole as the record.
+ */
+import { DateDiff } from '../core/dates';
+import { isSuccess, type ParamValue, request } from '../core/service';
+import { session } from '../core/session';
+import { myStorage } from '../core/storage';
+import { byId, hide, show } from '../ui/dom';
+import { scrollViews, set_refresh, set_refreshTo2, setLastScrollTime } from '../ui/lists';
+import { insertMarkup } from '../ui/markup';
+import { SoftUpdate } from '../update/soft-update';
+import { activitySlideList, clearActivity, hideActivity, set_activity_scroll, stop_scroll_activity } from './activity';
+import { Dayfound } from './dayfound';
+import { BUY_KEY, Shopping } from './shopping';
+
+type HomeRecord = Record<string, unknown>;
+
+const isRecord = (v: unknown): v is HomeRecord => typeof v === 'object' && v !== null && !Array.isArray(v);
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+
+/** The cache record's key: `cacheData` followed by the baby class. */
+export const cacheKey = (): string => `cacheData${session.babyclass ?? 1}`;
+
+/** The stored home record; anything that is not a record (a damaged store) counts as none. */
+export function readCache(): HomeRecord | undefined {
+  const v = myStorage.view(cacheKey());
+  return isRecord(v) ? v : undefined;
+}
+
+const recommendEl = () => byId('index')?.querySelector<HTMLElement>('.recommend') ?? null;
+const picksEl = () => byId('index')?.querySelector<HTMLElement>('.swipe_tips') ?? null;
+
+/** A text as a CSS string, so an address can never close the url() it is put in. */
+const cssString = (s: string): string => `"${s.replace(/[\\"]/g, '\\$&').replace(/[\n\r\f]/g, '')}"`;
+
+function setBackground(bg: string): void {
+  const el = byId('index_scroll');
+  if (el) el.style.backgroundImage = `url(${cssString(bg)})`;
+}
+
+function showPicks(): void {
+  if (Dayfound.count() > 0) {
+    show(picksEl());
+    Dayfound.initSwipe();
+  } else {
+    hide(picksEl());
+  }
+}
+
+function putBanner(html: string): void {
+  hideActivity();
+  insertMarkup(activitySlideList(), html);
+  set_activity_scroll();
+}
+
+interface Digests {
+  md5s: string;
+  md5d: string;
+  md5v: string;
+  bg: string;
+}
+
+/** Shows the screen as the record has it and returns the digests to send. */
+function renderCache(record: HomeRecord): Digests {
+  insertMarkup(recommendEl(), '');
+  Dayfound.clearCarousel();
+  clearActivity();
+  set_refresh('index');
+
+  const shoppings = isRecord(record.shoppings) ? record.shoppings : {};
+  const digests: Digests = { md5s: text(shoppings.md5), md5d: '', md5v: '', bg: text(record.bg) };
+  if (digests.bg !== '') setBackground(digests.bg);
+
+  if (isRecord(record.dayfound)) {
+    digests.md5d = text(record.dayfound.md5);
+    Dayfound.setPicks(record.dayfound.items, record.dayfound.thumbs);
+    showPicks();
+  }
+  if (isRecord(record.myactivity)) {
+    digests.md5v = text(record.myactivity.md5);
+    const html = text(record.myactivity.html);
+    if (html !== '') putBanner(html);
+    else hideActivity();
+  }
+
+  insertMarkup(recommendEl(), text(shoppings.html));
+  show(recommendEl());
+  Shopping.refreshbuy();
+  setTimeout(() => {
+    scrollViews.index?.refresh();
+    hide(byId('index_pullUp'));
+  }, 200);
+  return digests;
+}
+
+/** Applies a successful reply: changed sections go on screen and into the record. */
+function applyReply(data: HomeRecord, record: HomeRecord | undefined, known: Digests): void {
+  let cacheChanged = false;
+  let picksNew = false;
+  let listNew = false;
+  let bannerNew = false;
+
+  if (typeof data.bg === 'string' && data.bg !== known.bg) {
+    if (record) record.bg = data.bg;
+    if (data.bg !== '') setBackground(data.bg);
+    cacheChanged = true;
+  }
+
+  const dayfound = data.dayfound;
+  if (isRecord(dayfound) && text(dayfound.md5) !== known.md5d) {
+    // A record that was first stored without picks never takes them: they show only from replies.
+    if (record && isRecord(record.dayfound)) record.dayfound = dayfound;
+    Dayfound.setPicks(dayfound.items, dayfound.thumbs);
+    cacheChanged = true;
+    picksNew = true;
+  }
+  if (picksNew) showPicks();
+
+  const shoppings = data.shoppings;
+  if (isRecord(shoppings) && text(shoppings.md5) !== known.md5s) {
+    if (record) record.shoppings = shoppings;
+    cacheChanged = true;
+    listNew = true;
+    const html = text(shoppings.html);
+    if (html !== '') {
+      insertMarkup(recommendEl(), html);
+      show(recommendEl());
+    } else {
+      insertMarkup(recommendEl(), '');
+      hide(recommendEl());
+    }
+  }
+
+  const myactivity = data.myactivity;
+  if (isRecord(myactivity) && text(myactivity.md5) !== known.md5v) {
+    if (record && isRecord(record.myactivity)) record.myactivity = myactivity;
+    cacheChanged = true;
+    const html = text(myactivity.html);
+    if (html !== '') {
+      putBanner(html);
+      bannerNew = true;
+    } else {
+      // No slides any more: nothing of the old banner may keep advancing out of sight.
+      clearActivity();
+    }
+  }
+
+  if (listNew || picksNew || bannerNew) {
+    const target = bannerNew ? '#activity' : Dayfound.count() > 0 ? '#index .swipe_tips' : '#index .recommend';
+    set_refreshTo2('index', target);
+  }
+
+  if (cacheChanged) myStorage.save(cacheKey(), record ?? data);
+
+  // The service's bought list wins; a reply without one leaves the phone's list as it is.
+  if (data.buy !== undefined && data.buy !== null) myStorage.save(BUY_KEY, text(data.buy));
+  Shopping.refreshbuy();
+
+  hide(byId('index_pullUp'));
+  setLastScrollTime('index');
+}
+
+/** After the first successful home load of a run: the companion prompt once the baby is born, else the version check. */
+function firstRunFollowUp(): void {
+  if (session.isFirstRun !== 1) return;
+  session.isFirstRun = 0;
+  const days = session.birthday ? DateDiff(new Date(), 'd', session.birthday) : undefined;
+  if (days !== undefined && days < 0) SoftUpdate.initKorrima(0);
+  else SoftUpdate.checkVer(true);
+}
+
+/** Renders the home screen from its cache record, if any, and asks the service for the changed sections. */
+export function get_shoppings(): void {
+  stop_scroll_activity();
+  const record = readCache();
+  const known: Digests = record ? renderCache(record) : { md5s: '', md5d: '', md5v: '', bg: '' };
+
+  const params: Array<[string, ParamValue]> = [
+    ['tid', session.tid || ''],
+    ['sex', session.sex || ''],
+    ['birthday', session.birthday || ''],
+    ['class', session.babyclass ?? 1],
+    ['md5s', known.md5s],
+  ];
+  if (session.pushinfo) params.push(['user_id', session.pushinfo.user_id]);
+  params.push(['md5d', known.md5d], ['md5v', known.md5v]);
+
+  request<unknown>({
+    m: 'shopping',
+    a: 'getIndexData',
+    params,
+    current: true,
+    onSuccess(reply) {
+      if (!isSuccess(reply)) return;
+      const data = reply.data.data;
+      applyReply(isRecord(data) ? data : {}, record, known);
+      firstRunFollowUp();
+    },
+  });
+}

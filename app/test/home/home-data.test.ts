@@ -1,0 +1,221 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { session } from '../../src/core/session';
+import { myStorage } from '../../src/core/storage';
+import { get_shoppings } from '../../src/home/home-data';
+import { SoftUpdate } from '../../src/update/soft-update';
+import {
+  $,
+  $$,
+  envelope,
+  fullData,
+  LIST,
+  loadBannerPictures,
+  type Mounted,
+  mountHome,
+  paramsOf,
+  picks,
+  settle,
+  shoppingsHtml,
+  stubService,
+  urls,
+  visible,
+} from './home-fixture';
+
+vi.mock('../../src/home/paging-view', () => import('./fake-paging'));
+
+let m: Mounted;
+beforeEach(() => {
+  vi.useFakeTimers();
+  m = mountHome();
+  vi.spyOn(SoftUpdate, 'checkVer').mockImplementation(() => {});
+  vi.spyOn(SoftUpdate, 'initKorrima').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+const record = () => myStorage.view('cacheData1');
+const scrolledTo = () => m.scroll.scrollToElement.mock.calls.map(([el]) => el);
+
+async function load(): Promise<void> {
+  get_shoppings();
+  await settle();
+}
+
+describe('first start and second start', () => {
+  it('shows nothing before the first reply, sends empty digests and stores the reply whole', async () => {
+    const data = fullData({ buy: '12' });
+    const f = stubService(envelope(data));
+    get_shoppings();
+    expect(visible($('#index .recommend'))).toBe(false);
+    expect(visible($('#index .swipe_tips'))).toBe(false);
+    expect(visible($('#activity'))).toBe(false);
+    expect(paramsOf(urls(f)[0]!)).toEqual([
+      ['tid', '7'],
+      ['sex', '3'],
+      ['birthday', '2099-01-01'],
+      ['class', '1'],
+      ['md5s', ''],
+      ['md5d', ''],
+      ['md5v', ''],
+    ]);
+    expect(urls(f)[0]).toMatch(/[?&]m=shopping&a=getIndexData&/);
+    await settle();
+    expect(record()).toEqual(data);
+    expect(myStorage.view('shoppings_buy')).toBe('12');
+    expect($$('#index .n_cp_items_pay').length).toBe(3);
+    expect($('#buy12')!.classList.contains('cur')).toBe(true);
+    expect(visible($('#index .swipe_tips'))).toBe(true);
+    expect(session.isFirstRun).toBe(0);
+    expect(SoftUpdate.checkVer).toHaveBeenCalledTimes(1);
+  });
+
+  it('renders list, picks and banner from the record before the reply; unchanged digests change only the marks', async () => {
+    const data = fullData();
+    myStorage.save('cacheData1', data);
+    const f = stubService(envelope({ bg: '/bg.svg', shoppings: { md5: 's1' }, buy: '11' }));
+    get_shoppings();
+    // Before any reply arrives:
+    expect(f).toHaveBeenCalledTimes(1);
+    expect(visible($('#index .recommend'))).toBe(true);
+    expect($$('#index .n_cp_items_pay').length).toBe(3);
+    expect($$('#swipethumbs .slide').length).toBe(3);
+    expect($$('#activitywrapper li').length).toBe(3);
+    expect($('#index_scroll')!.style.backgroundImage).toContain('/bg.svg');
+    expect(paramsOf(urls(f)[0]!).slice(4)).toEqual([
+      ['md5s', 's1'],
+      ['md5d', 'd1'],
+      ['md5v', 'v1'],
+    ]);
+    await settle();
+    vi.advanceTimersByTime(400);
+    expect(record()).toEqual(data);
+    expect(scrolledTo()).toEqual([]);
+    expect($('#buy11')!.classList.contains('cur')).toBe(true);
+    expect($('#index_pullDown .pullDownRefresh')!.textContent).toBe(' 1分钟前更新');
+  });
+
+  it('sends the push user id between md5s and md5d once a push registration is known', () => {
+    const f = stubService(envelope(fullData()));
+    session.pushinfo = { user_id: 'u-9', channel_id: 'c', appid: 'a' };
+    get_shoppings();
+    expect(paramsOf(urls(f)[0]!).map(([k]) => k)).toEqual([
+      'tid',
+      'sex',
+      'birthday',
+      'class',
+      'md5s',
+      'user_id',
+      'md5d',
+      'md5v',
+    ]);
+    expect(paramsOf(urls(f)[0]!)[5]).toEqual(['user_id', 'u-9']);
+  });
+});
+
+describe('what the record takes from later replies', () => {
+  it('a record first stored without picks never caches them: md5d stays empty and picks show only after replies', async () => {
+    const first = fullData();
+    delete first.dayfound;
+    const withPicks = { bg: '/bg.svg', shoppings: { md5: 's1' }, dayfound: { md5: 'd9', ...picks(2) }, buy: '' };
+    const f = stubService(envelope(first), envelope(withPicks));
+    await load();
+    expect(visible($('#index .swipe_tips'))).toBe(false);
+    for (let run = 0; run < 2; run++) {
+      get_shoppings();
+      expect(paramsOf(urls(f).at(-1)!).find(([k]) => k === 'md5d')).toEqual(['md5d', '']);
+      expect($$('#swipewrapper .today_tips_div').length).toBe(0);
+      await settle();
+      expect($$('#swipewrapper .today_tips_div').length).toBe(3);
+      expect(visible($('#index .swipe_tips'))).toBe(true);
+      expect(record()).not.toHaveProperty('dayfound');
+    }
+  });
+
+  it('takes a changed list and background, and hides the list when the changed markup is empty', async () => {
+    myStorage.save('cacheData1', fullData());
+    stubService(envelope({ bg: '/bg2.svg', shoppings: { md5: 's2', html: '' }, buy: '' }));
+    await load();
+    expect(visible($('#index .recommend'))).toBe(false);
+    expect(record()).toMatchObject({ bg: '/bg2.svg', shoppings: { md5: 's2', html: '' } });
+    expect($('#index_scroll')!.style.backgroundImage).toContain('/bg2.svg');
+  });
+
+  it.each([
+    ['a new banner', { myactivity: { md5: 'v2', html: '<li class="activity"><img src="/x.svg"></li>' } }, true, '#activity'],
+    ['new picks and no new banner', { dayfound: { md5: 'd2', ...picks(2) } }, true, '.swipe_tips'],
+    ['a new list while picks show', { shoppings: { md5: 's2', html: shoppingsHtml([{ id: 5, products: [{ id: 51 }] }]) } }, true, '.swipe_tips'],
+    ['a new list on a phone that never showed picks', { shoppings: { md5: 's2', html: LIST }, dayfound: undefined }, false, '.recommend'],
+  ])('scrolls to the top of the section after %s', async (_name, change, cachedPicks, target) => {
+    const cached = fullData();
+    if (!cachedPicks) delete cached.dayfound;
+    myStorage.save('cacheData1', cached);
+    stubService(envelope({ bg: '/bg.svg', shoppings: { md5: 's1' }, buy: '', ...change }));
+    await load();
+    vi.advanceTimersByTime(300);
+    expect(scrolledTo()).toEqual([$(target === '#activity' ? target : `#index ${target}`)]);
+  });
+});
+
+describe('damaged data', () => {
+  it('a cache record that is not valid JSON counts as none and is replaced by the reply', async () => {
+    localStorage.setItem('kv:cacheData1', '{"shoppings": {"md5": "s1", "ht');
+    const f = stubService(envelope(fullData()));
+    await load();
+    expect(paramsOf(urls(f)[0]!).find(([k]) => k === 'md5s')).toEqual(['md5s', '']);
+    expect(record()).toEqual(fullData());
+  });
+
+  it.each([
+    ['data missing altogether', envelope(undefined)],
+    ['data of the wrong kind', envelope('oops')],
+    ['sections of the wrong kind', envelope({ bg: 5, shoppings: 'x', dayfound: [1], myactivity: null, buy: ',,x' })],
+    ['picks without lists', envelope({ shoppings: { md5: 's1' }, dayfound: { md5: 'd7' }, buy: '' })],
+  ])('a successful reply with %s keeps the screen as the cache showed it', async (_name, reply) => {
+    myStorage.save('cacheData1', fullData());
+    stubService(reply);
+    get_shoppings();
+    await settle();
+    expect(visible($('#index .recommend'))).toBe(true);
+    expect($$('#index .n_cp_items_pay').length).toBe(3);
+    expect(session.isFirstRun).toBe(0);
+  });
+
+  it('a refusal changes nothing and leaves the follow-up for a later load', async () => {
+    myStorage.save('cacheData1', fullData());
+    myStorage.save('shoppings_buy', '21');
+    stubService(envelope({ buy: '' }, 0));
+    await load();
+    expect(myStorage.view('shoppings_buy')).toBe('21');
+    expect($('#buy21')!.classList.contains('cur')).toBe(true);
+    expect(session.isFirstRun).toBe(1);
+    expect(SoftUpdate.checkVer).not.toHaveBeenCalled();
+  });
+});
+
+describe('after the first successful load of a run', () => {
+  it('prompts for the companion app once when the birthday lies before today', async () => {
+    session.birthday = '2020-05-01';
+    stubService(envelope(fullData()));
+    await load();
+    await load();
+    expect(SoftUpdate.initKorrima).toHaveBeenCalledTimes(1);
+    expect(SoftUpdate.initKorrima).toHaveBeenCalledWith(0);
+    expect(SoftUpdate.checkVer).not.toHaveBeenCalled();
+  });
+});
+
+describe('banner from the record', () => {
+  it('keeps the banner hidden (its space kept) until the first picture has loaded', async () => {
+    myStorage.save('cacheData1', fullData());
+    stubService(envelope({ shoppings: { md5: 's1' }, buy: '' }));
+    get_shoppings();
+    const banner = $('#activity')!;
+    expect(banner.classList.contains('is-pending')).toBe(true);
+    loadBannerPictures();
+    expect(banner.classList.contains('is-pending')).toBe(false);
+    expect(visible(banner)).toBe(true);
+    expect($$('#activity .thumb-list li').length).toBe(3);
+  });
+});

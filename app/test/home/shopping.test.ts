@@ -1,0 +1,139 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { myStorage } from '../../src/core/storage';
+import { get_shoppings } from '../../src/home/home-data';
+import { Shopping } from '../../src/home/shopping';
+import { insertMarkup } from '../../src/ui/markup';
+import { SoftUpdate } from '../../src/update/soft-update';
+import {
+  $,
+  $$,
+  envelope,
+  type FetchMock,
+  fullData,
+  LIST,
+  type Mounted,
+  mountHome,
+  paramsOf,
+  settle,
+  stubService,
+  tap,
+  urls,
+  visible,
+} from './home-fixture';
+
+let m: Mounted;
+let f: FetchMock;
+beforeEach(() => {
+  vi.useFakeTimers();
+  m = mountHome();
+  insertMarkup($('#index .recommend'), LIST);
+  f = stubService(envelope({}));
+  vi.spyOn(SoftUpdate, 'checkVer').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+const bought = () => myStorage.view('shoppings_buy');
+const row = (id: number) => $(`#buy${id}`)!.closest('li')!;
+const ticked = (id: number) => $(`#buy${id}`)!.classList.contains('cur') && row(id).classList.contains('cur');
+
+/** Taps a mark and answers the dialog. */
+function change(id: number, answer: 'ok' | 'cancel'): void {
+  tap($(`#buy${id}`));
+  tap($(`#confirmbuy .confirmbuy__${answer}`));
+  vi.advanceTimersByTime(500);
+}
+
+describe('ticking and unticking', () => {
+  it('a tap asks first; OK ticks the row at once, stores the id and reports setbuy with the event', () => {
+    myStorage.save('shoppings_buy', '21');
+    tap($('#buy11'));
+    const dialog = $('#confirmbuy')!;
+    expect(visible(dialog)).toBe(true);
+    expect($('#confirmMsg')!.textContent).toBe('确定修改为已购买吗？');
+    expect([dialog.dataset.type, dialog.dataset.id]).toEqual(['set', '11']);
+    tap($('#confirmbuy .confirmbuy__ok'));
+    expect(visible(dialog)).toBe(false);
+    expect(ticked(11)).toBe(true);
+    expect(bought()).toBe('21,11');
+    expect(urls(f)).toHaveLength(1);
+    expect(urls(f)[0]).toContain('m=shopping&a=setbuy');
+    expect(paramsOf(urls(f)[0]!)).toEqual([
+      ['sex', '3'],
+      ['birthday', '2099-01-01'],
+      ['class', '1'],
+      ['tid', '7'],
+      ['id', '11'],
+    ]);
+    expect(m.analytics.trackLabelEvent).toHaveBeenCalledWith(expect.any(Function), expect.any(Function), 'shoppingbuy', '11');
+  });
+
+  it('OK on a ticked mark unticks it, drops the id and reports cancelbuy without an event', () => {
+    myStorage.save('shoppings_buy', '11,21');
+    Shopping.refreshbuy();
+    tap($('#buy11'));
+    expect($('#confirmMsg')!.textContent).toBe('确定修改为还没买吗？');
+    tap($('#confirmbuy .confirmbuy__ok'));
+    expect(ticked(11)).toBe(false);
+    expect(bought()).toBe('21');
+    expect(urls(f)[0]).toContain('a=cancelbuy');
+    expect(m.analytics.trackLabelEvent).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [false, '11'],
+    ['', '11'],
+    ['11', '11'],
+    ['21,11', '21,11'],
+    [',21,,', '21,11'],
+  ])('ticking 11 with the stored list %j stores %j', (before, after) => {
+    if (before !== false) myStorage.save('shoppings_buy', before);
+    change(11, 'ok');
+    expect(bought()).toBe(after);
+  });
+
+  it('cancel changes nothing and sends nothing', () => {
+    myStorage.save('shoppings_buy', '21');
+    change(11, 'cancel');
+    expect(visible($('#confirmbuy'))).toBe(false);
+    expect(ticked(11)).toBe(false);
+    expect(bought()).toBe('21');
+    expect(f).not.toHaveBeenCalled();
+  });
+
+  it('a second tap on a mark within 500 ms is ignored', () => {
+    tap($('#buy11'));
+    tap($('#confirmbuy .confirmbuy__cancel'));
+    tap($('#buy12'));
+    expect(visible($('#confirmbuy'))).toBe(false);
+    vi.advanceTimersByTime(500);
+    tap($('#buy12'));
+    expect($('#confirmbuy')!.dataset.id).toBe('12');
+  });
+});
+
+describe('repaint from the bought list', () => {
+  it('unticking the last bought product leaves an empty list, and the repaint clears every mark and row', () => {
+    myStorage.save('shoppings_buy', '12');
+    Shopping.refreshbuy();
+    // A row ticked by an earlier render that the list no longer has:
+    $('#buy21')!.classList.add('cur');
+    row(21).classList.add('cur');
+    change(12, 'ok');
+    expect(bought()).toBe('');
+    Shopping.refreshbuy();
+    expect($$('#index .cur')).toEqual([]);
+  });
+
+  it("the service's list wins at the next load: a product ticked only on the phone is unticked, junk ids are harmless", async () => {
+    myStorage.save('cacheData1', fullData());
+    myStorage.save('shoppings_buy', '11,12');
+    stubService(envelope({ shoppings: { md5: 's1' }, buy: '12, x,,<b>21</b>,999' }));
+    get_shoppings();
+    expect([ticked(11), ticked(12)]).toEqual([true, true]);
+    await settle();
+    expect([ticked(11), ticked(12), ticked(21)]).toEqual([false, true, false]);
+  });
+});
