@@ -1,4 +1,6 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 
@@ -40,6 +42,32 @@ function contentSecurityPolicy(apiURL: string): Plugin {
   };
 }
 
+/** Writes .br and .gz beside every text file of the build, so the service can send them without work per request. */
+function precompress(): Plugin {
+  let outDir = '';
+  const walk = (dir: string): string[] =>
+    readdirSync(dir).flatMap((name) => {
+      const path = join(dir, name);
+      return statSync(path).isDirectory() ? walk(path) : [path];
+    });
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir.startsWith('/') ? config.build.outDir : join(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      for (const file of walk(outDir)) {
+        if (!/\.(js|css|html|svg|json)$/.test(file)) continue;
+        const body = readFileSync(file);
+        if (body.length < 1024) continue;
+        writeFileSync(`${file}.br`, brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+        writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
+      }
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const apiURL = env.VITE_API_URL ?? '/api';
@@ -47,7 +75,7 @@ export default defineConfig(({ mode }) => {
     throw new Error(`VITE_API_URL ${apiURL} is plain http; set VITE_ALLOW_HTTP=1 for local development only`);
   }
   return {
-    plugins: [inlineScreens(), contentSecurityPolicy(apiURL)],
+    plugins: [inlineScreens(), contentSecurityPolicy(apiURL), precompress()],
     build: { target: 'es2020', outDir: 'dist', assetsInlineLimit: 0, modulePreload: { polyfill: false } },
     server: { proxy: { '/api': 'http://127.0.0.1:8080' } },
   };

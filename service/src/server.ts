@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url';
+import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { defaultScryptCost, isValidScryptCost } from './auth/credentials';
 import { picturesPlugin } from './catalog/pictures';
@@ -65,16 +66,21 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     db.close();
   });
 
-  registerFormBody(app);
-  registerApi(app, {
-    modules,
-    repos: openRepositories(db, { scryptCost }),
-    settings: { latestVersion: options.latestVersion ?? '1.1' },
+  // Replies and pages travel compressed (the built app's files are already compressed on disk); routes are
+  // declared once the plugin has loaded, so its hook applies to them.
+  app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
+  app.after(() => {
+    registerFormBody(app);
+    registerApi(app, {
+      modules,
+      repos: openRepositories(db, { scryptCost }),
+      settings: { latestVersion: options.latestVersion ?? '1.1' },
+    });
+    registerDownloadPages(app);
+    app.register(picturesPlugin);
+    const appDir = options.appDir ?? defaultAppDir;
+    if (!registerStaticApp(app, appDir)) app.log.info({ appDir }, 'app not built; serving the API only');
   });
-  registerDownloadPages(app);
-  app.register(picturesPlugin);
-  const appDir = options.appDir ?? defaultAppDir;
-  if (!registerStaticApp(app, appDir)) app.log.info({ appDir }, 'app not built; serving the API only');
 
   app.setErrorHandler(answerError);
 

@@ -9,6 +9,7 @@ import { byId, closest, hide, show } from '../ui/dom';
 import { changecontent, changepage, isDoubleclick } from '../ui/navigation';
 import { Util } from '../ui/notices';
 import { SoftUpdate } from '../update/soft-update';
+import { UserPage } from '../browse/userinfo';
 
 /** Whether the baby counted as born at the last header update; undefined before the first. */
 let bornAtLastCheck: boolean | undefined;
@@ -192,4 +193,8 @@ export const User = {
       changecontent('setting', 'setting');
     }
   },
+
+  /** The user screen's loaders (the member's card, and their items page by page). */
+  get_userinfo: (): void => UserPage.get_userinfo(),
+  get_user_items: (isRefresh: 0 | 1): void => UserPage.get_user_items(isRefresh),
 };

@@ -83,6 +83,97 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 3,
+    description: 'topics, members, items with their comments, favourites and store visits',
+    sql: `
+      CREATE TABLE albums (
+        id    INTEGER PRIMARY KEY,
+        title TEXT NOT NULL
+      );
+
+      -- the community's profile of a user; users without one show under a name made from the uid
+      CREATE TABLE members (
+        uid      INTEGER PRIMARY KEY REFERENCES users (uid),
+        nickname TEXT NOT NULL,
+        avatar   INTEGER NOT NULL,
+        city     TEXT NOT NULL,
+        intro    TEXT NOT NULL
+      );
+
+      CREATE TABLE follows (
+        follower INTEGER NOT NULL REFERENCES users (uid),
+        followee INTEGER NOT NULL REFERENCES users (uid),
+        PRIMARY KEY (follower, followee)
+      ) WITHOUT ROWID;
+      CREATE INDEX follows_followee ON follows (followee);
+
+      -- catalogue products (kind product, id = product id, no poster) and mothers' reviews (kind review)
+      CREATE TABLE items (
+        id            INTEGER PRIMARY KEY,
+        kind          TEXT NOT NULL CHECK (kind IN ('product', 'review')),
+        album_id      INTEGER NOT NULL REFERENCES albums (id),
+        product_id    INTEGER NOT NULL,
+        uid           INTEGER REFERENCES users (uid),
+        title         TEXT NOT NULL,
+        brand         TEXT NOT NULL,
+        price_fen     INTEGER NOT NULL,
+        body          TEXT NOT NULL,
+        photos        TEXT NOT NULL,
+        store_iid     TEXT,
+        likes         INTEGER NOT NULL DEFAULT 0,
+        comment_count INTEGER NOT NULL DEFAULT 0,
+        created_at    INTEGER NOT NULL
+      );
+      CREATE INDEX items_album ON items (album_id, kind, brand);
+      CREATE INDEX items_poster ON items (uid, created_at);
+
+      CREATE TABLE comments (
+        id         INTEGER PRIMARY KEY,
+        item_id    INTEGER NOT NULL REFERENCES items (id),
+        uid        INTEGER NOT NULL REFERENCES users (uid),
+        body       TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX comments_item ON comments (item_id, created_at, id);
+      CREATE INDEX comments_author ON comments (uid);
+
+      -- favourites belong to the device identity; uid records who was signed in when it was added
+      CREATE TABLE album_favorites (
+        tid        INTEGER NOT NULL REFERENCES identities (tid),
+        album_id   INTEGER NOT NULL REFERENCES albums (id),
+        uid        INTEGER,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (tid, album_id)
+      ) WITHOUT ROWID;
+
+      CREATE TABLE item_favorites (
+        seq        INTEGER PRIMARY KEY,
+        tid        INTEGER NOT NULL REFERENCES identities (tid),
+        item_id    INTEGER NOT NULL REFERENCES items (id),
+        uid        INTEGER,
+        created_at INTEGER NOT NULL,
+        UNIQUE (tid, item_id)
+      );
+
+      -- what the app reports when it opens a store or web page; a log, so nothing here is checked
+      CREATE TABLE visits (
+        id         INTEGER PRIMARY KEY,
+        tid        INTEGER,
+        sex        INTEGER,
+        birthday   TEXT,
+        babyclass  INTEGER,
+        target_id  TEXT,
+        url        TEXT,
+        type       TEXT,
+        fid        INTEGER,
+        os         TEXT,
+        channel    TEXT,
+        version    TEXT,
+        created_at INTEGER NOT NULL
+      );
+    `,
+  },
 ];
 
 /** Brings the database up to the last step, each step in its own transaction. */

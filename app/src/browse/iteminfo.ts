@@ -1,0 +1,337 @@
+/**
+ * The item screen: the product as the service renders it, other users' comments paged from page 2 (page 1
+ * comes with the item), and the footer with favourite, comment, share and buy.
+ */
+import '../screens/browse-item.css';
+import { type Envelope, isSuccess, type Params, request } from '../core/service';
+import { session } from '../core/session';
+import { Validate } from '../core/storage';
+import { trackPage } from '../platform/analytics';
+import { $, $$, byId, hide, show } from '../ui/dom';
+import { onTap } from '../ui/hooks';
+import { listLoaders, set_refresh, set_refresh2, setLastScrollTime } from '../ui/lists';
+import { appendMarkup, insertMarkup } from '../ui/markup';
+import { ensureScroll, isDoubleclick, screens } from '../ui/navigation';
+import { Util } from '../ui/notices';
+
+const SCREEN = 'iteminfo';
+const FAV_ADD = '收藏';
+const FAV_CANCEL = '取消';
+
+/** The next page of comments: page 1 arrives with the item. */
+let iteminfo_comments_pagenum = 2;
+/** The large picture that re-measures the list when it has loaded, and its handler. */
+let imglargeEl: HTMLElement | null = null;
+let imglargeListener: (() => void) | null = null;
+/** A comment post under way: a second submit meanwhile would post the same text twice. */
+let commentPosting = false;
+
+interface ItemInfoData {
+  istao?: number | string;
+  html?: string;
+  htmlcomment?: string;
+  comments_total?: number | string;
+  uid?: number | string;
+  url?: string;
+  isfavorite?: unknown;
+}
+
+interface ItemCommentsData {
+  html?: string;
+  total?: number | string;
+  more?: unknown;
+}
+
+const screen = () => byId(SCREEN);
+const content = () => byId('item_content');
+const comments = () => byId('item_comments');
+const commentsBox = () => byId('cp_tbox');
+const commentsTotal = () => byId('comments_total');
+const pullUp = () => byId(`${SCREEN}_pullUp`);
+const favLabel = () => byId('f_i_1');
+const footerEntries = () => $$('.f_item', byId('f_items') ?? document);
+const commentField = () => byId<HTMLTextAreaElement>('item_comment');
+
+/** The service sends flags as true/false, 1/0 or "1"/"0". */
+function flag(v: unknown): boolean {
+  return v === true || v === 1 || v === '1' || v === 'true';
+}
+
+function count(v: unknown): number {
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** The width measured at start-up; before start-up has measured, the window's own. */
+function screenWidth(): number {
+  return session.window_width || window.innerWidth || document.documentElement.clientWidth;
+}
+
+/** The signed-in member's id as text, empty without a user record. */
+function ownUid(): string {
+  const uid = session.userinfo ? session.userinfo.uid : undefined;
+  return uid === undefined || uid === null ? '' : String(uid);
+}
+
+/** `tid`, then `uid` while a user record is held, then the item shown. */
+function itemParams(...rest: Params): Params {
+  const params: Array<Params[number]> = [['tid', session.tid === false ? '' : session.tid]];
+  if (session.userinfo) params.push(['uid', session.userinfo.uid]);
+  params.push(['item_id', screen()?.getAttribute('data-id') ?? '']);
+  return [...params, ...rest];
+}
+
+function itemRequest<T>(a: string, params: Params, onSuccess: (reply: Envelope<T>) => void): void {
+  request<T>({ m: 'item', a, params, current: true, onSuccess });
+}
+
+/** Comments of the list, each a `dl` of the fragment (a comment's own nested lists do not count). */
+function commentCount(): number {
+  const box = comments();
+  if (!box) return 0;
+  return $$('dl', box).filter((dl) => !dl.parentElement?.closest('dl')).length;
+}
+
+function setFooterWidths(width: string): void {
+  for (const entry of footerEntries()) entry.style.width = width;
+}
+
+/** Re-measures the list each time the large picture has loaded; an earlier picture's handler goes. */
+function watchLargePicture(): void {
+  if (imglargeEl && imglargeListener) imglargeEl.removeEventListener('load', imglargeListener);
+  imglargeEl = byId('item_imglarge');
+  imglargeListener = () => set_refresh(SCREEN);
+  imglargeEl?.addEventListener('load', imglargeListener);
+}
+
+/**
+ * The buy entry opens the item's store page through the store module's `gototaobao`. The store module is
+ * looked up at build time so that this screen builds before it lands; swap in a plain import then.
+ */
+const storeModule = import.meta.glob<{ gototaobao?: () => void }>('./store.ts', { eager: true })['./store.ts'];
+function buyItem(): void {
+  storeModule?.gototaobao?.();
+}
+
+/** Writing a comment needs an account: without one the sign-up pop-up opens instead. */
+function openSignUp(): void {
+  Util.popwinSideshow('poplogin');
+}
+
+function favoriteRequest(a: 'addfavorite' | 'cancelfavorite'): void {
+  const adding = a === 'addfavorite';
+  itemRequest(a, itemParams(), (reply) => {
+    const label = favLabel();
+    if (isSuccess(reply) && label) label.textContent = adding ? FAV_CANCEL : FAV_ADD;
+    if (reply.data.msg) Util.alerts(reply.data.msg);
+    // The attempt is counted even when the service refused it.
+    if (adding) trackPage('favorite_item');
+  });
+}
+
+export const Iteminfo = {
+  /** Resets the screen for a new item: empty content and comments, four footer entries, favourite off. */
+  init(): void {
+    const s = screen();
+    s?.setAttribute('data-type', '');
+    // The previous item's store address and poster must not serve taps made before this item arrives.
+    s?.setAttribute('data-url', '');
+    s?.setAttribute('data-uid', '');
+    content()?.replaceChildren();
+    comments()?.replaceChildren();
+    const total = commentsTotal();
+    if (total) total.textContent = '0';
+
+    const label = favLabel();
+    if (label) label.textContent = FAV_ADD;
+    show(footerEntries()[3]);
+    setFooterWidths('25%');
+
+    hide(commentsBox());
+    hide(byId(`${SCREEN}_pullDown`));
+    show(pullUp());
+    iteminfo_comments_pagenum = 2;
+  },
+
+  /** Loads the item; `type` is the item view type the opener chose, empty when there is none. */
+  get_iteminfo(type = ''): void {
+    itemRequest<ItemInfoData>('getItemInfo', itemParams(['type', type ?? '']), (reply) => {
+      if (!isSuccess(reply)) return;
+      const data = reply.data.data ?? {};
+      const istao = count(data.istao);
+      const s = screen();
+
+      if (istao === 0) {
+        hide(footerEntries()[3]);
+        setFooterWidths(`${Math.floor(screenWidth() / 3)}px`);
+      }
+      insertMarkup(content(), data.html ?? '');
+      insertMarkup(comments(), data.htmlcomment ?? '');
+      const totalEl = commentsTotal();
+      const total = count(data.comments_total);
+      if (totalEl) totalEl.textContent = String(total);
+      s?.setAttribute('data-uid', data.uid === undefined || data.uid === null ? '' : String(data.uid));
+      show(comments());
+      show(commentsBox());
+
+      const storeLinks = $$('.gotaobao', s ?? document);
+      if (istao > 0) {
+        s?.setAttribute('data-url', data.url ?? '');
+        for (const el of storeLinks) show(el);
+      } else {
+        s?.setAttribute('data-url', '');
+        for (const el of storeLinks) hide(el);
+      }
+
+      watchLargePicture();
+      set_refresh2(SCREEN);
+      if (total <= commentCount()) hide(pullUp());
+      if (flag(data.isfavorite)) {
+        const label = favLabel();
+        if (label) label.textContent = FAV_CANCEL;
+      }
+      setLastScrollTime(SCREEN);
+    });
+  },
+
+  /** 1 reloads the comments from page 1, 0 loads the next page. */
+  get_iteminfo_comments(isRefresh: 0 | 1): void {
+    if (isRefresh === 1) {
+      comments()?.replaceChildren();
+      iteminfo_comments_pagenum = 1;
+    }
+    const page = iteminfo_comments_pagenum;
+    itemRequest<ItemCommentsData>('getItemComments', itemParams(['page_no', page]), (reply) => {
+      if (!isSuccess(reply)) return;
+      const data = reply.data.data ?? {};
+      appendMarkup(comments(), data.html ?? '');
+      const totalEl = commentsTotal();
+      if (totalEl) totalEl.textContent = String(count(data.total));
+      iteminfo_comments_pagenum = page + 1;
+      set_refresh(SCREEN);
+      (flag(data.more) ? show : hide)(pullUp());
+      setLastScrollTime(SCREEN);
+    });
+  },
+
+  /** The favourite toggle; the poster of the item cannot favourite it. No confirmation is asked. */
+  favorite(): void {
+    const poster = screen()?.getAttribute('data-uid') ?? '';
+    const own = ownUid();
+    if (own !== '' && own === poster) {
+      Util.alerts('不能收藏自己的商品');
+      return;
+    }
+    Iteminfo.favorite_submit(2);
+  },
+
+  /** A confirm dialog's answer: only 2 ("确定") acts. The footer text is the favourite state itself. */
+  favorite_submit(button: number): void {
+    if (button !== 2) return;
+    favoriteRequest(favLabel()?.textContent === FAV_ADD ? 'addfavorite' : 'cancelfavorite');
+  },
+
+  /** Opens the comment pop-up with an empty text, or the sign-up pop-up when signed out. */
+  comment(): void {
+    if (!Validate.token()) {
+      openSignUp();
+      return;
+    }
+    const field = commentField();
+    if (field) field.value = '';
+    Util.popwinSideshow('addcomment');
+  },
+
+  /** Posts the comment as typed; a refused comment keeps its text in the pop-up. */
+  comment_submit(): void {
+    if (!Validate.token()) {
+      openSignUp();
+      return;
+    }
+    const field = commentField();
+    const info = field?.value ?? '';
+    if (info === '') {
+      Util.alerts('请输入评论内容');
+      return;
+    }
+    if (commentPosting) return;
+    commentPosting = true;
+    request({
+      m: 'item',
+      a: 'addcomment',
+      method: 'POST',
+      params: itemParams(['info', info]),
+      current: true,
+      onSuccess(reply) {
+        commentPosting = false;
+        if (!isSuccess(reply)) {
+          Util.alerts(reply.data.msg ?? '');
+          return;
+        }
+        if (field) field.value = '';
+        Util.closePopwin();
+        Util.alerts('评论成功');
+        Iteminfo.get_iteminfo_comments(1);
+        trackPage('comment_item');
+      },
+      // Every failure, an abort by navigation included, closes the pop-up with one notice of its own.
+      onError() {
+        commentPosting = false;
+        Util.closePopwin();
+        Util.alerts('出错了');
+      },
+    });
+  },
+
+  /** Opens the share pop-up. */
+  share(): void {
+    Util.popwinSideshow('share');
+  },
+};
+
+/** The picture picker: a thumbnail shows its picture as the large one of its box. */
+function pickPicture(thumb: HTMLElement): void {
+  if (isDoubleclick()) return;
+  if (thumb.classList.contains('on')) return;
+  const url = thumb.getAttribute('data-url') ?? '';
+  if (url === '') return;
+  const box = thumb.closest('.all_pictab');
+  if (!box) return;
+  const large = $('.gototaobao', box as HTMLElement);
+  large?.setAttribute('src', url);
+  for (const el of $$('.imglarge', box as HTMLElement)) el.classList.remove('on');
+  thumb.classList.add('on');
+}
+
+screens[SCREEN] = {
+  open(params) {
+    Iteminfo.init();
+    ensureScroll(SCREEN);
+    Iteminfo.get_iteminfo(params);
+  },
+};
+
+listLoaders[SCREEN] = Iteminfo.get_iteminfo_comments;
+
+onTap('.imglarge', pickPicture);
+onTap('#f_items .f_item', (el) => {
+  const action = el.dataset.f;
+  if (action === 'buy') {
+    buyItem();
+    return;
+  }
+  if (isDoubleclick()) return;
+  if (action === 'favorite') Iteminfo.favorite();
+  else if (action === 'comment') Iteminfo.comment();
+  else if (action === 'share') Iteminfo.share();
+});
+onTap('#addcomment .comment-submit', () => {
+  if (isDoubleclick()) return;
+  Iteminfo.comment_submit();
+});
+// The keyboard's send key submits the form: only the comment goes, the page is not left.
+document.addEventListener('submit', (e) => {
+  if (!(e.target instanceof Element) || !e.target.closest('#addcomment')) return;
+  e.preventDefault();
+  Iteminfo.comment_submit();
+});

@@ -1,0 +1,109 @@
+/**
+ * The favourites screen: the items the user marked as favourites, sorted by the sort bar, or the service's
+ * message beside a picture when there are none. Coming back to it reloads page 1 with the sort kept.
+ */
+import '../screens/browse-item.css';
+import { isSuccess, type Params, request } from '../core/service';
+import { session } from '../core/session';
+import { $, $$, byId, hide, show } from '../ui/dom';
+import { onTap } from '../ui/hooks';
+import { listLoaders, set_refresh, set_refreshTo, setLastScrollTime } from '../ui/lists';
+import { appendMarkup, insertMarkup } from '../ui/markup';
+import { ensureScroll, screens } from '../ui/navigation';
+import { resetSortBar, sortParams, sortTap } from './sort-bar';
+
+const SCREEN = 'myinfo';
+
+/** The next page of the favourites. */
+let favorite_items_pagenum = 1;
+
+interface FavoriteItemsData {
+  html?: string;
+  total?: number | string;
+  more?: unknown;
+}
+
+const screen = () => byId(SCREEN);
+const part = (selector: string) => $(selector, screen() ?? document);
+const list = () => part('.htmlitems');
+const sortBar = () => part('.px_list');
+const pullUp = () => byId(`${SCREEN}_pullUp`);
+
+function count(v: unknown): number {
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** The service sends flags as true/false, 1/0 or "1"/"0". */
+function flag(v: unknown): boolean {
+  return v === true || v === 1 || v === '1' || v === 'true';
+}
+
+function hideBoxes(): void {
+  for (const box of $$('.content', screen() ?? document)) hide(box);
+}
+
+export const Myinfo = {
+  /** Resets the screen: empty list, both boxes hidden, default sort. */
+  init(): void {
+    list()?.replaceChildren();
+    hideBoxes();
+    resetSortBar(sortBar());
+  },
+
+  /** 1 reloads from page 1, 0 loads the next page; the sort comes from the screen's sort bar. */
+  get_favorite_items(isRefresh: 0 | 1): void {
+    if (isRefresh === 1) {
+      list()?.replaceChildren();
+      favorite_items_pagenum = 1;
+      hideBoxes();
+      show(pullUp());
+    }
+    const page = favorite_items_pagenum;
+    const { order, asc } = sortParams(sortBar());
+    const params: Array<Params[number]> = [['tid', session.tid === false ? '' : session.tid]];
+    if (session.userinfo) params.push(['uid', session.userinfo.uid]);
+    params.push(['page_no', page], ['order', order], ['asc', asc]);
+    request<FavoriteItemsData>({
+      m: 'item',
+      a: 'getFavoriteItems',
+      params,
+      current: true,
+      onSuccess(reply) {
+        if (!isSuccess(reply)) return;
+        const data = reply.data.data ?? {};
+        const total = count(data.total);
+        if (isRefresh === 1) {
+          insertMarkup(list(), data.html ?? '');
+          hideBoxes();
+          if (total === 0) {
+            // The empty-list message is the service's own text.
+            insertMarkup(part('.wrongmsg_tips'), reply.data.msg ?? '');
+            show(part('.content.wrongmsg'));
+          } else {
+            show(part('.content.items'));
+          }
+        } else {
+          appendMarkup(list(), data.html ?? '');
+        }
+        favorite_items_pagenum = page + 1;
+        if (isRefresh === 1 && total > 0) set_refreshTo(SCREEN, '.content.items');
+        else set_refresh(SCREEN);
+        (flag(data.more) ? show : hide)(pullUp());
+        setLastScrollTime(SCREEN);
+      },
+    });
+  },
+};
+
+screens[SCREEN] = {
+  open() {
+    Myinfo.init();
+    ensureScroll(SCREEN);
+    Myinfo.get_favorite_items(1);
+  },
+};
+
+listLoaders[SCREEN] = Myinfo.get_favorite_items;
+
+onTap('#myinfo .px_list li', sortTap);

@@ -1,0 +1,125 @@
+/**
+ * The user screen: another member's card as the service renders it, with the follow mark for display only,
+ * and the items the member has posted, page by page. Pulling down reloads the items, not the card.
+ */
+import '../screens/browse-item.css';
+import { type Envelope, isSuccess, type Params, request } from '../core/service';
+import { session } from '../core/session';
+import { $, byId, hide, show } from '../ui/dom';
+import { appendMarkup, insertMarkup } from '../ui/markup';
+import { listLoaders, set_refresh, setLastScrollTime } from '../ui/lists';
+import { ensureScroll, screens } from '../ui/navigation';
+
+const SCREEN = 'userinfo';
+
+/** The next page of the member's items. */
+let user_items_pagenum = 1;
+
+interface UserInfoData {
+  html?: string;
+  username?: string;
+  is_follow?: number | string;
+  item_num?: number | string;
+}
+
+interface UserItemsData {
+  html?: string;
+  more?: unknown;
+}
+
+const screen = () => byId(SCREEN);
+const part = (selector: string) => $(selector, screen() ?? document);
+const card = () => part('.login_box');
+const itemsBox = () => part('.help_cpbox');
+const itemsList = () => part('.help_cpitems_list');
+const pullUp = () => byId(`${SCREEN}_pullUp`);
+/** The follow mark exists only when the card's markup carries one. */
+const followMark = () => part('.gz_ico');
+const memberId = () => screen()?.getAttribute('data-id') ?? '';
+
+function count(v: unknown): number {
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** The service sends flags as true/false, 1/0 or "1"/"0". */
+function flag(v: unknown): boolean {
+  return v === true || v === 1 || v === '1' || v === 'true';
+}
+
+/** `tid`, then `uid` while a user record is held, then the rest. */
+function userParams(...rest: Params): Params {
+  const params: Array<Params[number]> = [['tid', session.tid === false ? '' : session.tid]];
+  if (session.userinfo) params.push(['uid', session.userinfo.uid]);
+  return [...params, ...rest];
+}
+
+function userRequest<T>(m: string, a: string, params: Params, onSuccess: (reply: Envelope<T>) => void): void {
+  request<T>({ m, a, params, current: true, onSuccess });
+}
+
+function isOwnPage(): boolean {
+  const uid = session.userinfo ? session.userinfo.uid : undefined;
+  return uid !== undefined && uid !== null && String(uid) !== '' && String(uid) === memberId();
+}
+
+export const UserPage = {
+  /** Loads the member's card, then, when the member has posted any, the first page of their items. */
+  get_userinfo(): void {
+    card()?.replaceChildren();
+    itemsList()?.replaceChildren();
+    hide(followMark());
+    userRequest<UserInfoData>('user', 'getuserinfo', userParams(['ta_uid', memberId()]), (reply) => {
+      if (!isSuccess(reply)) return;
+      const data = reply.data.data ?? {};
+      insertMarkup(card(), data.html ?? '');
+      const title = byId('userinfo_title');
+      if (title) title.textContent = data.username ?? '';
+
+      const mark = followMark();
+      if (isOwnPage()) {
+        hide(mark);
+      } else {
+        show(mark);
+        mark?.classList.toggle('on', count(data.is_follow) > 0);
+      }
+      set_refresh(SCREEN);
+
+      if (count(data.item_num) > 0) {
+        show(itemsBox());
+        UserPage.get_user_items(1);
+      } else {
+        hide(itemsBox());
+        hide(pullUp());
+      }
+    });
+  },
+
+  /** 1 reloads the member's items from page 1, 0 loads the next page. */
+  get_user_items(isRefresh: 0 | 1): void {
+    if (isRefresh === 1) {
+      itemsList()?.replaceChildren();
+      user_items_pagenum = 1;
+      show(pullUp());
+    }
+    const page = user_items_pagenum;
+    userRequest<UserItemsData>('item', 'getUserItems', userParams(['ta_id', memberId()], ['page_no', page]), (reply) => {
+      if (!isSuccess(reply)) return;
+      const data = reply.data.data ?? {};
+      appendMarkup(itemsList(), data.html ?? '');
+      user_items_pagenum = page + 1;
+      set_refresh(SCREEN);
+      (flag(data.more) ? show : hide)(pullUp());
+      setLastScrollTime(SCREEN);
+    });
+  },
+};
+
+screens[SCREEN] = {
+  open() {
+    ensureScroll(SCREEN);
+    UserPage.get_userinfo();
+  },
+};
+
+listLoaders[SCREEN] = UserPage.get_user_items;

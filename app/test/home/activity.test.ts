@@ -1,0 +1,155 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { session } from '../../src/core/session';
+import { myStorage } from '../../src/core/storage';
+import { get_shoppings } from '../../src/home/home-data';
+import { changepage, gotobackpage } from '../../src/ui/navigation';
+import { SoftUpdate } from '../../src/update/soft-update';
+import { views } from './fake-paging';
+import {
+  $,
+  $$,
+  envelope,
+  fullData,
+  loadBannerPictures,
+  type Mounted,
+  mountHome,
+  settle,
+  slidesHtml,
+  stubService,
+  tap,
+  visible,
+} from './home-fixture';
+
+vi.mock('../../src/home/paging-view', () => import('./fake-paging'));
+
+let m: Mounted;
+beforeEach(() => {
+  vi.useFakeTimers();
+  m = mountHome();
+  vi.spyOn(SoftUpdate, 'checkVer').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+/** The home screen from a record whose banner has `n` slides, with every picture loaded. */
+async function homeWithBanner(n: number): Promise<void> {
+  myStorage.save('cacheData1', fullData({ myactivity: { md5: 'v1', html: slidesHtml(n) } }));
+  stubService(envelope({ shoppings: { md5: 's1' }, buy: '' }));
+  get_shoppings();
+  await settle();
+  loadBannerPictures();
+}
+
+/** The banner page that shows, counted from 1, read from its dots. */
+const shownSlide = () => $$('#activity .thumb-list li').findIndex((d) => d.classList.contains('light')) + 1;
+
+describe('banner advance', () => {
+  it('three slides advance 1 → 2 → 3 → 1 every 5 s while the home screen shows', async () => {
+    await homeWithBanner(3);
+    expect(visible($('#activity'))).toBe(true);
+    const seen = [shownSlide()];
+    for (let i = 0; i < 3; i++) {
+      vi.advanceTimersByTime(4999);
+      expect(shownSlide()).toBe(seen.at(-1));
+      vi.advanceTimersByTime(1);
+      seen.push(shownSlide());
+    }
+    expect(seen).toEqual([1, 2, 3, 1]);
+  });
+
+  it('a touch 1 s before a step suppresses that step; the next step advances', async () => {
+    await homeWithBanner(3);
+    vi.advanceTimersByTime(4000);
+    $('#index .recommend')!.dispatchEvent(new Event('touchstart', { bubbles: true }));
+    vi.advanceTimersByTime(1000);
+    expect(shownSlide()).toBe(1);
+    vi.advanceTimersByTime(5000);
+    expect(shownSlide()).toBe(2);
+  });
+
+  it('leaving the home screen stops the advance; coming back restarts it with a fresh 5 s period', async () => {
+    await homeWithBanner(3);
+    vi.advanceTimersByTime(3000);
+    changepage('setting', '', 'index');
+    vi.advanceTimersByTime(20000);
+    expect(shownSlide()).toBe(1);
+    vi.advanceTimersByTime(600); // past the tap guard of the way out
+    gotobackpage();
+    expect(session.curpage).toBe('index');
+    vi.advanceTimersByTime(4999);
+    expect(shownSlide()).toBe(1);
+    vi.advanceTimersByTime(1);
+    expect(shownSlide()).toBe(2);
+  });
+
+  it('one slide shows and never advances', async () => {
+    await homeWithBanner(1);
+    expect(visible($('#activity'))).toBe(true);
+    expect(session.activity_interval).toBeUndefined();
+    vi.advanceTimersByTime(20000);
+    expect(shownSlide()).toBe(1);
+  });
+
+  it('a banner whose first picture fails is never shown and never advances', async () => {
+    myStorage.save('cacheData1', fullData());
+    stubService(envelope({ shoppings: { md5: 's1' }, buy: '' }));
+    get_shoppings();
+    loadBannerPictures('load', 'error');
+    expect(visible($('#activity'))).toBe(false);
+    expect(session.activity_content).toBeUndefined();
+    expect(session.activity_interval).toBeUndefined();
+  });
+
+  it('a reload rebuilds the banner: the old scroller goes and the timer stops until the new one is built', async () => {
+    await homeWithBanner(3);
+    const first = views.at(-1)!;
+    get_shoppings();
+    expect(first.destroyed).toBe(true);
+    expect(session.activity_interval).toBeUndefined();
+  });
+});
+
+describe('folding a category', () => {
+  const link = () => $('#more1')!;
+  const lists = () => $$('#channel1 .n_cp_items');
+
+  it('folds with "展开" and the event, unfolds with "收起" and no event; a second tap within 500 ms is ignored', async () => {
+    myStorage.save('cacheData1', fullData());
+    stubService(envelope({ shoppings: { md5: 's1' }, buy: '' }));
+    get_shoppings();
+    await settle();
+    m.scroll.refresh.mockClear();
+
+    tap(link());
+    expect(lists().every((l) => !visible(l))).toBe(true);
+    expect(link().textContent).toBe('展开');
+    expect(link().closest('h2')!.classList.contains('on')).toBe(false);
+    expect(m.analytics.trackPage).toHaveBeenCalledWith(expect.any(Function), expect.any(Function), 'togglechannel');
+    vi.advanceTimersByTime(200);
+    expect(m.scroll.refresh).toHaveBeenCalled();
+
+    tap(link());
+    expect(link().textContent).toBe('展开');
+
+    vi.advanceTimersByTime(300);
+    tap(link());
+    expect(lists().every((l) => visible(l))).toBe(true);
+    expect(link().textContent).toBe('收起');
+    expect(link().closest('h2')!.classList.contains('on')).toBe(true);
+    expect(m.analytics.trackPage).toHaveBeenCalledTimes(1);
+    // The other category was never touched.
+    expect(visible($('#channel2 .n_cp_items'))).toBe(true);
+  });
+
+  it('markup can reach only allow-listed operations', () => {
+    const recommend = $('#index .recommend')!;
+    recommend.innerHTML = '<a id="x" data-op="constructor" data-arg="1">x</a><a id="y" data-op="toggle_channel" data-arg="404">y</a>';
+    expect(() => {
+      tap($('#x'));
+      vi.advanceTimersByTime(600);
+      tap($('#y'));
+    }).not.toThrow();
+  });
+});

@@ -1,0 +1,388 @@
+import type Database from 'better-sqlite3';
+import { AVATAR_STYLES } from '../content/members';
+
+/** Who wrote something, as lists show it. */
+export interface Author {
+  uid: number;
+  name: string;
+  avatar: number;
+}
+
+export interface ItemRecord {
+  id: number;
+  kind: 'product' | 'review';
+  albumId: number;
+  productId: number;
+  title: string;
+  brand: string;
+  priceFen: number;
+  body: string;
+  /** Photo variants of the product; empty for a catalogue product, which has its one picture. */
+  photos: number[];
+  storeIid: string | null;
+  likes: number;
+  commentCount: number;
+  createdAt: number;
+  /** The mother who posted it; null for a catalogue product. */
+  poster: Author | null;
+}
+
+export interface CommentRecord {
+  id: number;
+  itemId: number;
+  body: string;
+  createdAt: number;
+  author: Author;
+}
+
+export interface MemberRecord extends Author {
+  sex: number;
+  birthday: string;
+  /** Only members of the community have a city and an introduction. */
+  city: string | null;
+  intro: string | null;
+  reviews: number;
+  comments: number;
+  followers: number;
+}
+
+export interface Visit {
+  tid?: number;
+  sex?: number;
+  birthday?: string;
+  babyclass?: number;
+  targetId?: string;
+  url?: string;
+  type?: string;
+  fid?: number;
+  os?: string;
+  channel?: string;
+  version?: string;
+}
+
+/** Sort keys of the review and favourite lists: 0 the list's own order, 1 time, 2 likes, 3 price. */
+export type ItemOrder = 0 | 1 | 2 | 3;
+
+export interface Page<T> {
+  rows: T[];
+  total: number;
+}
+
+export const PAGE_SIZE = 10;
+
+// Names made from the uid for users without a profile or login name.
+const fallbackName = (uid: number): string => `宝妈${uid}`;
+
+const authorColumns = (alias: string) => `
+  ${alias}.uid AS authorUid, COALESCE(m.nickname, u.username) AS authorName,
+  COALESCE(m.avatar, ${alias}.uid % ${AVATAR_STYLES}) AS authorAvatar`;
+
+interface AuthorRow {
+  authorUid: number | null;
+  authorName: string | null;
+  authorAvatar: number | null;
+}
+
+interface ItemRow extends AuthorRow {
+  id: number;
+  kind: 'product' | 'review';
+  albumId: number;
+  productId: number;
+  title: string;
+  brand: string;
+  priceFen: number;
+  body: string;
+  photos: string;
+  storeIid: string | null;
+  likes: number;
+  commentCount: number;
+  createdAt: number;
+}
+
+interface CommentRow extends AuthorRow {
+  id: number;
+  itemId: number;
+  body: string;
+  createdAt: number;
+}
+
+const authorOf = (row: AuthorRow): Author | null =>
+  row.authorUid === null
+    ? null
+    : { uid: row.authorUid, name: row.authorName ?? fallbackName(row.authorUid), avatar: row.authorAvatar ?? 0 };
+
+const toItem = (row: ItemRow): ItemRecord => ({
+  id: row.id,
+  kind: row.kind,
+  albumId: row.albumId,
+  productId: row.productId,
+  title: row.title,
+  brand: row.brand,
+  priceFen: row.priceFen,
+  body: row.body,
+  photos: row.photos ? row.photos.split(',').map(Number) : [],
+  storeIid: row.storeIid,
+  likes: row.likes,
+  commentCount: row.commentCount,
+  createdAt: row.createdAt,
+  poster: authorOf(row),
+});
+
+const itemSelect = `
+  SELECT i.id, i.kind, i.album_id AS albumId, i.product_id AS productId, i.title, i.brand,
+         i.price_fen AS priceFen, i.body, i.photos, i.store_iid AS storeIid, i.likes,
+         i.comment_count AS commentCount, i.created_at AS createdAt, ${authorColumns('i')}
+  FROM items i LEFT JOIN users u ON u.uid = i.uid LEFT JOIN members m ON m.uid = i.uid`;
+
+// Every sort ends on the id in the same direction, so pages never overlap or skip a row.
+function orderBy(order: ItemOrder, asc: boolean, listOrder: string): string {
+  const dir = asc ? 'ASC' : 'DESC';
+  switch (order) {
+    case 0:
+      return listOrder;
+    case 1:
+      return `i.created_at ${dir}, i.id ${dir}`;
+    case 2:
+      return `i.likes ${dir}, i.id ${dir}`;
+    case 3:
+      return `i.price_fen ${dir}, i.id ${dir}`;
+  }
+}
+
+const ORDERS: readonly ItemOrder[] = [0, 1, 2, 3];
+const sortKey = (order: ItemOrder, asc: boolean) => `${order}:${order === 0 ? 0 : Number(asc)}`;
+
+const pageArgs = (pageNo: number) => ({ limit: PAGE_SIZE, offset: (pageNo - 1) * PAGE_SIZE });
+const now = () => Math.floor(Date.now() / 1000);
+
+export function browseRepository(db: Database.Database) {
+  const albumExists = db.prepare<[number], number>('SELECT 1 FROM albums WHERE id = ?').pluck();
+  const reviewCount = db
+    .prepare<[number], number>("SELECT count(*) FROM items WHERE album_id = ? AND kind = 'review'")
+    .pluck();
+  const brands = db.prepare<[number], { brand: string; count: number }>(`
+    SELECT brand, count(*) AS count FROM items WHERE album_id = ? AND kind = 'review'
+    GROUP BY brand ORDER BY count DESC, brand
+  `);
+  const countAlbumReviews = db
+    .prepare<{ album: number; brand: string | null }, number>(
+      "SELECT count(*) FROM items i WHERE i.album_id = @album AND i.kind = 'review' AND (@brand IS NULL OR i.brand = @brand)",
+    )
+    .pluck();
+
+  // One prepared statement per sort, made up front: the sort is never spliced in from a request.
+  type PageArgs = { limit: number; offset: number };
+  const albumReviews = new Map<string, Database.Statement<[PageArgs & { album: number; brand: string | null }], ItemRow>>();
+  const favoriteItems = new Map<string, Database.Statement<[PageArgs & { tid: number }], ItemRow>>();
+  for (const order of ORDERS) {
+    for (const asc of [false, true]) {
+      const key = sortKey(order, asc);
+      if (albumReviews.has(key)) continue;
+      albumReviews.set(
+        key,
+        db.prepare(`${itemSelect}
+          WHERE i.album_id = @album AND i.kind = 'review' AND (@brand IS NULL OR i.brand = @brand)
+          ORDER BY ${orderBy(order, asc, '(i.likes + 5 * i.comment_count) DESC, i.id DESC')}
+          LIMIT @limit OFFSET @offset`),
+      );
+      favoriteItems.set(
+        key,
+        db.prepare(`${itemSelect} JOIN item_favorites f ON f.item_id = i.id
+          WHERE f.tid = @tid
+          ORDER BY ${orderBy(order, asc, 'f.seq DESC')}
+          LIMIT @limit OFFSET @offset`),
+      );
+    }
+  }
+  const countFavorites = db.prepare<[number], number>('SELECT count(*) FROM item_favorites WHERE tid = ?').pluck();
+
+  const itemById = db.prepare<[number], ItemRow>(`${itemSelect} WHERE i.id = ?`);
+  const posterItems = db.prepare<[number, number, number], ItemRow>(`${itemSelect}
+    WHERE i.uid = ? AND i.kind = 'review' ORDER BY i.created_at DESC, i.id DESC LIMIT ? OFFSET ?`);
+  const countPosterItems = db
+    .prepare<[number], number>("SELECT count(*) FROM items WHERE uid = ? AND kind = 'review'")
+    .pluck();
+
+  const commentsOf = db.prepare<[number, number, number], CommentRow>(`
+    SELECT c.id, c.item_id AS itemId, c.body, c.created_at AS createdAt, ${authorColumns('c')}
+    FROM comments c JOIN users u ON u.uid = c.uid LEFT JOIN members m ON m.uid = c.uid
+    WHERE c.item_id = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?
+  `);
+  const countComments = db.prepare<[number], number>('SELECT count(*) FROM comments WHERE item_id = ?').pluck();
+  const insertComment = db.prepare<[number, number, string, number]>(
+    'INSERT INTO comments (item_id, uid, body, created_at) VALUES (?, ?, ?, ?)',
+  );
+  const bumpComments = db.prepare<[number]>('UPDATE items SET comment_count = comment_count + 1 WHERE id = ?');
+
+  const isAlbumFavorite = db
+    .prepare<[number, number], number>('SELECT 1 FROM album_favorites WHERE tid = ? AND album_id = ?')
+    .pluck();
+  const addAlbumFavorite = db.prepare<[number, number, number | null, number]>(
+    'INSERT INTO album_favorites (tid, album_id, uid, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+  );
+  const removeAlbumFavorite = db.prepare<[number, number]>(
+    'DELETE FROM album_favorites WHERE tid = ? AND album_id = ?',
+  );
+  const isItemFavorite = db
+    .prepare<[number, number], number>('SELECT 1 FROM item_favorites WHERE tid = ? AND item_id = ?')
+    .pluck();
+  const addItemFavorite = db.prepare<[number, number, number | null, number]>(
+    'INSERT INTO item_favorites (tid, item_id, uid, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+  );
+  const removeItemFavorite = db.prepare<[number, number]>('DELETE FROM item_favorites WHERE tid = ? AND item_id = ?');
+
+  const memberById = db.prepare<
+    [number],
+    AuthorRow & { sex: number; birthday: string; city: string | null; intro: string | null }
+  >(`
+    SELECT ${authorColumns('u')}, u.sex, u.birthday, m.city, m.intro
+    FROM users u LEFT JOIN members m ON m.uid = u.uid WHERE u.uid = ?
+  `);
+  const countAuthorComments = db.prepare<[number], number>('SELECT count(*) FROM comments WHERE uid = ?').pluck();
+  const countFollowers = db.prepare<[number], number>('SELECT count(*) FROM follows WHERE followee = ?').pluck();
+  const follows = db
+    .prepare<[number, number], number>('SELECT 1 FROM follows WHERE follower = ? AND followee = ?')
+    .pluck();
+
+  const insertVisit = db.prepare(`
+    INSERT INTO visits (tid, sex, birthday, babyclass, target_id, url, type, fid, os, channel, version, created_at)
+    VALUES (@tid, @sex, @birthday, @babyclass, @targetId, @url, @type, @fid, @os, @channel, @version, @createdAt)
+  `);
+
+  return {
+    albumExists(albumId: number): boolean {
+      return albumExists.get(albumId) !== undefined;
+    },
+
+    /** How many reviews a topic has. */
+    reviewCount(albumId: number): number {
+      return reviewCount.get(albumId)!;
+    },
+
+    /** The brands of a topic's reviews, most reviewed first. */
+    reviewBrands(albumId: number): { brand: string; count: number }[] {
+      return brands.all(albumId);
+    },
+
+    /** One page of a topic's reviews; `brand` narrows them to one brand. */
+    albumReviews(
+      albumId: number,
+      options: { brand?: string; order: ItemOrder; asc: boolean; pageNo: number },
+    ): Page<ItemRecord> {
+      const filter = { album: albumId, brand: options.brand ?? null };
+      const statement = albumReviews.get(sortKey(options.order, options.asc))!;
+      return {
+        rows: statement.all({ ...filter, ...pageArgs(options.pageNo) }).map(toItem),
+        total: countAlbumReviews.get(filter)!,
+      };
+    },
+
+    item(itemId: number): ItemRecord | undefined {
+      const row = itemById.get(itemId);
+      return row && toItem(row);
+    },
+
+    /** One page of a member's reviews, newest first. */
+    posterItems(uid: number, pageNo: number): Page<ItemRecord> {
+      const { limit, offset } = pageArgs(pageNo);
+      return { rows: posterItems.all(uid, limit, offset).map(toItem), total: countPosterItems.get(uid)! };
+    },
+
+    /** One page of an item's comments, newest first. */
+    comments(itemId: number, pageNo: number): Page<CommentRecord> {
+      const { limit, offset } = pageArgs(pageNo);
+      return {
+        rows: commentsOf.all(itemId, limit, offset).map((row) => ({
+          id: row.id,
+          itemId: row.itemId,
+          body: row.body,
+          createdAt: row.createdAt,
+          author: authorOf(row)!,
+        })),
+        total: countComments.get(itemId)!,
+      };
+    },
+
+    addComment: db.transaction((itemId: number, uid: number, body: string): number => {
+      const id = Number(insertComment.run(itemId, uid, body, now()).lastInsertRowid);
+      bumpComments.run(itemId);
+      return id;
+    }),
+
+    isAlbumFavorite(tid: number, albumId: number): boolean {
+      return isAlbumFavorite.get(tid, albumId) !== undefined;
+    },
+
+    /** Adds a topic to a device's favourites; false when it was already there. */
+    addAlbumFavorite: db.transaction(
+      (tid: number, uid: number | null, albumId: number): boolean =>
+        addAlbumFavorite.run(tid, albumId, uid, now()).changes === 1,
+    ),
+
+    /** False when the topic was not among the favourites. */
+    cancelAlbumFavorite: db.transaction(
+      (tid: number, albumId: number): boolean => removeAlbumFavorite.run(tid, albumId).changes === 1,
+    ),
+
+    isItemFavorite(tid: number, itemId: number): boolean {
+      return isItemFavorite.get(tid, itemId) !== undefined;
+    },
+
+    addItemFavorite: db.transaction(
+      (tid: number, uid: number | null, itemId: number): boolean =>
+        addItemFavorite.run(tid, itemId, uid, now()).changes === 1,
+    ),
+
+    cancelItemFavorite: db.transaction(
+      (tid: number, itemId: number): boolean => removeItemFavorite.run(tid, itemId).changes === 1,
+    ),
+
+    /** One page of a device's favourite items; order 0 is the latest favourite first. */
+    favoriteItems(tid: number, options: { order: ItemOrder; asc: boolean; pageNo: number }): Page<ItemRecord> {
+      const statement = favoriteItems.get(sortKey(options.order, options.asc))!;
+      return {
+        rows: statement.all({ tid, ...pageArgs(options.pageNo) }).map(toItem),
+        total: countFavorites.get(tid)!,
+      };
+    },
+
+    /** Any user, with the profile and counts a member page shows; undefined for an unknown uid. */
+    member(uid: number): MemberRecord | undefined {
+      const row = memberById.get(uid);
+      if (!row) return undefined;
+      return {
+        ...authorOf(row)!,
+        sex: row.sex,
+        birthday: row.birthday,
+        city: row.city,
+        intro: row.intro,
+        reviews: countPosterItems.get(uid)!,
+        comments: countAuthorComments.get(uid)!,
+        followers: countFollowers.get(uid)!,
+      };
+    },
+
+    isFollowing(follower: number, followee: number): boolean {
+      return follows.get(follower, followee) !== undefined;
+    },
+
+    recordVisit: db.transaction((visit: Visit): void => {
+      insertVisit.run({
+        tid: visit.tid ?? null,
+        sex: visit.sex ?? null,
+        birthday: visit.birthday ?? null,
+        babyclass: visit.babyclass ?? null,
+        targetId: visit.targetId ?? null,
+        url: visit.url ?? null,
+        type: visit.type ?? null,
+        fid: visit.fid ?? null,
+        os: visit.os ?? null,
+        channel: visit.channel ?? null,
+        version: visit.version ?? null,
+        createdAt: now(),
+      });
+    }),
+  };
+}
+
+export type BrowseRepository = ReturnType<typeof browseRepository>;
