@@ -9,7 +9,6 @@ import { byId, closest, hide, show } from '../ui/dom';
 import { changecontent, changepage, isDoubleclick } from '../ui/navigation';
 import { Util } from '../ui/notices';
 import { SoftUpdate } from '../update/soft-update';
-import { UserPage } from '../browse/userinfo';
 
 /** Whether the baby counted as born at the last header update; undefined before the first. */
 let bornAtLastCheck: boolean | undefined;
@@ -194,7 +193,7 @@ export const User = {
     }
   },
 
-  /** The user screen's loaders (the member's card, and their items page by page). */
-  get_userinfo: (): void => UserPage.get_userinfo(),
-  get_user_items: (isRefresh: 0 | 1): void => UserPage.get_user_items(isRefresh),
+  /** The user screen's loaders (the member's card, and their items page by page); that screen puts them in place. */
+  get_userinfo(): void {},
+  get_user_items(_isRefresh: 0 | 1): void {},
 };

@@ -82,25 +82,18 @@ function screenWidth(): number {
   return session.window_width || window.innerWidth || document.documentElement.clientWidth;
 }
 
-/**
- * The entries of a list box: its outermost list items (a review card's own picture list does not count),
- * or its element children when the fragment is not a list.
- */
-function entryCount(box: Element | null): number {
-  if (!box) return 0;
-  const items = $$('li', box).filter((li) => {
-    const outer = li.parentElement?.closest('li');
-    return !outer || !box.contains(outer);
-  });
-  return items.length || box.childElementCount;
+/** The entries of a list: the service sends bare `li` entries, so later pages append into the same list. */
+function entryCount(list: Element | null): number {
+  return list ? list.querySelectorAll(':scope > li').length : 0;
 }
 
+// The counters live in the tab bar; ranking entries use `rank_num` for their own number badge.
 function readCounter(cls: 'item_num' | 'rank_num'): number {
-  return count(part(`.${cls}`)?.textContent);
+  return count(part(`#h_items .${cls}`)?.textContent);
 }
 
 function writeCounter(cls: 'item_num' | 'rank_num', value: unknown): void {
-  const el = part(`.${cls}`);
+  const el = part(`#h_items .${cls}`);
   if (el) el.textContent = String(count(value));
 }
 

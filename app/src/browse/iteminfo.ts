@@ -92,6 +92,14 @@ function commentCount(): number {
   return $$('dl', box).filter((dl) => !dl.parentElement?.closest('dl')).length;
 }
 
+/** The favourite entry's text is the favourite state itself; the entry is marked for its look. */
+function setFavorite(on: boolean): void {
+  const label = favLabel();
+  if (!label) return;
+  label.textContent = on ? FAV_CANCEL : FAV_ADD;
+  label.closest('.f_item')?.classList.toggle('on', on);
+}
+
 function setFooterWidths(width: string): void {
   for (const entry of footerEntries()) entry.style.width = width;
 }
@@ -108,7 +116,9 @@ function watchLargePicture(): void {
  * The buy entry opens the item's store page through the store module's `gototaobao`. The store module is
  * looked up at build time so that this screen builds before it lands; swap in a plain import then.
  */
-const storeModule = import.meta.glob<{ gototaobao?: () => void }>('./store.ts', { eager: true })['./store.ts'];
+const storeModule = import.meta.glob<{ gototaobao?: () => void }>('./store.ts', { eager: true })[
+  './store.ts'
+];
 function buyItem(): void {
   storeModule?.gototaobao?.();
 }
@@ -121,8 +131,7 @@ function openSignUp(): void {
 function favoriteRequest(a: 'addfavorite' | 'cancelfavorite'): void {
   const adding = a === 'addfavorite';
   itemRequest(a, itemParams(), (reply) => {
-    const label = favLabel();
-    if (isSuccess(reply) && label) label.textContent = adding ? FAV_CANCEL : FAV_ADD;
+    if (isSuccess(reply)) setFavorite(adding);
     if (reply.data.msg) Util.alerts(reply.data.msg);
     // The attempt is counted even when the service refused it.
     if (adding) trackPage('favorite_item');
@@ -142,8 +151,7 @@ export const Iteminfo = {
     const total = commentsTotal();
     if (total) total.textContent = '0';
 
-    const label = favLabel();
-    if (label) label.textContent = FAV_ADD;
+    setFavorite(false);
     show(footerEntries()[3]);
     setFooterWidths('25%');
 
@@ -186,10 +194,7 @@ export const Iteminfo = {
       watchLargePicture();
       set_refresh2(SCREEN);
       if (total <= commentCount()) hide(pullUp());
-      if (flag(data.isfavorite)) {
-        const label = favLabel();
-        if (label) label.textContent = FAV_CANCEL;
-      }
+      if (flag(data.isfavorite)) setFavorite(true);
       setLastScrollTime(SCREEN);
     });
   },

@@ -3,11 +3,12 @@
  * and the items the member has posted, page by page. Pulling down reloads the items, not the card.
  */
 import '../screens/browse-item.css';
+import { User } from '../account/user';
 import { type Envelope, isSuccess, type Params, request } from '../core/service';
 import { session } from '../core/session';
 import { $, byId, hide, show } from '../ui/dom';
-import { appendMarkup, insertMarkup } from '../ui/markup';
 import { listLoaders, set_refresh, setLastScrollTime } from '../ui/lists';
+import { appendMarkup, insertMarkup } from '../ui/markup';
 import { ensureScroll, screens } from '../ui/navigation';
 
 const SCREEN = 'userinfo';
@@ -103,15 +104,20 @@ export const UserPage = {
       show(pullUp());
     }
     const page = user_items_pagenum;
-    userRequest<UserItemsData>('item', 'getUserItems', userParams(['ta_id', memberId()], ['page_no', page]), (reply) => {
-      if (!isSuccess(reply)) return;
-      const data = reply.data.data ?? {};
-      appendMarkup(itemsList(), data.html ?? '');
-      user_items_pagenum = page + 1;
-      set_refresh(SCREEN);
-      (flag(data.more) ? show : hide)(pullUp());
-      setLastScrollTime(SCREEN);
-    });
+    userRequest<UserItemsData>(
+      'item',
+      'getUserItems',
+      userParams(['ta_id', memberId()], ['page_no', page]),
+      (reply) => {
+        if (!isSuccess(reply)) return;
+        const data = reply.data.data ?? {};
+        appendMarkup(itemsList(), data.html ?? '');
+        user_items_pagenum = page + 1;
+        set_refresh(SCREEN);
+        (flag(data.more) ? show : hide)(pullUp());
+        setLastScrollTime(SCREEN);
+      },
+    );
   },
 };
 
@@ -123,3 +129,6 @@ screens[SCREEN] = {
 };
 
 listLoaders[SCREEN] = UserPage.get_user_items;
+// The member page's operations belong to `User`; they live here beside the screen they fill.
+User.get_userinfo = UserPage.get_userinfo;
+User.get_user_items = UserPage.get_user_items;

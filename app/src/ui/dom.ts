@@ -35,6 +35,18 @@ export function closest<T extends HTMLElement = HTMLElement>(el: EventTarget | n
 
 type Step = (next: () => void) => void;
 const queues = new WeakMap<Element, Step[]>();
+/** The end timer of the effect an element is running, so that stopping its effects also stops that one. */
+const running = new WeakMap<Element, ReturnType<typeof setTimeout>>();
+
+function endAfter(el: Element, ms: number, end: () => void): void {
+  running.set(
+    el,
+    setTimeout(() => {
+      running.delete(el);
+      end();
+    }, ms),
+  );
+}
 
 /** Runs `step` after every earlier queued effect of the element has ended. */
 function enqueue(el: Element, step: Step): void {
@@ -69,13 +81,13 @@ export function fadeOut(el: HTMLElement | null, ms: number, done?: () => void): 
     // Read layout so the transition starts from the current opacity.
     void el.offsetWidth;
     el.style.opacity = '0';
-    setTimeout(() => {
+    endAfter(el, ms, () => {
       hide(el);
       el.style.transition = '';
       el.style.opacity = '';
       done?.();
       next();
-    }, ms);
+    });
   });
 }
 
@@ -89,12 +101,12 @@ export function slideIn(el: HTMLElement | null, ms: number, done?: () => void): 
     void el.offsetWidth;
     el.style.transition = `transform ${ms}ms ease-out`;
     el.style.transform = 'translateY(0)';
-    setTimeout(() => {
+    endAfter(el, ms, () => {
       el.style.transition = '';
       el.style.transform = '';
       done?.();
       next();
-    }, ms);
+    });
   });
 }
 
@@ -110,13 +122,13 @@ export function slideOut(el: HTMLElement | null, ms: number, done?: () => void):
     el.style.transition = `transform ${ms}ms ease-in`;
     void el.offsetWidth;
     el.style.transform = 'translateY(100%)';
-    setTimeout(() => {
+    endAfter(el, ms, () => {
       hide(el);
       el.style.transition = '';
       el.style.transform = '';
       done?.();
       next();
-    }, ms);
+    });
   });
 }
 
@@ -124,6 +136,8 @@ export function slideOut(el: HTMLElement | null, ms: number, done?: () => void):
 export function stopEffects(el: HTMLElement | null): void {
   if (!el) return;
   queues.delete(el);
+  clearTimeout(running.get(el));
+  running.delete(el);
   el.style.transition = '';
   el.style.opacity = '';
   el.style.transform = '';

@@ -49,18 +49,18 @@ function info(over: Record<string, unknown> = {}): Reply {
     htmlknow: '<h2>怎么选推车</h2><p>看重量。</p>',
     isrank: true,
     total: 3,
-    html: '<ul><li>推荐一</li><li>推荐二</li><li>推荐三</li></ul>',
+    html: '<li>推荐一</li><li>推荐二</li><li>推荐三</li>',
     ...over,
   });
 }
 
 const brands =
-  '<a class="brandword" data-word="好孩子"><span class="sel"></span>好孩子</a>' +
-  '<a class="brandword" data-word="宝宝好"><span class="sel"></span>宝宝好</a>';
+  '<ul><li class="brandword" data-word="好孩子"><span class="sel">好孩子</span></li>' +
+  '<li class="brandword" data-word="宝宝好"><span class="sel">宝宝好</span></li></ul>';
 
 function items(over: Record<string, unknown> = {}): Reply {
   return ok({
-    html: '<ul><li>晒单一</li><li>晒单二</li></ul>',
+    html: '<li>晒单一</li><li>晒单二</li>',
     total: 2,
     brandhtml: brands,
     more: false,
@@ -220,7 +220,9 @@ describe('opening a topic', () => {
 
 describe('tabs', () => {
   it('loads each list once and shows the guide without a request', async () => {
-    routes.getAlbumTop = () => ok({ html: '<ol><li>第一</li><li>第二</li></ol>', total: 5, more: true });
+    // Ranking entries carry their own `rank_num` badge, which is not the tab's counter.
+    const entries = '<li class="rankinfo"><span class="rank_num">1</span></li><li class="rankinfo"><span class="rank_num">2</span></li>';
+    routes.getAlbumTop = () => ok({ html: entries, total: 5, more: true });
     await openTopic();
     await tap(tabs()[2]!);
     expect(dataType()).toBe('rank');
@@ -234,6 +236,7 @@ describe('tabs', () => {
     expect(shown('#albuminfo_pullUp')).toBe(false);
 
     await tap(tabs()[2]!);
+    expect(shown('#albuminfo_pullUp')).toBe(true);
     await tap(tabs()[0]!);
     expect(sentTo('getAlbumTop')).toHaveLength(1);
     expect(sentTo('getAlbumInfo')).toHaveLength(1);
@@ -261,7 +264,7 @@ describe('tabs', () => {
     routes.getAlbumItems = (q) =>
       q.get('page_no') === '1'
         ? items({ total: 5, more: true })
-        : items({ html: '<ul><li>三</li></ul>', more: false });
+        : items({ html: '<li>三</li>', more: false });
     await openTopic();
     await tap(tabs()[1]!);
     expect(shown('.albuminfoitem') && shown('.branddiv')).toBe(true);
@@ -274,7 +277,7 @@ describe('tabs', () => {
     expect(shown('#albuminfo_pullUp')).toBe(true);
 
     await vi.advanceTimersByTimeAsync(1500);
-    routes.getAlbumItems = () => items({ html: '<ul><li>三</li></ul>', more: false });
+    routes.getAlbumItems = () => items({ html: '<li>三</li>', more: false });
     get_scroll_items('albuminfo', 0);
     await flush();
     expect(sentTo('getAlbumItems').map((q) => q.get('page_no'))).toEqual(['1', '2', '2']);
@@ -349,9 +352,9 @@ describe('brand filter', () => {
     await tap(tabs()[1]!);
     routes.getAlbumItems = () =>
       items({
-        html: '<ul><li>好孩子晒单</li></ul>',
+        html: '<li>好孩子晒单</li>',
         total: 1,
-        brandhtml: '<a class="brandword" data-word="别的"></a>',
+        brandhtml: '<ul><li class="brandword" data-word="别的"><span class="sel">别的</span></li></ul>',
       });
     await tap(el('.brandword[data-word="好孩子"]'));
     expect(last('getAlbumItems')!.get('keyword')).toBe('好孩子');

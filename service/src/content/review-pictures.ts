@@ -36,9 +36,13 @@ function photoSvg(product: Product, variant: number): string {
       scene = `<path d="M70 110 160 70 250 110 250 230 160 270 70 230z" fill="${main}"/><path d="M160 150 250 110M160 150 70 110M160 150v120" stroke="#fff" stroke-width="4" opacity=".6" fill="none"/>${text(160, 212, 26, '#fff', brand)}`;
       break;
     case 5: // laid out flat
-      scene = [60, 160, 260]
-        .map((x, i) => `<circle cx="${x}" cy="${130 + (i % 2) * 60}" r="${44 - i * 6}" fill="${main}" opacity="${1 - i * 0.2}"/>`)
-        .join('') + text(160, 290, 30, dark, glyph);
+      scene =
+        [60, 160, 260]
+          .map(
+            (x, i) =>
+              `<circle cx="${x}" cy="${130 + (i % 2) * 60}" r="${44 - i * 6}" fill="${main}" opacity="${1 - i * 0.2}"/>`,
+          )
+          .join('') + text(160, 290, 30, dark, glyph);
       break;
     default: // a detail
       scene = `<circle cx="160" cy="160" r="110" fill="none" stroke="${main}" stroke-width="26" stroke-dasharray="18 12"/>${text(160, 186, 72, dark, glyph)}`;
@@ -115,7 +119,8 @@ function pathOf(route: string): string {
 }
 
 /** A review photo: take `variant` of the product. */
-export const reviewPhoto = (productId: number, variant: number): string => pathOf(`/img/s/${productId}_${variant}.svg`);
+export const reviewPhoto = (productId: number, variant: number): string =>
+  pathOf(`/img/s/${productId}_${variant}.svg`);
 
 /** The avatar of a style; any user id maps onto one. */
 export const avatarPicture = (style: number): string => pathOf(`/img/m/${style % AVATAR_STYLES}.svg`);
@@ -130,7 +135,8 @@ function serve(request: FastifyRequest<{ Params: { file: string } }>, reply: Fas
     // opened on its own, an SVG is a document: it may run nothing and load nothing
     .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");
   const match = request.headers['if-none-match'];
-  if (match?.split(',').some((tag) => tag.trim().replace(/^W\//, '') === found.etag)) return reply.code(304).send();
+  if (match?.split(',').some((tag) => tag.trim().replace(/^W\//, '') === found.etag))
+    return reply.code(304).send();
   return reply.type('image/svg+xml; charset=utf-8').send(found.body);
 }
 

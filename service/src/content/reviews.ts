@@ -3,7 +3,7 @@
 // same reviews and comments; only their times move with the day the content was seeded.
 
 import type { Product } from '../catalog/products';
-import { type Member, MEMBERS, POSTING_MEMBERS } from './members';
+import { MEMBERS, type Member, POSTING_MEMBERS } from './members';
 import { listingsOf } from './store-listings';
 import { shortName, TOPICS, TOPICS_WITHOUT_REVIEWS, type Topic } from './topics';
 
@@ -52,7 +52,8 @@ export function seeded(seed: number): () => number {
 
 type Random = () => number;
 const pick = <T>(next: Random, list: readonly T[]): T => list[Math.floor(next() * list.length)]!;
-const between = (next: Random, low: number, high: number): number => low + Math.floor(next() * (high - low + 1));
+const between = (next: Random, low: number, high: number): number =>
+  low + Math.floor(next() * (high - low + 1));
 
 interface CategoryPhrases {
   uses: readonly string[];
@@ -62,84 +63,184 @@ interface CategoryPhrases {
 // Indexed by category id - 1, in catalogue order.
 const PHRASES: readonly CategoryPhrases[] = [
   {
-    uses: ['每天早饭后吃一片，没有什么不适感。', '颗粒不大，孕吐那阵子也能咽下去。', '产检指标一直正常，医生说继续保持。', '味道比想象中好接受，没有腥味。'],
-    cons: ['瓶子有点大，出门带着不方便。', '价格偏贵，活动的时候囤比较划算。'],
+    uses: [
+      '每天固定时间吃，没有什么不适感。',
+      '分量刚好，孕吐那阵子也吃得下。',
+      '产检指标一直正常，医生说继续保持。',
+      '味道比想象中好接受。',
+    ],
+    cons: ['包装有点大，出门带着不方便。', '价格偏贵，活动的时候囤比较划算。'],
   },
   {
-    uses: ['质地清爽好推开，吸收很快不黏腻。', '坚持每天早晚涂，到现在肚子上一条纹都没有。', '没有香精味，孕期鼻子敏感也不觉得难受。', '涂完皮肤软软的，干痒好了很多。'],
+    uses: [
+      '质地清爽好推开，吸收很快不黏腻。',
+      '坚持每天早晚涂，到现在肚子上一条纹都没有。',
+      '没有香精味，孕期鼻子敏感也不觉得难受。',
+      '涂完皮肤软软的，干痒好了很多。',
+    ],
     cons: ['量有点少，肚子大了之后用得很快。', '夏天用稍微有点厚重。'],
   },
   {
-    uses: ['泡沫细腻，冲洗起来很干净。', '味道很淡，刷牙时终于不干呕了。', '用了之后头皮不痒了，头发也不油。', '温和不刺激，全家都能一起用。'],
-    cons: ['泵头设计一般，最后一点挤不出来。', '清洁力稍弱，出油多的话要洗两遍。'],
+    uses: [
+      '泡沫细腻，冲洗起来很干净。',
+      '味道很淡，孕期闻着也不恶心。',
+      '用完很清爽，没有残留感。',
+      '温和不刺激，全家都能一起用。',
+    ],
+    cons: ['泵头设计一般，最后一点挤不出来。', '清洁力稍弱，要多用一点。'],
   },
   {
-    uses: ['面料柔软透气，穿一整天都不闷。', '腰围可以调节，从孕中期穿到现在。', '版型宽松不显臃肿，上班穿也得体。', '洗了好几次也没有起球变形。'],
+    uses: [
+      '面料柔软透气，穿一整天都不闷。',
+      '尺码选得准，从孕中期穿到现在。',
+      '版型宽松不显臃肿，上班穿也得体。',
+      '洗了好几次也没有起球变形。',
+    ],
     cons: ['尺码偏大，建议买小一号。', '颜色比图片略深一点。'],
   },
   {
-    uses: ['操作很简单，说明书写得清楚。', '和医院测的结果差不多，挺准的。', '数据可以记下来，产检时直接给医生看。', '屏幕字很大，晚上看也清楚。'],
-    cons: ['电池不是很耐用。', '偶尔要测两次才稳定。'],
+    uses: [
+      '用起来很简单，说明写得清楚。',
+      '结果和医院的差不多，挺准的。',
+      '数据记下来，产检时直接给医生看。',
+      '做工扎实，用了几个月都没出问题。',
+    ],
+    cons: ['说明全是小字，看着费劲。', '偶尔要测两次才放心。'],
   },
   {
-    uses: ['晚上侧睡终于有支撑了，半夜醒得少了。', '托着肚子走路轻松很多。', '久坐上班腰不那么酸了。', '腿肿的时候用一会儿就舒服了。'],
+    uses: [
+      '晚上侧睡终于有支撑了，半夜醒得少了。',
+      '用上以后腰背轻松很多。',
+      '久坐上班腰不那么酸了。',
+      '腿肿的时候用一会儿就舒服了。',
+    ],
     cons: ['体积比较大，床小的话有点占地方。', '夏天用有点热。'],
   },
   {
-    uses: ['每天睡前放二十分钟，宝宝胎动很规律。', '内容很丰富，准爸爸也愿意一起读。', '跟着练了一段时间，腰背舒服了很多。', '做工很好，宝宝出生以后还能接着用。'],
-    cons: ['内容有点少，很快就听完了。', '说明书写得有点简单。'],
+    uses: [
+      '每天睡前和宝宝互动二十分钟，胎动很规律。',
+      '内容很丰富，准爸爸也愿意一起参与。',
+      '跟着练了一段时间，腰背舒服了很多。',
+      '做工很好，宝宝出生以后还能接着用。',
+    ],
+    cons: ['内容有点少，很快就用完了。', '说明书写得有点简单。'],
   },
   {
-    uses: ['住院时全用上了，一样都没多余。', '量很足，住院三天完全够用。', '吸收性很好，晚上也不担心侧漏。', '提前收拾好放在门口，发动时拎着就走。'],
+    uses: [
+      '住院时全用上了，一样都没多余。',
+      '量很足，住院三天完全够用。',
+      '吸收性很好，晚上也不担心侧漏。',
+      '提前收拾好放在门口，发动时拎着就走。',
+    ],
     cons: ['有一两样医院也发了，有点重复。', '包装略简单。'],
   },
   {
-    uses: ['产后第二天就开始用了，恢复得挺快。', '松紧合适，不会勒得喘不过气。', '用起来很方便，护士也说这个好。', '搭配得很合理，煮起来也省事。'],
-    cons: ['魔术贴有点刮衣服。', '分量有点少，要买两盒。'],
+    uses: [
+      '产后第二天就开始用了，恢复得挺快。',
+      '用着很舒服，没有不适感。',
+      '用起来很方便，护士也说这个好。',
+      '设计很贴心，月子里用着省心。',
+    ],
+    cons: ['魔术贴有点刮衣服。', '分量有点少，要买两份。'],
   },
   {
-    uses: ['吸力可以调节，用着不疼。', '声音很小，半夜用也不会吵醒宝宝。', '奶量明显比手挤多，效率高很多。', '喂奶的时候腰终于不酸了。'],
-    cons: ['配件比较多，清洗有点麻烦。', '续航一般，要经常充电。'],
+    uses: [
+      '用着很舒服，一点都不难受。',
+      '夜里喂奶的时候特别方便。',
+      '材质摸着很放心，清洗也方便。',
+      '背奶上班全靠它了。',
+    ],
+    cons: ['价格有点小贵。', '用久了有点变形。'],
   },
   {
-    uses: ['宝宝接受度很高，换过来就不拒绝了。', '刻度清楚，冲奶粉很方便。', '清洗很容易，没有死角。', '材质很安心，高温消毒也没变形。'],
+    uses: [
+      '宝宝接受度很高，换过来就不拒绝了。',
+      '刻度清楚，用起来很方便。',
+      '清洗很容易，没有死角。',
+      '材质很安心，高温消毒也没变形。',
+    ],
     cons: ['有点重，宝宝自己拿有点吃力。', '配件要单独买。'],
   },
   {
-    uses: ['宝宝很爱吃，每次都吃光。', '冲调很容易，没有结块。', '吃了以后便便很正常，没有上火。', '配料表很干净，没有多余添加。'],
-    cons: ['价格有点高，只能等活动囤。', '罐子里的勺子不好拿。'],
+    uses: [
+      '宝宝很爱吃，每次都吃光。',
+      '保质期很新鲜，包装密封得很好。',
+      '吃了以后便便很正常，没有上火。',
+      '配料表很干净，没有多余添加。',
+    ],
+    cons: ['价格有点高，只能等活动囤。', '开封以后不太好保存。'],
   },
   {
-    uses: ['洗完宝宝皮肤滑滑的，不干。', '没有香味，宝宝用了没起红疹。', '抽取很方便，一只手就能拿。', '宝宝洗澡不哭了，玩得很开心。'],
+    uses: [
+      '洗完宝宝皮肤滑滑的，不干。',
+      '没有香味，宝宝用了没起红疹。',
+      '用起来很方便，一只手就能操作。',
+      '宝宝洗澡不哭了，玩得很开心。',
+    ],
     cons: ['包装容易漏。', '价格比同类稍高。'],
   },
   {
-    uses: ['很薄很软，夏天也没有红屁屁。', '吸收快，一晚上不换也不漏。', '腰围弹性好，宝宝怎么动都不勒。', '尿显线很明显，一看就知道该换了。'],
+    uses: [
+      '很柔软，夏天也没有红屁屁。',
+      '吸收快，一晚上也不漏。',
+      '大小合适，宝宝怎么动都不勒。',
+      '换起来很方便，半夜也不手忙脚乱。',
+    ],
     cons: ['尺码偏小，建议买大一码。', '价格涨了不少。'],
   },
   {
-    uses: ['纯棉的料子，宝宝穿着很舒服。', '做工很细致，没有线头。', '洗了很多次也不缩水。', '宝宝睡得更踏实了。'],
+    uses: [
+      '纯棉的料子，宝宝用着很舒服。',
+      '做工很细致，没有线头。',
+      '洗了很多次也不缩水。',
+      '宝宝睡得更踏实了。',
+    ],
     cons: ['颜色有一点色差。', '尺码偏小一点。'],
   },
   {
-    uses: ['推起来很轻，单手就能收车。', '避震效果很好，宝宝在车上能睡着。', '空间很大，出门的东西都装得下。', '安装很简单，第一次就装好了。'],
-    cons: ['有点重，上楼梯要搬。', '价格偏高。'],
+    uses: [
+      '很轻便，出门带着不累。',
+      '做工扎实，宝宝用着很安全。',
+      '设计很贴心，细节做得好。',
+      '上手很简单，第一次就会用了。',
+    ],
+    cons: ['有点重，老人拿着费劲。', '价格偏高。'],
   },
   {
-    uses: ['宝宝一看到就笑，能自己玩好久。', '做工很好，没有毛刺和异味。', '边玩边学，认识了不少东西。', '颜色鲜艳，宝宝特别喜欢。'],
+    uses: [
+      '宝宝一看到就笑，能自己玩好久。',
+      '做工很好，没有毛刺和异味。',
+      '边玩边学，认识了不少东西。',
+      '颜色鲜艳，宝宝特别喜欢。',
+    ],
     cons: ['声音有点大，不能调节。', '小零件要注意收好。'],
   },
   {
-    uses: ['粘得很牢，宝宝抠不下来。', '安装很简单，不用打孔。', '家里的桌角都包上了，放心多了。', '宝宝推了几次都很稳。'],
-    cons: ['撕下来会有残胶。', '颜色和家具不太搭。'],
+    uses: [
+      '装得很牢，宝宝弄不下来。',
+      '安装很简单，不用打孔。',
+      '装好以后放心多了。',
+      '宝宝推了几次都很稳。',
+    ],
+    cons: ['拆下来会有残胶。', '颜色和家具不太搭。'],
   },
   {
-    uses: ['测得很快，宝宝睡着也能测。', '用起来很温和，宝宝不抗拒。', '关键时刻真的派上了用场。', '收纳很方便，一目了然。'],
+    uses: [
+      '用起来很快，宝宝不哭不闹。',
+      '用起来很温和，宝宝不抗拒。',
+      '关键时刻真的派上了用场。',
+      '收纳很方便，一目了然。',
+    ],
     cons: ['说明书全是小字。', '需要另买配件。'],
   },
   {
-    uses: ['声音很小，放在卧室也不影响睡觉。', '开了一段时间，空气明显好了。', '操作简单，长辈也会用。', '数据显示得很清楚，心里有底了。'],
-    cons: ['滤芯要定期换，有点费钱。', '体积比想象的大。'],
+    uses: [
+      '声音很小，放在卧室也不影响睡觉。',
+      '用了一段时间，家里环境明显好了。',
+      '操作简单，长辈也会用。',
+      '数据显示得很清楚，心里有底了。',
+    ],
+    cons: ['耗材要定期换，有点费钱。', '体积比想象的大。'],
   },
 ];
 
@@ -259,13 +360,17 @@ function review(topic: Topic, id: number, next: Random): ReviewSeed {
   const stage = between(next, product.stages[0], product.stages[1]);
   const pregnant = stage <= 2;
   const range = pregnant ? STAGE_WEEKS[stage]! : STAGE_MONTHS[stage - 3]!;
-  const when = pregnant ? `${between(next, range[0], range[1])}周` : babyAge(between(next, range[0], range[1]));
+  const when = pregnant
+    ? `${between(next, range[0], range[1])}周`
+    : babyAge(between(next, range[0], range[1]));
   const values = { p: shortName(product), brand: product.brand, when };
 
   const a = Math.floor(next() * phrases.uses.length);
   const b = (a + 1 + Math.floor(next() * (phrases.uses.length - 1))) % phrases.uses.length;
   const first =
-    fill(pick(next, pregnant ? PREGNANT_OPENINGS : BABY_OPENINGS), values) + phrases.uses[a] + phrases.uses[b];
+    fill(pick(next, pregnant ? PREGNANT_OPENINGS : BABY_OPENINGS), values) +
+    phrases.uses[a] +
+    phrases.uses[b];
   const second = (next() < 0.5 ? pick(next, phrases.cons) : '') + pick(next, VERDICTS);
 
   const photoCount = between(next, 2, 4);
@@ -299,11 +404,22 @@ function generate(): { reviews: ReviewSeed[]; comments: CommentSeed[] } {
   }
 
   const comments: CommentSeed[] = [];
-  const commentOn = (itemId: number, ownerUid: number | null, itemAge: number, count: number, next: Random) => {
+  const commentOn = (
+    itemId: number,
+    ownerUid: number | null,
+    itemAge: number,
+    count: number,
+    next: Random,
+  ) => {
     for (let n = 0; n < count; n++) {
       let author = pick(next, MEMBERS);
       if (author.uid === ownerUid) author = MEMBERS[author.uid % MEMBERS.length]!;
-      comments.push({ itemId, uid: author.uid, body: pick(next, COMMENTS), age: Math.floor(itemAge * next()) });
+      comments.push({
+        itemId,
+        uid: author.uid,
+        body: pick(next, COMMENTS),
+        age: Math.floor(itemAge * next()),
+      });
     }
   };
   for (const r of reviews) {

@@ -59,7 +59,9 @@ function priceAt(product: Product, shop: number): number {
 function listing(product: Product, shop: number): Listing {
   const sales = 40 + (hash(product.id, shop + 31) % (shop === 0 ? 26000 : 9000));
   const title =
-    shop === 0 ? `【官方正品】${product.brand} ${product.name}` : `${product.name} ${product.brand}正品 现货速发`;
+    shop === 0
+      ? `【官方正品】${product.brand} ${product.name}`
+      : `${product.name} ${product.brand}正品 现货速发`;
   return {
     iid: String(IID_BASE + product.id * 100 + shop),
     product,

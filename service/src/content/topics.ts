@@ -122,7 +122,10 @@ export const TOPICS: ReadonlyMap<number, Topic> = new Map(
 /** What to look for when buying, per category (by category id), four points each. */
 const GUIDES: readonly (readonly (readonly [heading: string, text: string])[])[] = [
   [
-    ['先看成分和含量', '叶酸每日0.4毫克即可，复合维生素要留意维生素A不超量，钙、铁、DHA按推荐量补，不是越多越好。'],
+    [
+      '先看成分和含量',
+      '叶酸每日0.4毫克即可，复合维生素要留意维生素A不超量，钙、铁、DHA按推荐量补，不是越多越好。',
+    ],
     ['认准正规批号', '选择有保健食品“蓝帽子”标志或药准字号的产品，查得到批准文号，配料表清楚。'],
     ['按孕周有侧重', '孕早期重点补叶酸，孕中晚期增加钙、铁和DHA，饮食均衡的妈妈可以少补一些。'],
     ['几种一起吃要问医生', '同时吃几种补充剂时注意成分重复，最好带着产品请产检医生看一下。'],

@@ -109,7 +109,11 @@ interface CommentRow extends AuthorRow {
 const authorOf = (row: AuthorRow): Author | null =>
   row.authorUid === null
     ? null
-    : { uid: row.authorUid, name: row.authorName ?? fallbackName(row.authorUid), avatar: row.authorAvatar ?? 0 };
+    : {
+        uid: row.authorUid,
+        name: row.authorName ?? fallbackName(row.authorUid),
+        avatar: row.authorAvatar ?? 0,
+      };
 
 const toItem = (row: ItemRow): ItemRecord => ({
   id: row.id,
@@ -172,7 +176,10 @@ export function browseRepository(db: Database.Database) {
 
   // One prepared statement per sort, made up front: the sort is never spliced in from a request.
   type PageArgs = { limit: number; offset: number };
-  const albumReviews = new Map<string, Database.Statement<[PageArgs & { album: number; brand: string | null }], ItemRow>>();
+  const albumReviews = new Map<
+    string,
+    Database.Statement<[PageArgs & { album: number; brand: string | null }], ItemRow>
+  >();
   const favoriteItems = new Map<string, Database.Statement<[PageArgs & { tid: number }], ItemRow>>();
   for (const order of ORDERS) {
     for (const asc of [false, true]) {
@@ -194,7 +201,9 @@ export function browseRepository(db: Database.Database) {
       );
     }
   }
-  const countFavorites = db.prepare<[number], number>('SELECT count(*) FROM item_favorites WHERE tid = ?').pluck();
+  const countFavorites = db
+    .prepare<[number], number>('SELECT count(*) FROM item_favorites WHERE tid = ?')
+    .pluck();
 
   const itemById = db.prepare<[number], ItemRow>(`${itemSelect} WHERE i.id = ?`);
   const posterItems = db.prepare<[number, number, number], ItemRow>(`${itemSelect}
@@ -208,11 +217,15 @@ export function browseRepository(db: Database.Database) {
     FROM comments c JOIN users u ON u.uid = c.uid LEFT JOIN members m ON m.uid = c.uid
     WHERE c.item_id = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?
   `);
-  const countComments = db.prepare<[number], number>('SELECT count(*) FROM comments WHERE item_id = ?').pluck();
+  const countComments = db
+    .prepare<[number], number>('SELECT count(*) FROM comments WHERE item_id = ?')
+    .pluck();
   const insertComment = db.prepare<[number, number, string, number]>(
     'INSERT INTO comments (item_id, uid, body, created_at) VALUES (?, ?, ?, ?)',
   );
-  const bumpComments = db.prepare<[number]>('UPDATE items SET comment_count = comment_count + 1 WHERE id = ?');
+  const bumpComments = db.prepare<[number]>(
+    'UPDATE items SET comment_count = comment_count + 1 WHERE id = ?',
+  );
 
   const isAlbumFavorite = db
     .prepare<[number, number], number>('SELECT 1 FROM album_favorites WHERE tid = ? AND album_id = ?')
@@ -229,7 +242,9 @@ export function browseRepository(db: Database.Database) {
   const addItemFavorite = db.prepare<[number, number, number | null, number]>(
     'INSERT INTO item_favorites (tid, item_id, uid, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
   );
-  const removeItemFavorite = db.prepare<[number, number]>('DELETE FROM item_favorites WHERE tid = ? AND item_id = ?');
+  const removeItemFavorite = db.prepare<[number, number]>(
+    'DELETE FROM item_favorites WHERE tid = ? AND item_id = ?',
+  );
 
   const memberById = db.prepare<
     [number],
@@ -238,8 +253,12 @@ export function browseRepository(db: Database.Database) {
     SELECT ${authorColumns('u')}, u.sex, u.birthday, m.city, m.intro
     FROM users u LEFT JOIN members m ON m.uid = u.uid WHERE u.uid = ?
   `);
-  const countAuthorComments = db.prepare<[number], number>('SELECT count(*) FROM comments WHERE uid = ?').pluck();
-  const countFollowers = db.prepare<[number], number>('SELECT count(*) FROM follows WHERE followee = ?').pluck();
+  const countAuthorComments = db
+    .prepare<[number], number>('SELECT count(*) FROM comments WHERE uid = ?')
+    .pluck();
+  const countFollowers = db
+    .prepare<[number], number>('SELECT count(*) FROM follows WHERE followee = ?')
+    .pluck();
   const follows = db
     .prepare<[number, number], number>('SELECT 1 FROM follows WHERE follower = ? AND followee = ?')
     .pluck();
@@ -338,7 +357,10 @@ export function browseRepository(db: Database.Database) {
     ),
 
     /** One page of a device's favourite items; order 0 is the latest favourite first. */
-    favoriteItems(tid: number, options: { order: ItemOrder; asc: boolean; pageNo: number }): Page<ItemRecord> {
+    favoriteItems(
+      tid: number,
+      options: { order: ItemOrder; asc: boolean; pageNo: number },
+    ): Page<ItemRecord> {
       const statement = favoriteItems.get(sortKey(options.order, options.asc))!;
       return {
         rows: statement.all({ tid, ...pageArgs(options.pageNo) }).map(toItem),

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { activationRepository } from './activation-repository';
+import { browseRepository } from './browse-repository';
 import { shoppingRepository } from './shopping-repository';
 import { userRepository } from './user-repository';
 
@@ -9,6 +10,7 @@ export function openRepositories(db: Database.Database, options: { scryptCost?: 
     activations: activationRepository(db),
     users: userRepository(db, options),
     shopping: shoppingRepository(db),
+    browse: browseRepository(db),
   };
 }
 

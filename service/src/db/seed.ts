@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { browseSeed } from './browse-seed';
 
 /**
  * Content the database starts with (the catalogue, demo members). Each seed runs once, in a transaction,
@@ -9,7 +10,7 @@ export interface Seed {
   run(db: Database.Database): void;
 }
 
-export const seeds: Seed[] = [];
+export const seeds: Seed[] = [browseSeed];
 
 export function applySeeds(db: Database.Database, list: readonly Seed[] = seeds): void {
   const applied = db.prepare<[string], { name: string }>('SELECT name FROM seeds WHERE name = ?');

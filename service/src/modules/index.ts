@@ -1,13 +1,19 @@
 import type { ModuleTable } from '../protocol/dispatch';
+import { albumActions } from './album';
 import { indexActions } from './index-module';
+import { itemActions } from './item';
 import { pageActions } from './page-module';
 import { shoppingActions } from './shopping';
+import { userBrowseActions } from './user-browse';
 import { userActions } from './user-module';
+import { visitActions } from './visit';
 
 /** `?m=` → the module's actions, each named by `&a=`. A new module is one import and one entry here. */
 export const modules: ModuleTable = {
-  index: indexActions,
-  user: userActions,
+  index: { ...indexActions, ...visitActions },
+  user: { ...userActions, ...userBrowseActions },
   page: pageActions,
   shopping: shoppingActions,
+  album: albumActions,
+  item: itemActions,
 };

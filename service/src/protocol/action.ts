@@ -38,6 +38,8 @@ export interface ActionContext {
   /** scheme://host[:port] the request came in on, for absolute links; '' when the Host header is unusable. */
   origin: string;
   log: FastifyBaseLogger;
+  /** The request's HTTP method. */
+  method: 'GET' | 'POST';
 }
 
 export type ActionResult = Envelope | Promise<Envelope>;
@@ -45,6 +47,8 @@ export type ActionResult = Envelope | Promise<Envelope>;
 /** One action of a module: the parameters it declares and what it does with them. */
 export interface Action {
   params: Shape;
+  /** The one method the action accepts; any when absent. */
+  method?: 'GET' | 'POST';
   run(input: Record<string, unknown>, ctx: ActionContext): ActionResult;
 }
 
@@ -54,7 +58,8 @@ export type ModuleActions = Readonly<Record<string, Action>>;
 export function action<S extends Shape>(
   params: S,
   run: (input: Parsed<S>, ctx: ActionContext) => ActionResult,
+  options: { method?: 'GET' | 'POST' } = {},
 ): Action {
   // the dispatcher only ever passes the record readParams built from these same params
-  return { params, run: run as Action['run'] };
+  return { params, run: run as Action['run'], ...options };
 }

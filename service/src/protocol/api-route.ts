@@ -74,6 +74,7 @@ export function registerApi(
         client: decorationOf(params),
         origin: originOf(request),
         log: request.log,
+        method: request.method === 'POST' ? 'POST' : 'GET',
       });
       return sendEnvelope(reply, envelope);
     },

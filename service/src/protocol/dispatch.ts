@@ -21,6 +21,7 @@ export async function dispatch(
   if (!actions) return refusal('UNKNOWN_MODULE');
   const act = a ? lookup(actions, a) : undefined;
   if (!act) return refusal('UNKNOWN_ACTION');
+  if (act.method && act.method !== ctx.method) return refusal('BAD_METHOD');
   const input = readParams(act.params, params);
   if (!input.ok) return input.refusal;
   try {

@@ -1,0 +1,175 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Myinfo } from '../../src/browse/myinfo';
+import { resetSession, session } from '../../src/core/session';
+import type { ScrollView } from '../../src/platform/widgets/scroll-view';
+import screenHtml from '../../src/screens/myinfo.html?raw';
+import { page_init } from '../../src/ui/hooks';
+import { get_scroll_items, scrollViews } from '../../src/ui/lists';
+import { changepage, gotobackpage } from '../../src/ui/navigation';
+
+vi.mock('../../src/platform/widgets/scroll-view', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../src/platform/widgets/scroll-view')>();
+  const fake = (wrapper: HTMLElement): ScrollView => ({
+    wrapper,
+    y: 0,
+    maxScrollY: -500,
+    minScrollY: -50,
+    dragging: false,
+    on: () => {},
+    refresh: vi.fn(),
+    scrollToElement: vi.fn(),
+    destroy: vi.fn(),
+  });
+  return { ...real, createScrollView: vi.fn(fake) };
+});
+
+type Reply = { is_success: number; msg?: string; data?: Record<string, unknown> };
+
+let route: (q: URLSearchParams) => Reply;
+let sent: URLSearchParams[] = [];
+const asked = (...keys: string[]) => sent.map((q) => keys.map((k) => q.get(k)).join(' '));
+
+const rows = (n: number, from = 1) =>
+  Array.from({ length: n }, (_, i) => `<li class="iteminfo" data-id="${from + i}">收藏${from + i}</li>`).join(
+    '',
+  );
+const page = (n: number, total: number, more: boolean): Reply => ({
+  is_success: 1,
+  msg: '',
+  data: { html: rows(n), total, more },
+});
+
+const el = (sel: string) => document.querySelector<HTMLElement>(`#myinfo ${sel}`)!;
+const hidden = (sel: string) => el(sel).classList.contains('is-hidden');
+const listed = () => el('.htmlitems').querySelectorAll('li').length;
+const sortEntry = (text: string) =>
+  Array.from(document.querySelectorAll<HTMLElement>('#myinfo .px_list li')).find((li) =>
+    li.textContent?.startsWith(text),
+  )!;
+
+async function flush(): Promise<void> {
+  for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0);
+}
+
+async function tap(target: HTMLElement): Promise<void> {
+  target.click();
+  await flush();
+  await vi.advanceTimersByTimeAsync(600);
+}
+
+async function openFavourites(): Promise<void> {
+  changepage('myinfo', '', 'index');
+  await flush();
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetSession();
+  session.tid = 'T1';
+  for (const key of Object.keys(scrollViews)) delete scrollViews[key];
+  document.body.innerHTML =
+    '<div id="top_body"><section id="index" class="screen"></section>' +
+    `${screenHtml}<section id="iteminfo" class="screen is-hidden"><a class="headerback">返回</a></section></div>`;
+  page_init();
+  sent = [];
+  route = () => page(3, 5, true);
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string) => {
+      const q = new URLSearchParams(url.slice(url.indexOf('?') + 1));
+      sent.push(q);
+      return { ok: true, status: 200, text: async () => JSON.stringify({ data: route(q) }) };
+    }),
+  );
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+describe('the favourites list', () => {
+  it('asks for page 1 with tid, uid, page_no, order and asc, and brings the list to the top', async () => {
+    session.userinfo = { uid: 42 };
+    await openFavourites();
+    expect(sent[0]!.get('a')).toBe('getFavoriteItems');
+    expect([...sent[0]!.keys()].slice(2, 7)).toEqual(['tid', 'uid', 'page_no', 'order', 'asc']);
+    expect(asked('page_no', 'order', 'asc')).toEqual(['1 0 0']);
+    expect(listed()).toBe(3);
+    expect(hidden('.content.items')).toBe(false);
+    expect(hidden('.content.wrongmsg')).toBe(true);
+    expect(vi.mocked(scrollViews.myinfo!.scrollToElement)).toHaveBeenCalledWith(el('.content.items'), 200);
+    expect(session.scrollReftimes.myinfo).toBeGreaterThan(0);
+  });
+
+  it("shows the service's message beside the picture when there are none, without the sort bar", async () => {
+    route = () => ({ is_success: 1, msg: '您还没有收藏任何商品', data: { html: '', total: 0, more: false } });
+    await openFavourites();
+    expect(hidden('.content.wrongmsg')).toBe(false);
+    expect(el('.wrongmsg_tips').textContent).toBe('您还没有收藏任何商品');
+    expect(el('.wrongmsg img').getAttribute('src')).toBe('images/no_cppic.png');
+    expect(hidden('.content.items')).toBe(true);
+    expect(hidden('#myinfo_pullUp')).toBe(true);
+    expect(vi.mocked(scrollViews.myinfo!.scrollToElement)).not.toHaveBeenCalled();
+  });
+
+  it('appends a second page and hides the pull-up row when it arrives with more false', async () => {
+    await openFavourites();
+    route = () => page(2, 5, false);
+    get_scroll_items('myinfo', 0);
+    await flush();
+    expect(asked('page_no')).toEqual(['1', '2']);
+    expect(listed()).toBe(5);
+    expect(hidden('.content.items')).toBe(false);
+    expect(hidden('#myinfo_pullUp')).toBe(true);
+  });
+
+  it('changes nothing on a refused page', async () => {
+    await openFavourites();
+    route = () => ({ is_success: 0, msg: '出错' });
+    get_scroll_items('myinfo', 0);
+    await flush();
+    expect(listed()).toBe(3);
+    expect(hidden('#myinfo_pullUp')).toBe(false);
+  });
+});
+
+describe('sorting', () => {
+  it.each([
+    { taps: ['价格'], sent: ['3 1'] },
+    { taps: ['价格', '价格'], sent: ['3 1', '3 0'] },
+    { taps: ['时间', '推荐度', '时间'], sent: ['1 0', '2 0', '1 0'] },
+    { taps: ['默认排序'], sent: [] },
+  ])('taps $taps reload page 1 with order and asc $sent', async (c) => {
+    await openFavourites();
+    sent = [];
+    for (const t of c.taps) await tap(sortEntry(t));
+    expect(asked('order', 'asc')).toEqual(c.sent);
+    expect(asked('page_no').every((p) => p === '1')).toBe(true);
+  });
+
+  it('reloads with the chosen sort when the user comes back, and resets it at the next opening', async () => {
+    await openFavourites();
+    await tap(sortEntry('价格'));
+    expect(sortEntry('价格').textContent).toBe('价格↑');
+    changepage('iteminfo', '', 'myinfo');
+    sent = [];
+    gotobackpage();
+    await flush();
+    expect(asked('page_no', 'order', 'asc')).toEqual(['1 3 1']);
+
+    changepage('index', '', '');
+    sent = [];
+    await openFavourites();
+    expect(asked('order', 'asc')).toEqual(['0 0']);
+    expect(sortEntry('默认排序').classList.contains('on')).toBe(true);
+    expect(sortEntry('价格').classList.contains('on')).toBe(false);
+  });
+
+  it('init empties the list and hides both boxes', async () => {
+    await openFavourites();
+    Myinfo.init();
+    expect(listed()).toBe(0);
+    expect(hidden('.content.items') && hidden('.content.wrongmsg')).toBe(true);
+  });
+});

@@ -1,0 +1,279 @@
+/**
+ * Shared set-up for the core, notices, navigation and profile tests: the real page with every screen's
+ * markup, a fresh session and service client, a fake phone platform, and a fetch stub that records each
+ * request and answers it from a queue.
+ */
+import { type Mock, vi } from 'vitest';
+import pageHtml from '../index.html?raw';
+import { resetClient } from '../src/core/service';
+import { resetSession, session } from '../src/core/session';
+import { settings } from '../src/core/settings';
+import type {
+  AndroidBridge,
+  AnalyticsService,
+  KeyValueStore,
+  LifecycleEvent,
+  Platform,
+} from '../src/platform/definitions';
+import { pickDevice, useDevice } from '../src/platform/index';
+import type { ScrollView } from '../src/platform/widgets/scroll-view';
+import { page_init } from '../src/ui/hooks';
+import { scrollViews } from '../src/ui/lists';
+
+const screenFiles = import.meta.glob<string>('../src/screens/*.html', { query: '?raw', import: 'default', eager: true });
+
+function screenMarkup(name: string): string {
+  const html = screenFiles[`../src/screens/${name}.html`];
+  if (html === undefined) throw new Error(`no screen markup ${name}`);
+  return html.trim();
+}
+
+/** The page as the build makes it: the body of index.html with every screen inlined into #top_body. */
+export function mountPage(): void {
+  const body = pageHtml.slice(pageHtml.indexOf('<body>') + 6, pageHtml.indexOf('<script'));
+  document.body.innerHTML = body.replace(/<!-- screen:([a-z_-]+) -->/g, (_m, name: string) => screenMarkup(name));
+}
+
+export function setViewport(width: number, height: number): void {
+  Object.defineProperty(window, 'innerWidth', { value: width, configurable: true, writable: true });
+  Object.defineProperty(window, 'innerHeight', { value: height, configurable: true, writable: true });
+}
+
+// ---- a fake phone ----
+
+export interface Alert {
+  message: string;
+  title: string;
+  button: string;
+  done: () => void;
+}
+
+export interface FakePlatform extends Platform {
+  kv: Map<string, string>;
+  cs: Map<string, string>;
+  alerts: Alert[];
+  handlers: Map<LifecycleEvent, Array<() => void>>;
+  /** The device says there is no connection. */
+  noConnection: boolean;
+  /** The web view's own online flag. */
+  onLine: boolean;
+  exitApp: Mock<() => void>;
+  hideSplash: Mock<() => void>;
+  analyticsService: AnalyticsService;
+  bridge: AndroidBridge;
+  fire(event: LifecycleEvent): void;
+}
+
+function mapStore(map: Map<string, string>): KeyValueStore {
+  return {
+    getItem: (k) => map.get(k) ?? null,
+    setItem: (k, v) => void map.set(k, v),
+    removeItem: (k) => void map.delete(k),
+    keys: () => [...map.keys()],
+    clear: () => map.clear(),
+  };
+}
+
+/** A phone whose stores, dialogs, events and services are all in memory and inspectable. */
+export function fakePlatform(over: { kv?: Map<string, string>; cs?: Map<string, string> } = {}): FakePlatform {
+  const kv = over.kv ?? new Map<string, string>();
+  const cs = over.cs ?? new Map<string, string>();
+  const handlers = new Map<LifecycleEvent, Array<() => void>>();
+  const exitApp = vi.fn<() => void>();
+  const hideSplash = vi.fn<() => void>();
+  const fake: FakePlatform = {
+    kv,
+    cs,
+    alerts: [],
+    handlers,
+    noConnection: false,
+    onLine: true,
+    exitApp,
+    hideSplash,
+    analyticsService: { trackPage: vi.fn(), trackLabelEvent: vi.fn(), trackEvent: vi.fn() },
+    bridge: {
+      getVersion: () => '2.0',
+      getChannel: () => 'huawei',
+      recommendAPP: vi.fn(),
+      isKorrimainstalled: () => false,
+      openKorrima: vi.fn(),
+    },
+    store: mapStore(kv),
+    credentials: mapStore(cs),
+    device: { uuid: () => 'U1', version: () => '4.2.2' },
+    connection: { isNone: () => fake.noConnection, online: () => fake.onLine },
+    lifecycle: {
+      on(event, handler) {
+        handlers.set(event, [...(handlers.get(event) ?? []), handler]);
+      },
+      exitApp,
+    },
+    dialogs: {
+      alert(message, done, title, button) {
+        fake.alerts.push({ message, done, title, button });
+      },
+      confirm() {},
+    },
+    splash: { hide: hideSplash },
+    analytics: () => fake.analyticsService,
+    androidBridge: () => fake.bridge,
+    iosBridge: () => undefined,
+    fire(event) {
+      for (const h of handlers.get(event) ?? []) h();
+    },
+  };
+  return fake;
+}
+
+export type Os = 'web' | 'android' | 'iphone';
+
+/** Sets the platform flags as the user agent of that system would. */
+export function setOs(os: Os): void {
+  session.$isAndroid = os === 'android';
+  session.$iPhone = os === 'iphone';
+  session.onDevice = os !== 'web';
+}
+
+export interface FakeScroll {
+  refresh: Mock<() => void>;
+  scrollToElement: Mock<() => void>;
+}
+
+/**
+ * A fresh launch: initial session, service client before start-up, build settings, the real page wired
+ * (hooks and loading indicator) and a fake platform. List screens get fake scroll views, since nothing
+ * has a size under jsdom.
+ */
+export function freshApp(os: Os = 'web', platform: FakePlatform = fakePlatform()): FakePlatform {
+  resetSession();
+  resetClient();
+  settings.appVersion = '1.1';
+  setOs(os);
+  useDevice(platform);
+  setViewport(360, 640);
+  mountPage();
+  page_init();
+  for (const id of ['index', 'myinfo', 'albuminfo', 'iteminfo', 'userinfo']) {
+    const fake: FakeScroll = { refresh: vi.fn(), scrollToElement: vi.fn() };
+    scrollViews[id] = fake as unknown as ScrollView;
+  }
+  return platform;
+}
+
+/** Undoes what freshApp changed outside the page (setup.ts empties the page and localStorage). */
+export function cleanUp(): void {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+  settings.appVersion = '1.1';
+  resetSession();
+  resetClient();
+  pickDevice();
+}
+
+// ---- the service ----
+
+export interface SentRequest {
+  url: string;
+  method: string;
+  body: string | undefined;
+  headers: Record<string, string>;
+}
+
+/** How the stub answers one request. */
+export type Answer =
+  | { kind: 'reply'; status: number; text: string }
+  | { kind: 'hang' }
+  | { kind: 'fail' }
+  | { kind: 'later'; wait: Promise<Answer> };
+
+export const json = (body: unknown, status = 200): Answer => ({ kind: 'reply', status, text: JSON.stringify(body) });
+export const text = (body: string, status = 200): Answer => ({ kind: 'reply', status, text: body });
+/** The envelope of a successful call. */
+export const ok = (data: unknown = {}, extra: Record<string, unknown> = {}): Answer =>
+  json({ data: { is_success: 1, msg: '', error_code: '', data, ...extra } });
+export const refused = (msg: string, extra: Record<string, unknown> = {}): Answer =>
+  json({ data: { is_success: 0, msg, error_code: '', data: {}, ...extra } });
+/** No reply until the request is aborted. */
+export const hang: Answer = { kind: 'hang' };
+/** No response at all (a network failure: status 0). */
+export const fail: Answer = { kind: 'fail' };
+
+/** An answer the test gives later: `deferred.resolve(ok())`. */
+export function deferred(): { answer: Answer; resolve(a: Answer): void } {
+  let resolve!: (a: Answer) => void;
+  const wait = new Promise<Answer>((r) => {
+    resolve = r;
+  });
+  return { answer: { kind: 'later', wait }, resolve };
+}
+
+export interface FetchStub {
+  requests: SentRequest[];
+  urls(): string[];
+  /** Queues more answers. */
+  answer(...answers: Answer[]): void;
+}
+
+/**
+ * Stubs the global fetch: each request is recorded and gets the next queued answer (`ok()` once the queue is
+ * empty). Aborts reject the pending fetch as the browser does.
+ */
+export function stubFetch(...answers: Answer[]): FetchStub {
+  const queue = [...answers];
+  const requests: SentRequest[] = [];
+  const fetchStub = vi.fn((input: RequestInfo | URL, init?: RequestInit) => {
+    const headers = (init?.headers ?? {}) as Record<string, string>;
+    requests.push({
+      url: String(input),
+      method: init?.method ?? 'GET',
+      body: typeof init?.body === 'string' ? init.body : undefined,
+      headers,
+    });
+    const answer = queue.shift() ?? ok();
+    return new Promise<unknown>((resolve, reject) => {
+      const signal = init?.signal;
+      const onAbort = () => reject(new DOMException('The operation was aborted.', 'AbortError'));
+      if (signal?.aborted) return onAbort();
+      signal?.addEventListener('abort', onAbort, { once: true });
+      const give = (a: Answer): void => {
+        if (a.kind === 'hang') return;
+        if (a.kind === 'later') {
+          void a.wait.then(give);
+          return;
+        }
+        if (a.kind === 'fail') {
+          reject(new TypeError('Failed to fetch'));
+          return;
+        }
+        resolve({ ok: a.status >= 200 && a.status < 300, status: a.status, text: async () => a.text });
+      };
+      give(answer);
+    });
+  });
+  vi.stubGlobal('fetch', fetchStub);
+  return {
+    requests,
+    urls: () => requests.map((r) => r.url),
+    answer: (...more) => void queue.push(...more),
+  };
+}
+
+/** Lets stubbed replies and their handlers run, without moving the clock. */
+export const flush = (): Promise<void> => vi.advanceTimersByTimeAsync(0).then(() => undefined);
+
+// ---- the page ----
+
+export const byId = (id: string): HTMLElement => {
+  const el = document.getElementById(id);
+  if (!el) throw new Error(`#${id} is not in the page`);
+  return el;
+};
+export const visible = (el: Element | null): boolean => !!el && !el.classList.contains('is-hidden');
+export const tap = (el: Element | null): void => {
+  el?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+};
+/** The text of the notice box when it shows, else undefined. */
+export const notice = (): string | undefined => {
+  const box = byId('notice-error');
+  return visible(box) ? (box.textContent ?? '') : undefined;
+};

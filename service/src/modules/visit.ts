@@ -1,0 +1,41 @@
+import { action } from '../protocol/action';
+import { ok } from '../protocol/envelope';
+import { param } from '../protocol/params';
+
+const optionalText = (max: number) => param.optional(param.text({ max }));
+const optionalInt = (max: number) => param.optional(param.int({ min: 0, max }));
+
+/**
+ * `index.gotaobao`: the app's report that it opened a store or web page. Every field is optional (a
+ * banner's web page sends only an empty `url`), and the reply is ignored, so a report is taken as sent.
+ */
+export const visitActions = {
+  gotaobao: action(
+    {
+      tid: optionalInt(Number.MAX_SAFE_INTEGER),
+      sex: optionalInt(3),
+      birthday: optionalText(10),
+      class: optionalInt(9),
+      id: optionalText(32),
+      url: optionalText(2000),
+      type: optionalText(16),
+      fid: optionalInt(Number.MAX_SAFE_INTEGER),
+    },
+    (input, { repos, client }) => {
+      repos.browse.recordVisit({
+        tid: input.tid,
+        sex: input.sex,
+        birthday: input.birthday,
+        babyclass: input.class,
+        targetId: input.id,
+        url: input.url,
+        type: input.type,
+        fid: input.fid,
+        os: client.os,
+        channel: client.channel,
+        version: client.ver,
+      });
+      return ok();
+    },
+  ),
+};
