@@ -109,7 +109,10 @@ const median = (xs) => {
 export async function run(args = []) {
   const runs = Number(args.find((a) => a.startsWith('--runs='))?.slice(7) ?? 7);
   if (!args.includes('--no-build') || !existsSync(join(dist, 'index.html'))) {
-    const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+    const r = spawnSync('npm', ['run', 'build', '-w', 'app'], {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
     if (r.status !== 0) throw new Error('the app did not build');
   }
   const indexHtml = readFileSync(join(dist, 'index.html'), 'utf8');
@@ -137,21 +140,34 @@ export async function run(args = []) {
     const bareJs = `${mark}const rec = JSON.parse(localStorage.getItem('kv:cacheData1'));\ndocument.querySelector('.recommend').innerHTML = rec.shoppings.html;\n`;
 
     async function measure(kind) {
-      const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
+      const context = await browser.newContext({
+        viewport: { width: 360, height: 740 },
+        deviceScaleFactor: 2,
+        hasTouch: true,
+        isMobile: true,
+      });
       await context.addInitScript(pageSetup, { store, probe: true });
       // Both scripts start with the same statement recording their start, and come from memory.
       await context.route(`${base}${script.replace(/^\//, '')}`, (r) =>
         r.fulfill({ contentType: 'text/javascript', body: mark + appJs }),
       );
-      await context.route(`${base}__bench/bare.html`, (r) => r.fulfill({ contentType: 'text/html', body: bareHtml }));
-      await context.route(`${base}__bench/bare.js`, (r) => r.fulfill({ contentType: 'text/javascript', body: bareJs }));
+      await context.route(`${base}__bench/bare.html`, (r) =>
+        r.fulfill({ contentType: 'text/html', body: bareHtml }),
+      );
+      await context.route(`${base}__bench/bare.js`, (r) =>
+        r.fulfill({ contentType: 'text/javascript', body: bareJs }),
+      );
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
       await page.goto(kind === 'app' ? base : `${base}__bench/bare.html`);
-      await page.waitForFunction(() => window.__painted !== undefined && window.__scriptStart !== undefined, null, {
-        timeout: 60000,
-      });
+      await page.waitForFunction(
+        () => window.__painted !== undefined && window.__scriptStart !== undefined,
+        null,
+        {
+          timeout: 60000,
+        },
+      );
       const t = await page.evaluate(() => ({ script: window.__scriptStart, painted: window.__painted }));
       await context.close();
       return t.painted - t.script;
@@ -166,7 +182,9 @@ export async function run(args = []) {
     const app = median(times.app);
     const bare = median(times.bare);
     const fmt = (xs) => xs.map((x) => x.toFixed(0)).join(' ');
-    console.log(`home list painted from the cache, ${CATEGORIES} categories × ${PRODUCTS} products, CPU ${THROTTLE}× slower, ${runs} runs`);
+    console.log(
+      `home list painted from the cache, ${CATEGORIES} categories × ${PRODUCTS} products, CPU ${THROTTLE}× slower, ${runs} runs`,
+    );
     console.log(`  app   median ${app.toFixed(1)} ms   (${fmt(times.app)})`);
     console.log(`  bare  median ${bare.toFixed(1)} ms   (${fmt(times.bare)})`);
     console.log(`  ratio app / bare: ${(app / bare).toFixed(2)}x`);

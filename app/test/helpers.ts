@@ -9,8 +9,8 @@ import { resetClient } from '../src/core/service';
 import { resetSession, session } from '../src/core/session';
 import { settings } from '../src/core/settings';
 import type {
-  AndroidBridge,
   AnalyticsService,
+  AndroidBridge,
   KeyValueStore,
   LifecycleEvent,
   Platform,
@@ -20,7 +20,11 @@ import type { ScrollView } from '../src/platform/widgets/scroll-view';
 import { page_init } from '../src/ui/hooks';
 import { scrollViews } from '../src/ui/lists';
 
-const screenFiles = import.meta.glob<string>('../src/screens/*.html', { query: '?raw', import: 'default', eager: true });
+const screenFiles = import.meta.glob<string>('../src/screens/*.html', {
+  query: '?raw',
+  import: 'default',
+  eager: true,
+});
 
 function screenMarkup(name: string): string {
   const html = screenFiles[`../src/screens/${name}.html`];
@@ -31,7 +35,9 @@ function screenMarkup(name: string): string {
 /** The page as the build makes it: the body of index.html with every screen inlined into #top_body. */
 export function mountPage(): void {
   const body = pageHtml.slice(pageHtml.indexOf('<body>') + 6, pageHtml.indexOf('<script'));
-  document.body.innerHTML = body.replace(/<!-- screen:([a-z_-]+) -->/g, (_m, name: string) => screenMarkup(name));
+  document.body.innerHTML = body.replace(/<!-- screen:([a-z_-]+) -->/g, (_m, name: string) =>
+    screenMarkup(name),
+  );
 }
 
 export function setViewport(width: number, height: number): void {
@@ -75,7 +81,9 @@ function mapStore(map: Map<string, string>): KeyValueStore {
 }
 
 /** A phone whose stores, dialogs, events and services are all in memory and inspectable. */
-export function fakePlatform(over: { kv?: Map<string, string>; cs?: Map<string, string> } = {}): FakePlatform {
+export function fakePlatform(
+  over: { kv?: Map<string, string>; cs?: Map<string, string> } = {},
+): FakePlatform {
   const kv = over.kv ?? new Map<string, string>();
   const cs = over.cs ?? new Map<string, string>();
   const handlers = new Map<LifecycleEvent, Array<() => void>>();
@@ -186,7 +194,11 @@ export type Answer =
   | { kind: 'fail' }
   | { kind: 'later'; wait: Promise<Answer> };
 
-export const json = (body: unknown, status = 200): Answer => ({ kind: 'reply', status, text: JSON.stringify(body) });
+export const json = (body: unknown, status = 200): Answer => ({
+  kind: 'reply',
+  status,
+  text: JSON.stringify(body),
+});
 export const text = (body: string, status = 200): Answer => ({ kind: 'reply', status, text: body });
 /** The envelope of a successful call. */
 export const ok = (data: unknown = {}, extra: Record<string, unknown> = {}): Answer =>

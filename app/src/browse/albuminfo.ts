@@ -10,18 +10,12 @@ import { session } from '../core/session';
 import { trackLabelEvent, trackPage } from '../platform/analytics';
 import { $, $$, byId, hide, show } from '../ui/dom';
 import { onTap } from '../ui/hooks';
-import {
-  get_scroll_items,
-  listLoaders,
-  scrollViews,
-  set_refresh,
-  set_refreshTo,
-  setLastScrollTime,
-} from '../ui/lists';
+import { listLoaders, scrollViews, set_refresh, set_refreshTo, setLastScrollTime } from '../ui/lists';
 import { appendMarkup, insertMarkup } from '../ui/markup';
 import { changecontent, ensureScroll, isDoubleclick, screens } from '../ui/navigation';
 import { Util } from '../ui/notices';
 import { registerOperation } from '../ui/operations';
+import { resetSortBar, sortParams, sortTap } from './sort-bar';
 
 const SCREEN = 'albuminfo';
 const TITLE = '话题';
@@ -135,51 +129,6 @@ function albumRequest<T>(a: string, params: Params, onSuccess: (reply: Envelope<
   request<T>({ m: 'album', a, params, current: true, onSuccess });
 }
 
-// ---- the sort bar (topic reviews and the favourites screen share it) ----
-
-function arrowOf(entry: Element): Element | null {
-  return entry.querySelector('.px_arrow');
-}
-
-function setDirection(entry: Element, asc: '0' | '1'): void {
-  entry.setAttribute('asc', asc);
-  const arrow = arrowOf(entry);
-  if (arrow) arrow.textContent = asc === '1' ? '↑' : '↓';
-}
-
-function resetSortBar(): void {
-  const bar = sortBar();
-  if (!bar) return;
-  for (const entry of $$('li', bar)) {
-    const order = entry.getAttribute('order');
-    entry.classList.toggle('on', order === '0');
-    // Price starts cheapest first; time and recommendation start newest and best first.
-    if (order !== '0') setDirection(entry, order === '3' ? '1' : '0');
-  }
-  bar.setAttribute('order', '0');
-  bar.setAttribute('asc', '0');
-}
-
-function sortTap(entry: HTMLElement): void {
-  if (isDoubleclick()) return;
-  const bar = entry.closest('.px_list');
-  if (!bar) return;
-  const order = entry.getAttribute('order') ?? '0';
-  let asc: '0' | '1' = entry.getAttribute('asc') === '1' ? '1' : '0';
-  if (entry.classList.contains('on')) {
-    if (order === '0') return;
-    asc = asc === '1' ? '0' : '1';
-    setDirection(entry, asc);
-  } else {
-    for (const other of $$('li', bar as HTMLElement)) other.classList.remove('on');
-    entry.classList.add('on');
-  }
-  bar.setAttribute('order', order);
-  bar.setAttribute('asc', asc);
-  const holder = entry.closest('.screen');
-  if (holder?.id) get_scroll_items(holder.id, 2);
-}
-
 // ---- the brand filter ----
 
 function brandTap(el: HTMLElement): void {
@@ -222,7 +171,7 @@ export const Albuminfo = {
     screen()?.setAttribute('data-word', '');
     hide(loveico());
 
-    resetSortBar();
+    resetSortBar(sortBar());
     hideBoxes();
   },
 
@@ -345,13 +294,8 @@ export const Albuminfo = {
     }
     const page = albuminfo_items_pagenum;
     const keyword = screen()?.getAttribute('data-word') ?? '';
-    const bar = sortBar();
-    const params = albumParams(
-      ['page_no', page],
-      ['keyword', keyword],
-      ['order', bar?.getAttribute('order') ?? '0'],
-      ['asc', bar?.getAttribute('asc') ?? '0'],
-    );
+    const { order, asc } = sortParams(sortBar());
+    const params = albumParams(['page_no', page], ['keyword', keyword], ['order', order], ['asc', asc]);
     albumRequest<AlbumListData>('getAlbumItems', params, (reply) => {
       if (!isSuccess(reply)) return;
       const data = reply.data.data ?? {};
@@ -460,4 +404,4 @@ onTap('#albuminfo .loveico', () => {
   Albuminfo.favorite();
 });
 onTap('.brandword', brandTap);
-onTap('.px_list li', sortTap);
+onTap('#albuminfo .px_list li', sortTap);

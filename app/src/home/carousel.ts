@@ -177,7 +177,8 @@ export function createCarousel(wrapper: HTMLElement, numberOfPages: number): Car
   ];
   for (const [target, type, fn, opts] of listeners) target.addEventListener(type, fn as EventListener, opts);
   const detach = () => {
-    for (const [target, type, fn, opts] of listeners) target.removeEventListener(type, fn as EventListener, opts);
+    for (const [target, type, fn, opts] of listeners)
+      target.removeEventListener(type, fn as EventListener, opts);
   };
 
   place(false);

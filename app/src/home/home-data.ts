@@ -11,7 +11,13 @@ import { byId, hide, show } from '../ui/dom';
 import { scrollViews, set_refresh, set_refreshTo2, setLastScrollTime } from '../ui/lists';
 import { insertMarkup } from '../ui/markup';
 import { SoftUpdate } from '../update/soft-update';
-import { activitySlideList, clearActivity, hideActivity, set_activity_scroll, stop_scroll_activity } from './activity';
+import {
+  activitySlideList,
+  clearActivity,
+  hideActivity,
+  set_activity_scroll,
+  stop_scroll_activity,
+} from './activity';
 import { Dayfound } from './dayfound';
 import { BUY_KEY, Shopping } from './shopping';
 
@@ -148,7 +154,11 @@ function applyReply(data: HomeRecord, record: HomeRecord | undefined, known: Dig
   }
 
   if (listNew || picksNew || bannerNew) {
-    const target = bannerNew ? '#activity' : Dayfound.count() > 0 ? '#index .swipe_tips' : '#index .recommend';
+    const target = bannerNew
+      ? '#activity'
+      : Dayfound.count() > 0
+        ? '#index .swipe_tips'
+        : '#index .recommend';
     set_refreshTo2('index', target);
   }
 

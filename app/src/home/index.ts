@@ -7,7 +7,12 @@ import { onTap } from '../ui/hooks';
 import { listLoaders } from '../ui/lists';
 import { banner, screens } from '../ui/navigation';
 import { registerOperation } from '../ui/operations';
-import { pause_scroll_activity, restore_scroll_activity, stop_scroll_activity, toggle_channel } from './activity';
+import {
+  pause_scroll_activity,
+  restore_scroll_activity,
+  stop_scroll_activity,
+  toggle_channel,
+} from './activity';
 import { Dayfound } from './dayfound';
 import { get_shoppings } from './home-data';
 import { Shopping } from './shopping';

@@ -83,6 +83,26 @@ export interface IosBridge {
   send(command: 'recommendAPP' | 'openKorrima' | 'checkKorrima'): void;
 }
 
+/** A page the in-app browser shows; `close` ends it and its exit event follows, once. */
+export interface BrowserWindow {
+  /** Calls `handler` with the page's address each time a page starts to load, and once at its exit. */
+  on(event: BrowserEvent, handler: (url: string) => void): void;
+  /** Removes a handler added with `on`. */
+  off(event: BrowserEvent, handler: (url: string) => void): void;
+  /** Closes the page; its exit event follows on a later turn, after which no event comes. */
+  close(): void;
+}
+
+export type BrowserEvent = 'loadstart' | 'exit';
+
+/** Outside pages over the app (address bar shown, close control "返回"), and the system browser. */
+export interface InAppBrowser {
+  /** Opens the address over the app's screens. */
+  open(url: string): BrowserWindow;
+  /** Opens the address outside the app; the handle can close what the shell lets it close. */
+  openSystem(url: string): { close(): void };
+}
+
 export interface Platform {
   store: KeyValueStore;
   credentials: KeyValueStore;
@@ -95,4 +115,6 @@ export interface Platform {
   analytics(): AnalyticsService | undefined;
   androidBridge(): AndroidBridge | undefined;
   iosBridge(): IosBridge | undefined;
+  /** The in-app browser; where a platform gives none, the in-page overlay serves. */
+  inAppBrowser?: InAppBrowser;
 }

@@ -5,7 +5,10 @@
  * and a fade of an element that is already hidden ends at once.
  */
 
-export function $<T extends HTMLElement = HTMLElement>(selector: string, root: ParentNode = document): T | null {
+export function $<T extends HTMLElement = HTMLElement>(
+  selector: string,
+  root: ParentNode = document,
+): T | null {
   return root.querySelector<T>(selector);
 }
 
@@ -29,7 +32,10 @@ export function isShown(el: Element | null | undefined): boolean {
   return !!el && !el.classList.contains('is-hidden');
 }
 
-export function closest<T extends HTMLElement = HTMLElement>(el: EventTarget | null, selector: string): T | null {
+export function closest<T extends HTMLElement = HTMLElement>(
+  el: EventTarget | null,
+  selector: string,
+): T | null {
   return el instanceof Element ? (el.closest(selector) as T | null) : null;
 }
 

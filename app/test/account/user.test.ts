@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import '../../src/account/setting';
-import { User, pickerBounds } from '../../src/account/user';
+import { pickerBounds, User } from '../../src/account/user';
 import { installClient } from '../../src/core/service';
 import { session } from '../../src/core/session';
 import { settings } from '../../src/core/settings';
@@ -9,9 +9,9 @@ import { pushAttempts } from '../../src/push/push';
 import { changecontent, changepage, screens } from '../../src/ui/navigation';
 import { SoftUpdate } from '../../src/update/soft-update';
 import {
-  type FakePlatform,
   byId,
   cleanUp,
+  type FakePlatform,
   flush,
   freshApp,
   notice,
@@ -25,7 +25,7 @@ import {
 /** Mid-afternoon, so that day counts show that they are cut toward zero. */
 const NOW = new Date(2024, 4, 10, 15, 30);
 let phone: FakePlatform;
-let homeOpen: ReturnType<typeof vi.fn>;
+let homeOpen: Mock<(params: string) => void>;
 let savedIndex: (typeof screens)[string] | undefined;
 
 beforeEach(() => {
@@ -33,7 +33,7 @@ beforeEach(() => {
   vi.setSystemTime(NOW);
   phone = freshApp('android');
   installClient();
-  homeOpen = vi.fn();
+  homeOpen = vi.fn<(params: string) => void>();
   savedIndex = screens.index;
   screens.index = { open: homeOpen };
 });
@@ -137,7 +137,10 @@ describe('User.start', () => {
   });
 
   it('a transport failure leaves the setup screen for another try', async () => {
-    const svc = stubFetch({ kind: 'reply', status: 500, text: '' }, ok({ tid: 'T1', sex: 3, birthday: '2025-02-14' }));
+    const svc = stubFetch(
+      { kind: 'reply', status: 500, text: '' },
+      ok({ tid: 'T1', sex: 3, birthday: '2025-02-14' }),
+    );
     User.start();
     await flush();
     expect(notice()).toBe('未知错误，请重试');

@@ -221,7 +221,8 @@ describe('opening a topic', () => {
 describe('tabs', () => {
   it('loads each list once and shows the guide without a request', async () => {
     // Ranking entries carry their own `rank_num` badge, which is not the tab's counter.
-    const entries = '<li class="rankinfo"><span class="rank_num">1</span></li><li class="rankinfo"><span class="rank_num">2</span></li>';
+    const entries =
+      '<li class="rankinfo"><span class="rank_num">1</span></li><li class="rankinfo"><span class="rank_num">2</span></li>';
     routes.getAlbumTop = () => ok({ html: entries, total: 5, more: true });
     await openTopic();
     await tap(tabs()[2]!);

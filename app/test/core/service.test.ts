@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  type Envelope,
   clearAjax,
+  type Envelope,
   type FailureKind,
   installClient,
   isSuccess,
@@ -14,10 +14,10 @@ import { myStorage } from '../../src/core/storage';
 import { Loading } from '../../src/ui/notices';
 import {
   type Answer,
-  type FakePlatform,
   byId,
   cleanUp,
   deferred,
+  type FakePlatform,
   fail,
   flush,
   freshApp,
@@ -155,16 +155,29 @@ describe('default error handling', () => {
     p.noConnection = true;
   };
   it.each<{ name: string; answer: Answer; shown: string | undefined; before?: (p: FakePlatform) => void }>([
-    { name: '500 with meta.error_detail', answer: json({ meta: { error_detail: '商品已下架' } }, 500), shown: '商品已下架' },
+    {
+      name: '500 with meta.error_detail',
+      answer: json({ meta: { error_detail: '商品已下架' } }, 500),
+      shown: '商品已下架',
+    },
     { name: '502 with error', answer: json({ error: '网关错误' }, 502), shown: '网关错误' },
     { name: '402 with meta but no detail', answer: json({ meta: {} }, 402), shown: '未知错误，请重试' },
     { name: '404 with an empty body', answer: text('', 404), shown: '未知错误，请重试' },
-    { name: '500 with a body that is not JSON', answer: text('<h1>Internal</h1>', 500), shown: '未知错误，请重试' },
+    {
+      name: '500 with a body that is not JSON',
+      answer: text('<h1>Internal</h1>', 500),
+      shown: '未知错误，请重试',
+    },
     { name: '403', answer: json({ error: 'forbidden' }, 403), shown: '未知错误，请重试' },
     { name: '200 that is not JSON', answer: text('<html>', 200), shown: '网络超时，请重试' },
     { name: '200 JSON without the envelope', answer: json({ ok: true }), shown: '网络超时，请重试' },
     { name: 'no response while online', answer: fail, shown: undefined },
-    { name: 'no response while offline', answer: fail, shown: '无网络连接，请检查设置网络！', before: offline },
+    {
+      name: 'no response while offline',
+      answer: fail,
+      shown: '无网络连接，请检查设置网络！',
+      before: offline,
+    },
     {
       name: 'web view offline beats a 500 body',
       answer: json({ meta: { error_detail: '商品已下架' } }, 500),

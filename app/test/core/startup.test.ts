@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { formatDay } from '../../src/core/dates';
 import { session } from '../../src/core/session';
 import { settings } from '../../src/core/settings';
@@ -7,13 +7,13 @@ import { myStorage } from '../../src/core/storage';
 import { pushAttempts } from '../../src/push/push';
 import { screens } from '../../src/ui/navigation';
 import {
-  type FakePlatform,
-  type Os,
   byId,
   cleanUp,
+  type FakePlatform,
   fakePlatform,
   flush,
   freshApp,
+  type Os,
   ok,
   refused,
   setOs,
@@ -23,8 +23,8 @@ import {
 } from '../helpers';
 
 const TODAY = new Date(2024, 4, 10, 9, 30);
-let homeOpen: ReturnType<typeof vi.fn>;
-let weixin: { registerApp: ReturnType<typeof vi.fn> };
+let homeOpen: Mock<(params: string) => void>;
+let weixin: { registerApp: Mock<(appId: string) => void> };
 
 /** A launch on `os` with the given stored keys (key-value store, as JSON texts). */
 function launch(os: Os, stored: Record<string, unknown> = {}, phone = fakePlatform()): FakePlatform {
@@ -36,8 +36,8 @@ function launch(os: Os, stored: Record<string, unknown> = {}, phone = fakePlatfo
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(TODAY);
-  homeOpen = vi.fn();
-  weixin = { registerApp: vi.fn() };
+  homeOpen = vi.fn<(params: string) => void>();
+  weixin = { registerApp: vi.fn<(appId: string) => void>() };
   screens.index = { open: homeOpen };
   vi.stubGlobal('Weixin', weixin);
   window.history.replaceState(null, '', '/');
@@ -55,7 +55,9 @@ describe('device query and activation', () => {
     const svc = stubFetch();
     onDeviceReady();
     expect(session.deviceInfo).toBe('&ver=1.1&w=360&appname=vellomi&channel=');
-    expect(svc.urls()[0]).toBe(`${settings.apiURL}?m=index&a=activate&ver=1.1&w=360&appname=vellomi&channel=`);
+    expect(svc.urls()[0]).toBe(
+      `${settings.apiURL}?m=index&a=activate&ver=1.1&w=360&appname=vellomi&channel=`,
+    );
     // No life-cycle listeners, analytics or Weixin off a phone.
     expect(phone.handlers.size).toBe(0);
     expect(session.analyticsPlugin).toBeUndefined();
@@ -82,7 +84,9 @@ describe('device query and activation', () => {
     const phone = launch('iphone');
     stubFetch();
     onDeviceReady();
-    expect(session.deviceInfo).toBe('&ver=1.1&w=360&appname=vellomi&channel=appStore&os=iPhone&udid=U1&osver=4.2.2');
+    expect(session.deviceInfo).toBe(
+      '&ver=1.1&w=360&appname=vellomi&channel=appStore&os=iPhone&udid=U1&osver=4.2.2',
+    );
     expect([...phone.handlers.keys()].sort()).toEqual(['offline', 'resume']);
   });
 
@@ -153,7 +157,11 @@ describe('no network at start', () => {
     const svc = stubFetch();
     onDeviceReady();
     expect(phone.alerts).toHaveLength(1);
-    expect(phone.alerts[0]).toMatchObject({ message: '无网络连接，请检查设置网络！', title: '提示', button: '确定' });
+    expect(phone.alerts[0]).toMatchObject({
+      message: '无网络连接，请检查设置网络！',
+      title: '提示',
+      button: '确定',
+    });
     expect(session.isPopAlert).toBe(true);
     await vi.advanceTimersByTimeAsync(20000);
     expect(svc.requests).toHaveLength(0);
@@ -183,7 +191,14 @@ describe('version purge', () => {
     phone.cs.set('indexToken', '"x"');
     settings.appVersion = '1.2';
     versionPurge();
-    expect([...phone.kv.keys()].sort()).toEqual(['birthday', 'myindex', 'sex', 'shoppings_buy', 'tid', 'version']);
+    expect([...phone.kv.keys()].sort()).toEqual([
+      'birthday',
+      'myindex',
+      'sex',
+      'shoppings_buy',
+      'tid',
+      'version',
+    ]);
     expect(myStorage.view('version')).toBe('1.2');
     expect([...phone.cs.keys()].sort()).toEqual(['access_token', 'indexToken']);
   });
@@ -214,7 +229,13 @@ describe('first screen', () => {
     expect(visible(byId('first'))).toBe(!home);
     expect(homeOpen).toHaveBeenCalledTimes(home ? 1 : 0);
     if (home) {
-      expect(session).toMatchObject({ curpage: 'index', babyclass: 1, sex: 2, birthday: '2023-06-01', tid: 'T1' });
+      expect(session).toMatchObject({
+        curpage: 'index',
+        babyclass: 1,
+        sex: 2,
+        birthday: '2023-06-01',
+        tid: 'T1',
+      });
     } else {
       // The setup form falls back to an unborn baby due 280 days from today.
       expect(session.curpage).toBe('');

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Validate, myStorage } from '../../src/core/storage';
+import { myStorage, Validate } from '../../src/core/storage';
 import { useDevice } from '../../src/platform/index';
 import { createWebPlatform } from '../../src/platform/web/index';
-import { type FakePlatform, cleanUp, fakePlatform } from '../helpers';
+import { cleanUp, type FakePlatform, fakePlatform } from '../helpers';
 
 let phone: FakePlatform;
 beforeEach(() => {

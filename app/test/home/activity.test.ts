@@ -126,7 +126,11 @@ describe('folding a category', () => {
     expect(lists().every((l) => !visible(l))).toBe(true);
     expect(link().textContent).toBe('展开');
     expect(link().closest('h2')!.classList.contains('on')).toBe(false);
-    expect(m.analytics.trackPage).toHaveBeenCalledWith(expect.any(Function), expect.any(Function), 'togglechannel');
+    expect(m.analytics.trackPage).toHaveBeenCalledWith(
+      expect.any(Function),
+      expect.any(Function),
+      'togglechannel',
+    );
     vi.advanceTimersByTime(200);
     expect(m.scroll.refresh).toHaveBeenCalled();
 
@@ -145,7 +149,8 @@ describe('folding a category', () => {
 
   it('markup can reach only allow-listed operations', () => {
     const recommend = $('#index .recommend')!;
-    recommend.innerHTML = '<a id="x" data-op="constructor" data-arg="1">x</a><a id="y" data-op="toggle_channel" data-arg="404">y</a>';
+    recommend.innerHTML =
+      '<a id="x" data-op="constructor" data-arg="1">x</a><a id="y" data-op="toggle_channel" data-arg="404">y</a>';
     expect(() => {
       tap($('#x'));
       vi.advanceTimersByTime(600);

@@ -118,7 +118,12 @@ describe('what the record takes from later replies', () => {
   it('a record first stored without picks never caches them: md5d stays empty and picks show only after replies', async () => {
     const first = fullData();
     delete first.dayfound;
-    const withPicks = { bg: '/bg.svg', shoppings: { md5: 's1' }, dayfound: { md5: 'd9', ...picks(2) }, buy: '' };
+    const withPicks = {
+      bg: '/bg.svg',
+      shoppings: { md5: 's1' },
+      dayfound: { md5: 'd9', ...picks(2) },
+      buy: '',
+    };
     const f = stubService(envelope(first), envelope(withPicks));
     await load();
     expect(visible($('#index .swipe_tips'))).toBe(false);
@@ -143,10 +148,25 @@ describe('what the record takes from later replies', () => {
   });
 
   it.each([
-    ['a new banner', { myactivity: { md5: 'v2', html: '<li class="activity"><img src="/x.svg"></li>' } }, true, '#activity'],
+    [
+      'a new banner',
+      { myactivity: { md5: 'v2', html: '<li class="activity"><img src="/x.svg"></li>' } },
+      true,
+      '#activity',
+    ],
     ['new picks and no new banner', { dayfound: { md5: 'd2', ...picks(2) } }, true, '.swipe_tips'],
-    ['a new list while picks show', { shoppings: { md5: 's2', html: shoppingsHtml([{ id: 5, products: [{ id: 51 }] }]) } }, true, '.swipe_tips'],
-    ['a new list on a phone that never showed picks', { shoppings: { md5: 's2', html: LIST }, dayfound: undefined }, false, '.recommend'],
+    [
+      'a new list while picks show',
+      { shoppings: { md5: 's2', html: shoppingsHtml([{ id: 5, products: [{ id: 51 }] }]) } },
+      true,
+      '.swipe_tips',
+    ],
+    [
+      'a new list on a phone that never showed picks',
+      { shoppings: { md5: 's2', html: LIST }, dayfound: undefined },
+      false,
+      '.recommend',
+    ],
   ])('scrolls to the top of the section after %s', async (_name, change, cachedPicks, target) => {
     const cached = fullData();
     if (!cachedPicks) delete cached.dayfound;
@@ -170,7 +190,10 @@ describe('damaged data', () => {
   it.each([
     ['data missing altogether', envelope(undefined)],
     ['data of the wrong kind', envelope('oops')],
-    ['sections of the wrong kind', envelope({ bg: 5, shoppings: 'x', dayfound: [1], myactivity: null, buy: ',,x' })],
+    [
+      'sections of the wrong kind',
+      envelope({ bg: 5, shoppings: 'x', dayfound: [1], myactivity: null, buy: ',,x' }),
+    ],
     ['picks without lists', envelope({ shoppings: { md5: 's1' }, dayfound: { md5: 'd7' }, buy: '' })],
   ])('a successful reply with %s keeps the screen as the cache showed it', async (_name, reply) => {
     myStorage.save('cacheData1', fullData());

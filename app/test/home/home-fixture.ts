@@ -4,15 +4,15 @@
  */
 import { type Mock, vi } from 'vitest';
 import { resetSession, session } from '../../src/core/session';
-import type { AnalyticsService } from '../../src/platform/definitions';
 import { Dayfound } from '../../src/home/dayfound';
+import type { AnalyticsService } from '../../src/platform/definitions';
 import '../../src/home/index';
+import { wireBannerPause } from '../../src/home/index';
+import type { ScrollView } from '../../src/platform/widgets/scroll-view';
 import confirmbuyHtml from '../../src/screens/confirmbuy.html?raw';
 import indexHtml from '../../src/screens/index.html?raw';
 import { page_init } from '../../src/ui/hooks';
 import { scrollViews } from '../../src/ui/lists';
-import type { ScrollView } from '../../src/platform/widgets/scroll-view';
-import { wireBannerPause } from '../../src/home/index';
 
 export interface Product {
   id: number;
@@ -89,7 +89,9 @@ export function stubService(...bodies: unknown[]): FetchMock {
 
 /** The parameters of a request after its module and action, in the order sent. */
 export function paramsOf(url: string): Array<[string, string]> {
-  return [...new URLSearchParams(url.slice(url.indexOf('?') + 1)).entries()].filter(([k]) => k !== 'm' && k !== 'a');
+  return [...new URLSearchParams(url.slice(url.indexOf('?') + 1)).entries()].filter(
+    ([k]) => k !== 'm' && k !== 'a',
+  );
 }
 
 export const urls = (f: FetchMock) => f.mock.calls.map((c) => String(c[0]));
@@ -138,7 +140,8 @@ export function mountHome(): Mounted {
 
 export const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel);
 export const $$ = (sel: string) => Array.from(document.querySelectorAll<HTMLElement>(sel));
-export const tap = (el: Element | null) => el?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+export const tap = (el: Element | null) =>
+  el?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
 export const visible = (el: Element | null) => !!el && !el.classList.contains('is-hidden');
 
 /** Fires the picture events the banner waits for. */

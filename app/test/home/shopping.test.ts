@@ -67,7 +67,12 @@ describe('ticking and unticking', () => {
       ['tid', '7'],
       ['id', '11'],
     ]);
-    expect(m.analytics.trackLabelEvent).toHaveBeenCalledWith(expect.any(Function), expect.any(Function), 'shoppingbuy', '11');
+    expect(m.analytics.trackLabelEvent).toHaveBeenCalledWith(
+      expect.any(Function),
+      expect.any(Function),
+      'shoppingbuy',
+      '11',
+    );
   });
 
   it('OK on a ticked mark unticks it, drops the id and reports cancelbuy without an event', () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import '../../src/account/setting';
 import { User } from '../../src/account/user';
 import { installClient, request } from '../../src/core/service';
@@ -19,9 +19,9 @@ import {
 } from '../../src/ui/navigation';
 import { Util } from '../../src/ui/notices';
 import {
-  type FakePlatform,
   byId,
   cleanUp,
+  type FakePlatform,
   flush,
   freshApp,
   hang,
@@ -33,9 +33,9 @@ import {
 } from '../helpers';
 
 let phone: FakePlatform;
-let homeOpen: ReturnType<typeof vi.fn>;
-let homeLoader: ReturnType<typeof vi.fn>;
-let favouritesLoader: ReturnType<typeof vi.fn>;
+let homeOpen: Mock<(params: string) => void>;
+let homeLoader: Mock<(mode: 0 | 1) => void>;
+let favouritesLoader: Mock<(mode: 0 | 1) => void>;
 const restored = new Map<string, unknown>();
 
 /** Replaces a screen's controller for one test. */
@@ -50,9 +50,9 @@ beforeEach(() => {
   phone = freshApp('android');
   installClient();
   stubFetch();
-  homeOpen = vi.fn();
-  homeLoader = vi.fn();
-  favouritesLoader = vi.fn();
+  homeOpen = vi.fn<(params: string) => void>();
+  homeLoader = vi.fn<(mode: 0 | 1) => void>();
+  favouritesLoader = vi.fn<(mode: 0 | 1) => void>();
   fakeScreen('index', homeOpen);
   listLoaders.index = homeLoader;
   listLoaders.myinfo = favouritesLoader;
@@ -280,8 +280,18 @@ describe('back key', () => {
   });
 
   it.each([
-    ['the date picker shows', () => void (session.myDatePicker = { isVisible: () => true, close() {} })],
-    ['an update downloads', () => void (session.isDownloading = true)],
+    [
+      'the date picker shows',
+      () => {
+        session.myDatePicker = { isVisible: () => true, close() {} };
+      },
+    ],
+    [
+      'an update downloads',
+      () => {
+        session.isDownloading = true;
+      },
+    ],
   ])('is ignored while %s', (_name, arrange) => {
     changepage('index', '', '');
     changepage('myinfo', '', 'index');
@@ -321,18 +331,21 @@ describe('resume, pause and offline', () => {
   it.each([
     [601, 1, 0],
     [599, 0, 1],
-  ])('%i s after the last screen change on home: %i refreshes, %i banner restarts', (s, refreshes, restarts) => {
-    const restore = vi.spyOn(banner, 'restore');
-    const babyBorn = vi.spyOn(User, 'check_babyBorn');
-    session.birthday = '2024-12-01';
-    changepage('index', '', '');
-    inactive(s);
-    onResume();
-    expect(homeLoader).toHaveBeenCalledTimes(refreshes);
-    if (refreshes) expect(homeLoader).toHaveBeenCalledWith(1);
-    expect(babyBorn).toHaveBeenCalledTimes(refreshes);
-    expect(restore).toHaveBeenCalledTimes(restarts);
-  });
+  ])(
+    '%i s after the last screen change on home: %i refreshes, %i banner restarts',
+    (s, refreshes, restarts) => {
+      const restore = vi.spyOn(banner, 'restore');
+      const babyBorn = vi.spyOn(User, 'check_babyBorn');
+      session.birthday = '2024-12-01';
+      changepage('index', '', '');
+      inactive(s);
+      onResume();
+      expect(homeLoader).toHaveBeenCalledTimes(refreshes);
+      if (refreshes) expect(homeLoader).toHaveBeenCalledWith(1);
+      expect(babyBorn).toHaveBeenCalledTimes(refreshes);
+      expect(restore).toHaveBeenCalledTimes(restarts);
+    },
+  );
 
   it('after long inactivity on another screen does not reload home', () => {
     changepage('index', '', '');
@@ -358,7 +371,11 @@ describe('resume, pause and offline', () => {
     offlineFunction();
     offlineFunction();
     expect(phone.alerts).toHaveLength(1);
-    expect(phone.alerts[0]).toMatchObject({ message: '无网络连接，请检查设置网络！', title: '提示', button: '确定' });
+    expect(phone.alerts[0]).toMatchObject({
+      message: '无网络连接，请检查设置网络！',
+      title: '提示',
+      button: '确定',
+    });
     expect(session.isPopAlert).toBe(true);
     phone.alerts[0]?.done();
     expect(session.isPopAlert).toBe(false);
@@ -367,7 +384,12 @@ describe('resume, pause and offline', () => {
   });
 
   it.each([
-    ['an alert is up', () => void (session.isPopAlert = true)],
+    [
+      'an alert is up',
+      () => {
+        session.isPopAlert = true;
+      },
+    ],
     ['the app is paused', () => onPause()],
     ['a pop-up shows', () => Util.popwinSideshow('poplogin')],
   ])('an offline event while %s shows nothing', (_name, arrange) => {
