@@ -104,6 +104,20 @@ export const User = {
     return 1;
   },
 
+  /**
+   * The store id used while no store session token is valid: "t", the device identity, then the digits
+   * 1…9, 0, 1… up to 16 characters. Built once and kept; before the device has an identity it is not kept.
+   */
+  getMyGuid(): string {
+    const stored = myStorage.view('guid');
+    if (typeof stored === 'string' && stored !== '') return stored;
+    const tid = session.tid === false ? '' : String(session.tid);
+    let guid = `t${tid}`;
+    for (let position = 1; position <= 15 - tid.length; position++) guid += String(position % 10);
+    if (tid !== '') myStorage.save('guid', guid);
+    return guid;
+  },
+
   /** The home header: pregnancy week and days to the due date, or the baby's age and days since birth. */
   setKidinfo(): void {
     const birthday = session.birthday;

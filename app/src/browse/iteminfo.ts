@@ -13,6 +13,7 @@ import { listLoaders, set_refresh, set_refresh2, setLastScrollTime } from '../ui
 import { appendMarkup, insertMarkup } from '../ui/markup';
 import { ensureScroll, isDoubleclick, screens } from '../ui/navigation';
 import { Util } from '../ui/notices';
+import { gototaobao } from './store';
 
 const SCREEN = 'iteminfo';
 const FAV_ADD = '收藏';
@@ -110,17 +111,6 @@ function watchLargePicture(): void {
   imglargeEl = byId('item_imglarge');
   imglargeListener = () => set_refresh(SCREEN);
   imglargeEl?.addEventListener('load', imglargeListener);
-}
-
-/**
- * The buy entry opens the item's store page through the store module's `gototaobao`. The store module is
- * looked up at build time so that this screen builds before it lands; swap in a plain import then.
- */
-const storeModule = import.meta.glob<{ gototaobao?: () => void }>('./store.ts', { eager: true })[
-  './store.ts'
-];
-function buyItem(): void {
-  storeModule?.gototaobao?.();
 }
 
 /** Writing a comment needs an account: without one the sign-up pop-up opens instead. */
@@ -321,8 +311,9 @@ listLoaders[SCREEN] = Iteminfo.get_iteminfo_comments;
 onTap('.imglarge', pickPicture);
 onTap('#f_items .f_item', (el) => {
   const action = el.dataset.f;
+  // The store page opener keeps its own tap guard.
   if (action === 'buy') {
-    buyItem();
+    gototaobao();
     return;
   }
   if (isDoubleclick()) return;

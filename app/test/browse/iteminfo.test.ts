@@ -436,10 +436,19 @@ describe('the comment pop-up', () => {
   });
 });
 
-describe('share', () => {
+describe('share and buy', () => {
   it('opens the share panel', async () => {
     await openItem();
     await tap(entry('share'));
     expect(panelOpen('share')).toBe(true);
+  });
+
+  it("opens the item's store page from the buy entry, with the item reported", async () => {
+    routes.gotaobao = () => ok();
+    await openItem('9');
+    await tap(entry('buy'));
+    const [report] = sentTo('gotaobao');
+    expect([report!.q.get('id'), report!.q.get('type'), report!.q.get('url')]).toEqual(['9', 'item', '']);
+    expect(session.isBrowserOpen).toBe(true);
   });
 });

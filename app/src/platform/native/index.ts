@@ -1,6 +1,8 @@
 import type { AnalyticsService, AndroidBridge, IosBridge, KeyValueStore, Platform } from '../definitions';
 import { errorHandler, successHandler } from '../../core/handlers';
+import { webInAppBrowser } from '../web/in-app-browser';
 import { prefixedStore } from '../web/stores';
+import { createNativeInAppBrowser } from './in-app-browser';
 
 /*
  * The phone shell's plugin APIs, as the standard Cordova plugins expose them (they run under Capacitor too).
@@ -75,6 +77,7 @@ export function createNativePlatform(fallbackDialogs: Platform['dialogs']): Plat
         },
       };
     },
+    inAppBrowser: createNativeInAppBrowser(webInAppBrowser),
   };
 }
 

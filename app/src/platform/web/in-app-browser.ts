@@ -1,0 +1,144 @@
+/**
+ * The in-app browser in a plain browser: an overlay over the app with a "返回" bar, the page's address and
+ * an iframe. Load starts can only be read from pages of the app's own origin; outside pages report the
+ * address they were opened with.
+ */
+import type { BrowserEvent, BrowserWindow, InAppBrowser } from '../definitions';
+
+type Handler = (url: string) => void;
+
+/** What an implementation drives: the window the app holds, and the two events it reports into it. */
+export interface BrowserPage {
+  win: BrowserWindow;
+  /** A page started to load; ignored once the app closed the window or it exited. */
+  loadStart(url: string): void;
+  /** The page is gone; the exit handlers run once, then every handler is dropped. */
+  exited(url?: string): void;
+}
+
+/** The event plumbing both implementations share; `closePage` ends the page, whose exit is then reported. */
+export function browserPage(closePage: () => void): BrowserPage {
+  const handlers: Record<BrowserEvent, Set<Handler>> = { loadstart: new Set(), exit: new Set() };
+  let closing = false;
+  let ended = false;
+  let lastUrl = '';
+  const page: BrowserPage = {
+    win: {
+      on(event, handler) {
+        if (!ended) handlers[event].add(handler);
+      },
+      off(event, handler) {
+        handlers[event].delete(handler);
+      },
+      close() {
+        if (closing || ended) return;
+        closing = true;
+        closePage();
+      },
+    },
+    loadStart(url) {
+      if (closing || ended) return;
+      lastUrl = url;
+      for (const h of [...handlers.loadstart]) h(url);
+    },
+    exited(url = lastUrl) {
+      if (ended) return;
+      ended = true;
+      const exits = [...handlers.exit];
+      handlers.loadstart.clear();
+      handlers.exit.clear();
+      for (const h of exits) h(url);
+    },
+  };
+  return page;
+}
+
+/**
+ * The absolute address when it is an http(s) page, else undefined. A `javascript:`, `data:` or `blob:`
+ * address in a frame would run with the app's origin or against it, so none of those is loaded.
+ */
+export function webAddress(url: string): string | undefined {
+  try {
+    const u = new URL(url, document.baseURI);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Same-origin pages of the service (sign-in and store stand-ins) need scripts, forms and their own storage. */
+const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox';
+
+let shown: BrowserWindow | undefined;
+
+function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string): HTMLElementTagNameMap[K] {
+  const el = document.createElement(tag);
+  el.className = className;
+  return el;
+}
+
+function openOverlay(url: string): BrowserWindow {
+  // One page at a time, as on a phone.
+  shown?.close();
+  const target = webAddress(url);
+  const overlay = element('div', 'iab');
+  overlay.setAttribute('role', 'dialog');
+  overlay.setAttribute('aria-modal', 'true');
+  overlay.setAttribute('aria-label', target ?? url);
+  const bar = element('div', 'iab__bar');
+  const back = element('button', 'iab__close');
+  back.type = 'button';
+  back.textContent = '返回';
+  const address = element('div', 'iab__address');
+  address.textContent = target ?? url;
+  bar.append(back, address);
+  const frame = element('iframe', 'iab__frame');
+  frame.setAttribute('sandbox', FRAME_SANDBOX);
+  frame.referrerPolicy = 'no-referrer';
+  frame.title = target ?? url;
+  overlay.append(bar, frame);
+
+  let reported = '';
+  const page = browserPage(() => {
+    overlay.remove();
+    if (shown === page.win) shown = undefined;
+    // As on a phone, the exit arrives after the close call has returned.
+    setTimeout(() => page.exited(), 0);
+  });
+  const report = (href: string) => {
+    if (href === reported) return;
+    reported = href;
+    address.textContent = href;
+    page.loadStart(href);
+  };
+  frame.addEventListener('load', () => {
+    let href: string | undefined;
+    try {
+      href = frame.contentWindow?.location.href;
+    } catch {
+      // An outside page: its address cannot be read.
+      return;
+    }
+    if (href && href !== 'about:blank') report(href);
+  });
+  back.addEventListener('click', (e) => {
+    e.stopPropagation();
+    page.win.close();
+  });
+
+  document.body.append(overlay);
+  if (target) frame.src = target;
+  // The first address is reported like every later one, once the opener has attached its listeners.
+  setTimeout(() => report(target ?? url), 0);
+  shown = page.win;
+  return page.win;
+}
+
+export const webInAppBrowser: InAppBrowser = {
+  open: openOverlay,
+  openSystem(url) {
+    const target = webAddress(url);
+    if (target) window.open(target, '_blank', 'noopener');
+    return { close() {} };
+  },
+};
