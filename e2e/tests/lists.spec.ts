@@ -1,5 +1,6 @@
 import { expect, test } from '../fixtures/test';
 import { appPage, seedStore, watchNetwork } from '../helpers/app';
+import { installClock } from '../helpers/clock';
 import { finger } from '../helpers/gestures';
 import { homeScreen, newIdentity } from '../helpers/screens';
 
@@ -7,7 +8,7 @@ test('explore', async ({ page, context, baseURL }) => {
   const id = await newIdentity(baseURL!, { sex: 3, birthday: '2027-05-01' });
   await seedStore(context, { kv: { tid: id.tid, sex: 3, birthday: '2027-05-01', userinfo: id.userinfo } });
   const net = watchNetwork(page);
-  if (process.env.NOCLOCK !== '1') await page.clock.install({ time: new Date('2026-06-01T07:30:00+08:00') });
+  if (process.env.NOCLOCK !== '1') await installClock(page, new Date('2026-06-01T07:30:00+08:00'));
   await appPage(page).start();
   const home = homeScreen(page);
   await expect(home.list).toBeVisible();

@@ -6,7 +6,6 @@
 import '../screens/albuminfo.css';
 import { subString } from '../core/dates';
 import { type Envelope, isSuccess, type Params, request } from '../core/service';
-import { session } from '../core/session';
 import { trackLabelEvent, trackPage } from '../platform/analytics';
 import { $, $$, byId, hide, show } from '../ui/dom';
 import { onTap } from '../ui/hooks';
@@ -15,6 +14,7 @@ import { appendMarkup, insertMarkup } from '../ui/markup';
 import { changecontent, ensureScroll, isDoubleclick, screens } from '../ui/navigation';
 import { Util } from '../ui/notices';
 import { registerOperation } from '../ui/operations';
+import { count, flag, identityParams, screenWidth } from './reply-values';
 import { resetSortBar, sortParams, sortTap } from './sort-bar';
 
 const SCREEN = 'albuminfo';
@@ -61,21 +61,6 @@ const tabEntry = (tab: Tab) => tabEntries()[TABS.indexOf(tab)];
 const loveico = () => part('.loveico');
 const sortBar = () => part('.px_list');
 
-/** The service sends flags as true/false, 1/0 or "1"/"0". */
-function flag(v: unknown): boolean {
-  return v === true || v === 1 || v === '1' || v === 'true';
-}
-
-function count(v: unknown): number {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-}
-
-/** The width measured at start-up; before start-up has measured, the window's own. */
-function screenWidth(): number {
-  return session.window_width || window.innerWidth || document.documentElement.clientWidth;
-}
-
 /** The entries of a list: the service sends bare `li` entries, so later pages append into the same list. */
 function entryCount(list: Element | null): number {
   return list ? list.querySelectorAll(':scope > li').length : 0;
@@ -119,10 +104,7 @@ function reviewsScrollTarget(): string {
 
 /** The topic's owner and id: `uid` follows `tid` only while a user record is held. */
 function albumParams(...rest: Params): Params {
-  const params: Array<Params[number]> = [['tid', session.tid === false ? '' : session.tid]];
-  if (session.userinfo) params.push(['uid', session.userinfo.uid]);
-  params.push(['album_id', screen()?.getAttribute('data-id') ?? '']);
-  return [...params, ...rest];
+  return identityParams(['album_id', screen()?.getAttribute('data-id') ?? ''], ...rest);
 }
 
 function albumRequest<T>(a: string, params: Params, onSuccess: (reply: Envelope<T>) => void): void {

@@ -13,6 +13,7 @@ import { listLoaders, set_refresh, set_refresh2, setLastScrollTime } from '../ui
 import { appendMarkup, insertMarkup } from '../ui/markup';
 import { ensureScroll, isDoubleclick, screens } from '../ui/navigation';
 import { Util } from '../ui/notices';
+import { count, flag, identityParams, screenWidth } from './reply-values';
 import { gototaobao } from './store';
 
 const SCREEN = 'iteminfo';
@@ -53,21 +54,6 @@ const favLabel = () => byId('f_i_1');
 const footerEntries = () => $$('.f_item', byId('f_items') ?? document);
 const commentField = () => byId<HTMLTextAreaElement>('item_comment');
 
-/** The service sends flags as true/false, 1/0 or "1"/"0". */
-function flag(v: unknown): boolean {
-  return v === true || v === 1 || v === '1' || v === 'true';
-}
-
-function count(v: unknown): number {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-}
-
-/** The width measured at start-up; before start-up has measured, the window's own. */
-function screenWidth(): number {
-  return session.window_width || window.innerWidth || document.documentElement.clientWidth;
-}
-
 /** The signed-in member's id as text, empty without a user record. */
 function ownUid(): string {
   const uid = session.userinfo ? session.userinfo.uid : undefined;
@@ -76,10 +62,7 @@ function ownUid(): string {
 
 /** `tid`, then `uid` while a user record is held, then the item shown. */
 function itemParams(...rest: Params): Params {
-  const params: Array<Params[number]> = [['tid', session.tid === false ? '' : session.tid]];
-  if (session.userinfo) params.push(['uid', session.userinfo.uid]);
-  params.push(['item_id', screen()?.getAttribute('data-id') ?? '']);
-  return [...params, ...rest];
+  return identityParams(['item_id', screen()?.getAttribute('data-id') ?? ''], ...rest);
 }
 
 function itemRequest<T>(a: string, params: Params, onSuccess: (reply: Envelope<T>) => void): void {

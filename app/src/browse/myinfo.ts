@@ -3,13 +3,13 @@
  * message beside a picture when there are none. Coming back to it reloads page 1 with the sort kept.
  */
 import '../screens/browse-item.css';
-import { isSuccess, type Params, request } from '../core/service';
-import { session } from '../core/session';
+import { isSuccess, request } from '../core/service';
 import { $, $$, byId, hide, show } from '../ui/dom';
 import { onTap } from '../ui/hooks';
 import { listLoaders, set_refresh, set_refreshTo, setLastScrollTime } from '../ui/lists';
 import { appendMarkup, insertMarkup } from '../ui/markup';
 import { ensureScroll, screens } from '../ui/navigation';
+import { count, flag, identityParams } from './reply-values';
 import { resetSortBar, sortParams, sortTap } from './sort-bar';
 
 const SCREEN = 'myinfo';
@@ -28,16 +28,6 @@ const part = (selector: string) => $(selector, screen() ?? document);
 const list = () => part('.htmlitems');
 const sortBar = () => part('.px_list');
 const pullUp = () => byId(`${SCREEN}_pullUp`);
-
-function count(v: unknown): number {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-}
-
-/** The service sends flags as true/false, 1/0 or "1"/"0". */
-function flag(v: unknown): boolean {
-  return v === true || v === 1 || v === '1' || v === 'true';
-}
 
 function hideBoxes(): void {
   for (const box of $$('.content', screen() ?? document)) hide(box);
@@ -61,9 +51,7 @@ export const Myinfo = {
     }
     const page = favorite_items_pagenum;
     const { order, asc } = sortParams(sortBar());
-    const params: Array<Params[number]> = [['tid', session.tid === false ? '' : session.tid]];
-    if (session.userinfo) params.push(['uid', session.userinfo.uid]);
-    params.push(['page_no', page], ['order', order], ['asc', asc]);
+    const params = identityParams(['page_no', page], ['order', order], ['asc', asc]);
     request<FavoriteItemsData>({
       m: 'item',
       a: 'getFavoriteItems',

@@ -10,6 +10,7 @@ import { $, byId, hide, show } from '../ui/dom';
 import { listLoaders, set_refresh, setLastScrollTime } from '../ui/lists';
 import { appendMarkup, insertMarkup } from '../ui/markup';
 import { ensureScroll, screens } from '../ui/navigation';
+import { count, flag, identityParams } from './reply-values';
 
 const SCREEN = 'userinfo';
 
@@ -38,23 +39,6 @@ const pullUp = () => byId(`${SCREEN}_pullUp`);
 const followMark = () => part('.gz_ico');
 const memberId = () => screen()?.getAttribute('data-id') ?? '';
 
-function count(v: unknown): number {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-}
-
-/** The service sends flags as true/false, 1/0 or "1"/"0". */
-function flag(v: unknown): boolean {
-  return v === true || v === 1 || v === '1' || v === 'true';
-}
-
-/** `tid`, then `uid` while a user record is held, then the rest. */
-function userParams(...rest: Params): Params {
-  const params: Array<Params[number]> = [['tid', session.tid === false ? '' : session.tid]];
-  if (session.userinfo) params.push(['uid', session.userinfo.uid]);
-  return [...params, ...rest];
-}
-
 function userRequest<T>(m: string, a: string, params: Params, onSuccess: (reply: Envelope<T>) => void): void {
   request<T>({ m, a, params, current: true, onSuccess });
 }
@@ -70,7 +54,7 @@ export const UserPage = {
     card()?.replaceChildren();
     itemsList()?.replaceChildren();
     hide(followMark());
-    userRequest<UserInfoData>('user', 'getuserinfo', userParams(['ta_uid', memberId()]), (reply) => {
+    userRequest<UserInfoData>('user', 'getuserinfo', identityParams(['ta_uid', memberId()]), (reply) => {
       if (!isSuccess(reply)) return;
       const data = reply.data.data ?? {};
       insertMarkup(card(), data.html ?? '');
@@ -107,7 +91,7 @@ export const UserPage = {
     userRequest<UserItemsData>(
       'item',
       'getUserItems',
-      userParams(['ta_id', memberId()], ['page_no', page]),
+      identityParams(['ta_id', memberId()], ['page_no', page]),
       (reply) => {
         if (!isSuccess(reply)) return;
         const data = reply.data.data ?? {};

@@ -35,7 +35,7 @@ const reports = () =>
   service
     .urls()
     .filter((u) => u.includes('a=gotaobao'))
-    .map((u) => [...new URL(u).searchParams].filter(([k]) => !['m', 'a', '_', 'ver', 'w', 'appname', 'channel'].includes(k)));
+    .map((u) => [...new URL(u, 'http://app.test/').searchParams].filter(([k]) => !['m', 'a', '_', 'ver', 'w', 'appname', 'channel'].includes(k)));
 const labels = () => phone.analyticsService.trackLabelEvent.mock.calls.map((c) => [c[2], c[3]]);
 
 beforeEach(() => {
@@ -174,7 +174,7 @@ describe('the store-page openers', () => {
     byId('albuminfo').setAttribute('data-id', '9');
     byId('albuminfo').querySelector('.htmlrank')!.innerHTML =
       '<li class="rankinfo" data-url="http://s.test/r?iid=77" data-iid="77"><span class="rank_num">1</span></li>';
-    tap(document.querySelector('.rank_num'));
+    tap(document.querySelector('.htmlrank .rank_num'));
     expect(browser.opened()).toEqual(['http://s.test/r?iid=77&sid=t123123456789012']);
     expect(reports()).toEqual([[...head, ['id', '77'], ['url', ''], ['type', 'rank'], ['fid', '9']]]);
     expect(labels()).toEqual([['taobao', 'top']]);
