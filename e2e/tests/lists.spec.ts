@@ -1,31 +1,215 @@
+import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures/test';
-import { appPage, seedStore, watchNetwork } from '../helpers/app';
-import { installClock } from '../helpers/clock';
+import { appPage, type NetworkLog, seedStore, watchNetwork } from '../helpers/app';
+import { installClock, shanghai } from '../helpers/clock';
 import { finger } from '../helpers/gestures';
 import { homeScreen, newIdentity } from '../helpers/screens';
 
-test('explore', async ({ page, context, baseURL }) => {
-  const id = await newIdentity(baseURL!, { sex: 3, birthday: '2027-05-01' });
-  await seedStore(context, { kv: { tid: id.tid, sex: 3, birthday: '2027-05-01', userinfo: id.userinfo } });
+/*
+ * Pull to refresh on the home list, with real touch drags. The page's clock is paused after start-up and
+ * moved on by hand: every finger step is one 16 ms frame, so the throttle windows are exact.
+ */
+
+const BIRTHDAY = '2027-01-20';
+/** Finger travel that leaves the pull-down row short of arming (the content follows at half speed). */
+const SHORT_PULL = 160;
+/** Finger travel that arms it. */
+const LONG_PULL = 320;
+
+const isHomeData = (url: URL) => url.searchParams.get('m') === 'shopping' && url.searchParams.get('a') === 'getIndexData';
+
+/** Holds the home list's replies while `hold` is on, so a test can look at the row while it loads. */
+async function gateHomeReplies(page: Page) {
+  let holding = false;
+  const waiting: (() => void)[] = [];
+  await page.route(isHomeData, async (route) => {
+    if (holding) await new Promise<void>((resume) => waiting.push(resume));
+    await route.continue();
+  });
+  return {
+    hold() {
+      holding = true;
+    },
+    async release() {
+      holding = false;
+      for (const resume of waiting.splice(0)) resume();
+      await page.waitForLoadState('networkidle');
+    },
+    waiting: () => waiting.length,
+  };
+}
+
+async function startHome(page: Page, kv: Record<string, unknown>): Promise<NetworkLog> {
+  await seedStore(page.context(), { kv });
   const net = watchNetwork(page);
-  if (process.env.NOCLOCK !== '1') await installClock(page, new Date('2026-06-01T07:30:00+08:00'));
-  await appPage(page).start();
-  const home = homeScreen(page);
-  await expect(home.list).toBeVisible();
-  const paused = process.env.PAUSE === '1';
-  if (paused) { await page.clock.pauseAt(new Date('2026-06-01T07:31:00+08:00')); await page.clock.runFor(1000); }
+  await installClock(page, shanghai('2026-06-01 07:30'));
+  expect(await appPage(page).start()).toBe('index');
+  await expect.poll(() => net.calls('shopping', 'getIndexData').length).toBe(1);
+  await page.waitForLoadState('networkidle');
+  return net;
+}
+
+/** Starts on the home screen of a device the service knows, then pauses the clock. */
+async function startPaused(page: Page, baseURL: string): Promise<NetworkLog> {
+  const id = await newIdentity(baseURL, { sex: 3, birthday: BIRTHDAY });
+  const net = await startHome(page, { tid: id.tid, sex: 3, birthday: BIRTHDAY, userinfo: id.userinfo });
+  await page.clock.pauseAt(shanghai('2026-06-01 07:31'));
+  await page.clock.runFor(500);
+  return net;
+}
+
+/** The list's pulls, frame by frame on the paused clock. */
+function pulls(page: Page) {
   const f = finger(page);
-  const p = await home.listPoint();
-  const ty = () => page.locator('#index_scroll > .scroller').evaluate((el) => (el as HTMLElement).style.transform);
-  console.log('start', await ty(), await home.pullDown.getAttribute('class'), await home.pullDown.evaluate(e=>e.offsetHeight));
-  await f.down(p);
-  for (const d of [40, 80, 120, 160, 200, 240, 280, 320]) {
-    await f.moveTo({ x: p.x, y: p.y + d }, paused ? { between: () => page.clock.runFor(16) } : {});
-    console.log(d, await ty(), await home.pullDown.getAttribute('class'), await home.pullDownLabel.textContent());
-  }
-  await page.evaluate(() => { for (const t of ['touchend','touchcancel']) window.addEventListener(t, (e) => console.log('EV', t, e.timeStamp, Date.now()), true); });
-  page.on('console', (m) => console.log('PAGE', m.text()));
-  await f.up();
-  for (let i = 0; i < 5; i++) { if (paused) await page.clock.runFor(200); else await page.waitForTimeout(200); console.log('t', await ty()); }
-  console.log('after', await ty(), await home.pullDown.getAttribute('class'), await home.pullDownLabel.textContent(), net.calls('shopping','getIndexData').length);
+  const home = homeScreen(page);
+  const frame = { between: () => page.clock.runFor(16) };
+  return {
+    /** Puts a finger on the list and pulls it down by `dy`, keeping the finger down. */
+    async hold(dy: number) {
+      const p = await home.listPoint();
+      await f.down(p);
+      await f.moveTo({ x: p.x, y: p.y + dy }, frame);
+    },
+    /** Moves the finger that is down to `dy` below where it went down (back up when `dy` is smaller). */
+    async moveTo(dy: number) {
+      const p = await home.listPoint();
+      await f.moveTo({ x: p.x, y: p.y + dy }, frame);
+    },
+    /** Lifts the finger and lets the content spring back and come to rest. */
+    async release() {
+      await f.up();
+      await page.clock.runFor(600);
+    },
+    async pull(dy: number) {
+      await this.hold(dy);
+      await this.release();
+    },
+  };
+}
+
+test.describe('pulling the home list down', () => {
+  let net: NetworkLog;
+  const sent = () => net.calls('shopping', 'getIndexData').length;
+
+  test('a short pull does not arm; pulling back below the threshold disarms; neither sends anything', async ({
+    page,
+    baseURL,
+  }) => {
+    net = await startPaused(page, baseURL!);
+    const home = homeScreen(page);
+    const pull = pulls(page);
+    await expect(home.list).toBeVisible();
+
+    await pull.hold(SHORT_PULL);
+    await expect(home.pullDown).not.toHaveClass(/flip|loading/);
+    await expect(home.pullDownLabel).toHaveText('下拉更新');
+    await pull.release();
+    expect(sent()).toBe(1);
+
+    await pull.hold(LONG_PULL);
+    await expect(home.pullDown).toHaveClass(/flip/);
+    await pull.moveTo(SHORT_PULL);
+    await expect(home.pullDown).not.toHaveClass(/flip|loading/);
+    await expect(home.pullDownLabel).toHaveText('下拉刷新');
+    await pull.release();
+    await page.waitForLoadState('networkidle');
+    expect(sent()).toBe(1);
+    await expect(home.pullDownLabel).toHaveText('下拉刷新');
+  });
+
+  test('a long pull arms; letting go loads until the reply; a second refresh within 3000 ms is dropped', async ({
+    page,
+    baseURL,
+  }) => {
+    // Without a cached list the pull waits for the reply; with one, the cached render re-measures the view
+    // at once and the row is idle again before the reply (the next test).
+    await page.route(
+      isHomeData,
+      (route) => route.fulfill({ json: { data: { is_success: 0, msg: '忙', error_code: 1, data: null } } }),
+      { times: 1 },
+    );
+    net = await startPaused(page, baseURL!);
+    const home = homeScreen(page);
+    const pull = pulls(page);
+    const gate = await gateHomeReplies(page);
+    await expect(home.list).toBeHidden();
+
+    gate.hold();
+    await pull.hold(LONG_PULL);
+    await expect(home.pullDown).toHaveClass(/flip/);
+    await expect(home.pullDownLabel).toHaveText('松开手立即刷新');
+    await expect(home.timeLine).toBeHidden();
+    await pull.release();
+    const acceptedAt = await page.evaluate(() => Date.now());
+    await expect.poll(sent).toBe(2);
+    await expect.poll(gate.waiting).toBe(1);
+    await page.clock.runFor(1000);
+    await expect(home.pullDown).toHaveClass(/loading/);
+    await expect(home.pullDownLabel).toHaveText('努力加载中...');
+    await expect(home.pullDown).toBeInViewport();
+
+    await gate.release();
+    await page.clock.runFor(400);
+    await expect(home.list).toBeVisible();
+    await expect(home.pullDown).not.toHaveClass(/flip|loading/);
+    await expect(home.pullDownLabel).toHaveText('下拉刷新');
+    expect(await home.timeLineText()).toBe(' 1分钟前更新');
+
+    // Within the window: nothing is sent and the row comes straight back to idle.
+    await pull.pull(LONG_PULL);
+    expect((await page.evaluate(() => Date.now())) - acceptedAt).toBeLessThan(3000);
+    expect(sent()).toBe(2);
+    await expect(home.pullDown).not.toHaveClass(/flip|loading/);
+    await expect(home.pullDownLabel).toHaveText('下拉刷新');
+
+    // Once the window has passed, the next pull is sent again.
+    await page.clock.runFor(3000);
+    await pull.pull(LONG_PULL);
+    await expect.poll(sent).toBe(3);
+  });
+
+  test('with a cached list, letting go sends the refresh and the row is idle again', async ({ page, baseURL }) => {
+    net = await startPaused(page, baseURL!);
+    const home = homeScreen(page);
+    const pull = pulls(page);
+    await pull.pull(LONG_PULL);
+    await expect.poll(sent).toBe(2);
+    await page.waitForLoadState('networkidle');
+    await page.clock.runFor(400);
+    await expect(home.pullDown).not.toHaveClass(/flip|loading/);
+    await expect(home.pullDownLabel).toHaveText('下拉刷新');
+    await expect(home.list).toBeVisible();
+  });
+
+  test('the time line tells how long ago the list loaded, read at the start of a pull', async ({
+    page,
+    baseURL,
+  }) => {
+    net = await startPaused(page, baseURL!);
+    const home = homeScreen(page);
+    const f = finger(page);
+    expect(await home.timeLineText()).toBe(' 1分钟前更新');
+
+    await page.clock.fastForward('02:00:00');
+    const p = await home.listPoint();
+    await f.down(p);
+    await f.moveTo({ x: p.x, y: p.y + 40 }, { between: () => page.clock.runFor(16) });
+    expect(await home.timeLineText()).toBe(' 2小时前更新');
+    await expect(home.timeLine).toBeVisible();
+    await f.up();
+  });
+});
+
+test.describe('a home list that never loaded', () => {
+  test('shows an empty time line at the start of a pull', async ({ page }) => {
+    // An identity the service does not know: the list is refused and stays empty.
+    await startHome(page, { tid: 123, sex: 3, birthday: BIRTHDAY });
+    const home = homeScreen(page);
+    const f = finger(page);
+    const p = await home.listPoint();
+    await f.down(p);
+    await f.moveTo({ x: p.x, y: p.y + 40 });
+    expect(await home.timeLineText()).toBe('');
+    await f.up();
+  });
 });

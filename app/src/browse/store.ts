@@ -23,7 +23,8 @@ interface StoreToken {
   expires_in?: unknown;
 }
 
-const browser = (): InAppBrowser => device.inAppBrowser ?? webInAppBrowser;
+/** The in-app browser of this platform; sign-in pages open theirs through it too. */
+export const inAppBrowser = (): InAppBrowser => device.inAppBrowser ?? webInAppBrowser;
 
 /** The Taobao session token while it has not expired; an expired one is ignored but kept. */
 function validStoreToken(): string | undefined {
@@ -43,7 +44,7 @@ export function storeAddress(url: string): string {
 export function openBrowser(url: string, args?: VisitReport): void {
   // Only web pages: a script or data address from content would run against the app.
   if (url !== '' && !session.isBrowserOpen && webAddress(url) !== undefined) {
-    const page = browser().open(storeAddress(url));
+    const page = inAppBrowser().open(storeAddress(url));
     let open = true;
     const closed = () => {
       if (!open) return;

@@ -10,7 +10,12 @@ import { runScript } from './script-host';
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** Opens what the link names, with `ref` as the referring screen; a type not listed does nothing. */
-export function openActionLink(type: string, params: string, subtype: string | undefined, ref = 'index'): void {
+export function openActionLink(
+  type: string,
+  params: string,
+  subtype: string | undefined,
+  ref = 'index',
+): void {
   switch (type) {
     case 'albuminfo': {
       const topic = byId('albuminfo');

@@ -44,7 +44,7 @@ function openItem(el: HTMLElement): void {
   byId('iteminfo')?.setAttribute('data-id', attr(el, 'data-id'));
   changepage('iteminfo', attr(el, 'data-type'), ref);
   // From a topic tab the label names the tab: the topic screen keeps its tab while the item shows.
-  const tab = true ? attr(byId('albuminfo'), 'data-type') : '';
+  const tab = ref === 'albuminfo' ? attr(byId('albuminfo'), 'data-type') : '';
   trackLabelEvent('iteminfo', tab === '' ? ref : `albuminfo_${tab}`);
 }
 

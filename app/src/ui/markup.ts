@@ -6,7 +6,7 @@ import DOMPurify from 'dompurify';
  */
 const CONFIG = {
   RETURN_DOM_FRAGMENT: true as const,
-  ADD_ATTR: ['target', 'ref', 'page'],
+  ADD_ATTR: ['target', 'ref', 'page', 'order', 'asc', 'sns', 'share'],
   FORBID_TAGS: ['style', 'form', 'input', 'textarea', 'select', 'button', 'iframe', 'object', 'embed', 'base', 'meta', 'link'],
 };
 

@@ -8,7 +8,16 @@ import { myStorage } from '../../src/core/storage';
 import type { BrowserWindow, InAppBrowser } from '../../src/platform/definitions';
 import { createNativeInAppBrowser, IAB_OPTIONS } from '../../src/platform/native/in-app-browser';
 import { webInAppBrowser } from '../../src/platform/web/in-app-browser';
-import { byId, cleanUp, type FakePlatform, type FetchStub, flush, freshApp, stubFetch, tap } from '../helpers';
+import {
+  byId,
+  cleanUp,
+  type FakePlatform,
+  type FetchStub,
+  flush,
+  freshApp,
+  stubFetch,
+  tap,
+} from '../helpers';
 
 /** An in-app browser that records what it opened and lets the test end a page as the user would. */
 function fakeBrowser() {
@@ -17,7 +26,13 @@ function fakeBrowser() {
     open(url) {
       const exits: Array<(u: string) => void> = [];
       const close = vi.fn();
-      pages.push({ url, close, exit: () => exits.forEach((h) => h(url)) });
+      pages.push({
+        url,
+        close,
+        exit: () => {
+          for (const h of exits) h(url);
+        },
+      });
       const win: BrowserWindow = { on: (e, h) => void (e === 'exit' && exits.push(h)), off() {}, close };
       return win;
     },
@@ -35,8 +50,12 @@ const reports = () =>
   service
     .urls()
     .filter((u) => u.includes('a=gotaobao'))
-    .map((u) => [...new URL(u, 'http://app.test/').searchParams].filter(([k]) => !['m', 'a', '_', 'ver', 'w', 'appname', 'channel'].includes(k)));
-const labels = () => phone.analyticsService.trackLabelEvent.mock.calls.map((c) => [c[2], c[3]]);
+    .map((u) =>
+      [...new URL(u, 'http://app.test/').searchParams].filter(
+        ([k]) => !['m', 'a', '_', 'ver', 'w', 'appname', 'channel'].includes(k),
+      ),
+    );
+const labels = () => vi.mocked(phone.analyticsService.trackLabelEvent).mock.calls.map((c) => [c[2], c[3]]);
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -53,14 +72,35 @@ afterEach(cleanUp);
 
 describe('the store session id', () => {
   it.each([
-    { name: 'a valid token', token: { token: 'TK9', expires_in: 1 }, url: 'http://s.test/i?id=1', opened: 'http://s.test/i?id=1&sid=TK9' },
-    { name: 'an expired token', token: { token: 'TK9', expires_in: 0 }, url: 'http://s.test/i?id=1', opened: 'http://s.test/i?id=1&sid=t123123456789012' },
-    { name: 'no token', token: undefined, url: 'http://s.test/i?id=1', opened: 'http://s.test/i?id=1&sid=t123123456789012' },
-    { name: 'no query', token: { token: 'TK9', expires_in: 1 }, url: 'http://s.test/i', opened: 'http://s.test/i' },
+    {
+      name: 'a valid token',
+      token: { token: 'TK9', expires_in: 1 },
+      url: 'http://s.test/i?id=1',
+      opened: 'http://s.test/i?id=1&sid=TK9',
+    },
+    {
+      name: 'an expired token',
+      token: { token: 'TK9', expires_in: 0 },
+      url: 'http://s.test/i?id=1',
+      opened: 'http://s.test/i?id=1&sid=t123123456789012',
+    },
+    {
+      name: 'no token',
+      token: undefined,
+      url: 'http://s.test/i?id=1',
+      opened: 'http://s.test/i?id=1&sid=t123123456789012',
+    },
+    {
+      name: 'no query',
+      token: { token: 'TK9', expires_in: 1 },
+      url: 'http://s.test/i',
+      opened: 'http://s.test/i',
+    },
     { name: 'a "?" only at the start', token: undefined, url: '?id=1', opened: '?id=1' },
   ])('$name: $opened', ({ token, url, opened }) => {
     // expires_in is relative here: 1 means an hour ahead, 0 means exactly now (already expired).
-    if (token) myStorage.save('Taotoken', { token: token.token, expires_in: now() + token.expires_in * 3600 });
+    if (token)
+      myStorage.save('Taotoken', { token: token.token, expires_in: now() + token.expires_in * 3600 });
     openBrowser(url, {});
     expect(browser.opened()).toEqual([opened]);
     // An expired token is ignored, not removed.
@@ -159,9 +199,27 @@ describe('the store-page openers', () => {
   }
 
   it.each([
-    { name: 'the buy entry', act: () => gototaobao(), url: 'http://s.test/item?i=55', type: 'item', label: 'gotaobao' },
-    { name: 'the large picture', act: () => tap(document.querySelector('.gototaobao')), url: 'http://s.test/item?i=55', type: 'item', label: 'gotaobao' },
-    { name: 'a store link', act: () => tap(document.querySelector('.store_url')), url: 'http://s.test/store?s=2', type: 'store', label: 'store' },
+    {
+      name: 'the buy entry',
+      act: () => gototaobao(),
+      url: 'http://s.test/item?i=55',
+      type: 'item',
+      label: 'gotaobao',
+    },
+    {
+      name: 'the large picture',
+      act: () => tap(document.querySelector('.gototaobao')),
+      url: 'http://s.test/item?i=55',
+      type: 'item',
+      label: 'gotaobao',
+    },
+    {
+      name: 'a store link',
+      act: () => tap(document.querySelector('.store_url')),
+      url: 'http://s.test/store?s=2',
+      type: 'store',
+      label: 'store',
+    },
   ])('$name opens its page and reports type $type', ({ act, url, type, label }) => {
     itemScreen('http://s.test/item?i=55');
     act();
@@ -230,7 +288,12 @@ describe('the in-app browser', () => {
 
   it('on a phone: the plugin with address bar and "返回", its events passed on, exit once', () => {
     const listeners: Record<string, (e: { url?: string }) => void> = {};
-    const ref = { addEventListener: (t: string, cb: (e: { url?: string }) => void) => void (listeners[t] = cb), close: vi.fn() };
+    const ref = {
+      addEventListener: (t: string, cb: (e: { url?: string }) => void) => {
+        listeners[t] = cb;
+      },
+      close: vi.fn(),
+    };
     const open = vi.fn(() => ref);
     vi.stubGlobal('cordova', { InAppBrowser: { open } });
     const fallback = { open: vi.fn(), openSystem: vi.fn() };

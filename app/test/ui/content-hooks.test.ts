@@ -13,19 +13,30 @@ let phone: FakePlatform;
 let opened: string[];
 /** Screen opens as navigation made them: [screen, parameter, referring screen]. */
 const opens = () => session.myHistory.map(([screen, params, ref]) => [screen, params, ref]);
-const labels = () => phone.analyticsService.trackLabelEvent.mock.calls.map((c) => [c[2], c[3]]);
+const labels = () => vi.mocked(phone.analyticsService.trackLabelEvent).mock.calls.map((c) => [c[2], c[3]]);
 const realScreens = { ...screens };
 
 function launch(os: Os = 'web'): void {
   phone = freshApp(os);
   opened = [];
   const win: BrowserWindow = { on() {}, off() {}, close() {} };
-  phone.inAppBrowser = { open: (url) => (opened.push(url), win), openSystem: () => win };
+  phone.inAppBrowser = {
+    open: (url) => {
+      opened.push(url);
+      return win;
+    },
+    openSystem: () => win,
+  };
   installClient();
   stubFetch();
   // The target screens only record that they opened; their own loading is tested with them.
   for (const id of ['albuminfo', 'iteminfo', 'userinfo']) screens[id] = { open: vi.fn() };
-  Object.assign(session, { tid: 123, softChannel: 'huawei', curpage: 'index', analyticsPlugin: phone.analyticsService });
+  Object.assign(session, {
+    tid: 123,
+    softChannel: 'huawei',
+    curpage: 'index',
+    analyticsPlugin: phone.analyticsService,
+  });
 }
 
 /** Puts markup into a screen and returns its first element matching `sel`. */
@@ -75,7 +86,13 @@ describe('topic, item and user openers', () => {
 
   it('a user link inside an item link opens the user only, 200 ms later', () => {
     session.curpage = 'iteminfo';
-    tap(content('iteminfo', '<div class="iteminfo" data-id="7"><a class="userinfo" data-id="u5">妈妈</a></div>', '.userinfo'));
+    tap(
+      content(
+        'iteminfo',
+        '<div class="iteminfo" data-id="7"><a class="userinfo" data-id="u5">妈妈</a></div>',
+        '.userinfo',
+      ),
+    );
     expect(byId('userinfo').dataset.id).toBe('u5');
     expect(labels()).toEqual([['userinfo', 'iteminfo']]);
     vi.advanceTimersByTime(200);
@@ -103,8 +120,16 @@ describe('banner action links', () => {
   it.each([
     { os: 'web', url: 'http://p.test/a', opened: 'http://p.test/a?&channel=huawei&tid=123' },
     { os: 'web', url: 'http://p.test/a?x=1', opened: 'http://p.test/a?x=1&channel=huawei&tid=123' },
-    { os: 'android', url: 'http://p.test/a', opened: 'http://p.test/a?&channel=huawei&tid=123&os=Android&udid=U9&osver=4.2.2' },
-    { os: 'iphone', url: 'http://p.test/a?x=1', opened: 'http://p.test/a?x=1&channel=huawei&tid=123&os=iPhone&udid=U9&osver=4.2.2' },
+    {
+      os: 'android',
+      url: 'http://p.test/a',
+      opened: 'http://p.test/a?&channel=huawei&tid=123&os=Android&udid=U9&osver=4.2.2',
+    },
+    {
+      os: 'iphone',
+      url: 'http://p.test/a?x=1',
+      opened: 'http://p.test/a?x=1&channel=huawei&tid=123&os=iPhone&udid=U9&osver=4.2.2',
+    },
   ] as const)('a web link on $os: $url opens with the banner query', ({ os, url, opened: expected }) => {
     launch(os);
     session.udid = 'U9';
@@ -115,11 +140,41 @@ describe('banner action links', () => {
   });
 
   it.each([
-    { type: 'albuminfo', params: '31', subtype: undefined, open: ['albuminfo', '31', 'index'], id: ['albuminfo', '31'] },
-    { type: 'iteminfo', params: '1601', subtype: 'product', open: ['iteminfo', 'product', 'index'], id: ['iteminfo', '1601'] },
-    { type: 'iteminfo', params: '1601', subtype: undefined, open: ['iteminfo', '', 'index'], id: ['iteminfo', '1601'] },
-    { type: 'userinfo', params: 'u1', subtype: '', open: ['userinfo', 'u1', 'index'], id: ['userinfo', 'u1'] },
-    { type: 'other', params: 'm=page&amp;a=show', subtype: '', open: ['other', 'm=page&a=show', 'index'], id: undefined },
+    {
+      type: 'albuminfo',
+      params: '31',
+      subtype: undefined,
+      open: ['albuminfo', '31', 'index'],
+      id: ['albuminfo', '31'],
+    },
+    {
+      type: 'iteminfo',
+      params: '1601',
+      subtype: 'product',
+      open: ['iteminfo', 'product', 'index'],
+      id: ['iteminfo', '1601'],
+    },
+    {
+      type: 'iteminfo',
+      params: '1601',
+      subtype: undefined,
+      open: ['iteminfo', '', 'index'],
+      id: ['iteminfo', '1601'],
+    },
+    {
+      type: 'userinfo',
+      params: 'u1',
+      subtype: '',
+      open: ['userinfo', 'u1', 'index'],
+      id: ['userinfo', 'u1'],
+    },
+    {
+      type: 'other',
+      params: 'm=page&amp;a=show',
+      subtype: '',
+      open: ['other', 'm=page&a=show', 'index'],
+      id: undefined,
+    },
     { type: 'video', params: '1', subtype: '', open: undefined, id: undefined },
     { type: 'web', params: '', subtype: '', open: undefined, id: undefined },
   ])('$type $params (subtype $subtype) opens at once: $open', ({ type, params, subtype, open, id }) => {
@@ -172,7 +227,9 @@ describe('swiping between the topic tabs', () => {
   function swipe(dx: number, dy: number): void {
     const touch = (type: string, x: number, y: number) => {
       const e = new Event(type, { bubbles: true, cancelable: true });
-      Object.defineProperty(e, 'touches', { value: type === 'touchend' ? [] : [{ identifier: 1, clientX: x, clientY: y }] });
+      Object.defineProperty(e, 'touches', {
+        value: type === 'touchend' ? [] : [{ identifier: 1, clientX: x, clientY: y }],
+      });
       area().dispatchEvent(e);
     };
     touch('touchstart', 200, 300);
@@ -197,8 +254,20 @@ describe('swiping between the topic tabs', () => {
   it.each([
     { name: 'left from reviews', current: 'item', hidden: [], move: [-80, 0], shows: 'rank' },
     { name: 'right from reviews', current: 'item', hidden: [], move: [80, 0], shows: 'tj' },
-    { name: 'left past a hidden ranking tab', current: 'item', hidden: ['rank'], move: [-100, 0], shows: 'know' },
-    { name: 'right from the first visible tab', current: 'rank', hidden: ['tj', 'item'], move: [90, 10], shows: 'rank' },
+    {
+      name: 'left past a hidden ranking tab',
+      current: 'item',
+      hidden: ['rank'],
+      move: [-100, 0],
+      shows: 'know',
+    },
+    {
+      name: 'right from the first visible tab',
+      current: 'rank',
+      hidden: ['tj', 'item'],
+      move: [90, 10],
+      shows: 'rank',
+    },
     { name: 'left on the last tab', current: 'know', hidden: [], move: [-120, 0], shows: 'know' },
     { name: 'a 79 px travel', current: 'item', hidden: [], move: [-79, 0], shows: 'item' },
     { name: '80 px with 14 px vertical', current: 'item', hidden: [], move: [-80, 14], shows: 'rank' },

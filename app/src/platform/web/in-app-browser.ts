@@ -67,7 +67,8 @@ export function webAddress(url: string): string | undefined {
 }
 
 /** Same-origin pages of the service (sign-in and store stand-ins) need scripts, forms and their own storage. */
-const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox';
+const FRAME_SANDBOX =
+  'allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox';
 
 let shown: BrowserWindow | undefined;
 

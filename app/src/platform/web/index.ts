@@ -1,6 +1,7 @@
 import type { Dialogs, Lifecycle, LifecycleEvent, Platform } from '../definitions';
-import { prefixedStore } from './stores';
 import { webDialogs } from './dialogs';
+import { webInAppBrowser } from './in-app-browser';
+import { prefixedStore } from './stores';
 
 /** Off a phone there is only page-ready; the other life-cycle events never fire. */
 const webLifecycle: Lifecycle = {
@@ -20,6 +21,7 @@ export function createWebPlatform(dialogs: Dialogs = webDialogs): Platform {
     connection: { isNone: () => false, online: () => navigator.onLine !== false },
     lifecycle: webLifecycle,
     dialogs,
+    inAppBrowser: webInAppBrowser,
     splash: undefined,
     analytics: () => undefined,
     androidBridge: () => undefined,

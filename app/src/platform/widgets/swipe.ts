@@ -51,7 +51,10 @@ export function onSwipe(root: EventTarget, handler: (swipe: Swipe) => void): () 
   const start = (e: Event) => {
     const touches = touchesOf(e);
     const t = touches[0];
-    tracked = touches.length === 1 && t ? { id: t.identifier, x: t.clientX, y: t.clientY, target: e.target } : undefined;
+    tracked =
+      touches.length === 1 && t
+        ? { id: t.identifier, x: t.clientX, y: t.clientY, target: e.target }
+        : undefined;
   };
   const move = (e: Event) => {
     if (!tracked) return;

@@ -1,0 +1,133 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { appendMarkup, insertMarkup } from '../../src/ui/markup';
+
+/*
+ * Structural checks under jsdom: nothing that could run survives the sanitiser. That markup really does not
+ * execute under the page's Content-Security-Policy is for the browser tests to show.
+ */
+
+type Probe = Window & { __xss?: number };
+const probe = window as Probe;
+const HIT = 'window.__xss=1';
+
+let box: HTMLElement;
+beforeEach(() => {
+  delete probe.__xss;
+  box = document.createElement('div');
+  document.body.append(box);
+});
+afterEach(() => {
+  delete probe.__xss;
+});
+
+/** Everything in the box that could run script or reach outside the page. */
+function dangers(root: Element): string[] {
+  const found: string[] = [];
+  const forbidden =
+    'script, iframe, object, embed, form, base, meta, link, style, frame, frameset, template, noscript';
+  for (const el of root.querySelectorAll(forbidden)) found.push(`<${el.localName}>`);
+  for (const el of root.querySelectorAll('*')) {
+    for (const a of Array.from(el.attributes)) {
+      const value = [...a.value]
+        .filter((c) => c.charCodeAt(0) > 32)
+        .join('')
+        .toLowerCase();
+      if (a.name.toLowerCase().startsWith('on')) found.push(`${el.localName}[${a.name}]`);
+      const text = a.name.startsWith('data-') || a.name === 'alt' || a.name === 'title';
+      if (!text && /javascript:|vbscript:|^data:text\/html/.test(value))
+        found.push(`${el.localName}[${a.name}=${a.value}]`);
+      if (a.name === 'srcdoc' || a.name === 'formaction') found.push(`${el.localName}[${a.name}]`);
+    }
+  }
+  return found;
+}
+
+describe('server markup goes in without anything that runs', () => {
+  it.each([
+    ['a script', `<script>${HIT}</script><p>ok</p>`],
+    ['an image error handler', `<img src="x" onerror="${HIT}">`],
+    ['a handler in mixed case', `<div OnMouseOver="${HIT}" oNcLiCk="${HIT}">x</div>`],
+    ['a javascript: link', `<a href="javascript:${HIT}">x</a>`],
+    ['a javascript: link with case, spaces and entities', `<a href=" JaVa&#x09;ScRiPt&#58;${HIT}">x</a>`],
+    ['a vbscript: link', '<a href="vbscript:msgbox(1)">x</a>'],
+    ['a data: page link', '<a href="data:text/html,&lt;script&gt;alert(1)&lt;/script&gt;">x</a>'],
+    ['a script inside svg', `<svg><script>${HIT}</script></svg>`],
+    ['an svg load handler', `<svg onload="${HIT}"><circle r="2"/></svg>`],
+    ['an svg link', `<svg><a xlink:href="javascript:${HIT}"><text>x</text></a></svg>`],
+    [
+      'an svg animation that sets a handler',
+      `<svg><set attributeName="onload" to="${HIT}"/><animate onbegin="${HIT}"/></svg>`,
+    ],
+    ['svg foreignObject', `<svg><foreignObject><img src="x" onerror="${HIT}"></foreignObject></svg>`],
+    ['math with a javascript: link', `<math><mi xlink:href="javascript:${HIT}">x</mi></math>`],
+    ['math namespace confusion', `<math><mtext><table><mglyph><style><img src="x" onerror="${HIT}">`],
+    ['a noscript breakout', `<noscript><p title="</noscript><img src=x onerror=${HIT}>"></p></noscript>`],
+    ['a frame with inline source', `<iframe srcdoc="<script>${HIT}</script>"></iframe>`],
+    [
+      'a frame and objects',
+      `<iframe src="javascript:${HIT}"></iframe><object data="x.swf"></object><embed src="x.swf">`,
+    ],
+    [
+      'a form posting away',
+      `<form action="javascript:${HIT}"><button formaction="javascript:${HIT}">go</button></form>`,
+    ],
+    [
+      'base and refresh',
+      '<base href="https://evil.test/"><meta http-equiv="refresh" content="0;url=https://evil.test/">',
+    ],
+    ['a template', `<template><script>${HIT}</script></template>`],
+    ['a toggle handler', `<details open ontoggle="${HIT}">x</details>`],
+    [
+      'a style sheet',
+      '<style>body{background:url(javascript:alert(1))}</style><link rel="stylesheet" href="https://evil.test/x.css">',
+    ],
+  ])('%s', (_name, html) => {
+    insertMarkup(box, html);
+    appendMarkup(box, html);
+    expect(dangers(box)).toEqual([]);
+    expect(probe.__xss).toBeUndefined();
+  });
+});
+
+describe('what the content hooks read stays', () => {
+  it('classes, ids, data-* and the hook attributes are kept', () => {
+    insertMarkup(
+      box,
+      '<div id="channel8" class="n_cp_channel">' +
+        '<a id="more8" class="n_cp_more" data-op="toggle_channel" data-arg="8" role="button">收起</a>' +
+        '<a class="iteminfo n_cp_items_pic" data-id="7" data-type="product"><img src="https://img.test/p.png" alt="推车"></a>' +
+        '<li class="activity" data-type="web" data-params="https://p.test/a?x=1" data-subtype="" data-id="s9"></li>' +
+        '<li class="rankinfo" data-url="https://s.test/r?iid=77" data-iid="77"></li>' +
+        '<a class="headerback" ref="index" page="albuminfo" href="https://p.test/" target="_blank">返回</a>' +
+        '</div>',
+    );
+    const get = (sel: string, name: string) => box.querySelector(sel)?.getAttribute(name);
+    expect(box.querySelector('#channel8.n_cp_channel')).not.toBeNull();
+    expect([get('#more8', 'data-op'), get('#more8', 'data-arg')]).toEqual(['toggle_channel', '8']);
+    expect([get('.iteminfo', 'data-id'), get('.iteminfo', 'data-type'), get('img', 'src')]).toEqual([
+      '7',
+      'product',
+      'https://img.test/p.png',
+    ]);
+    expect([get('.activity', 'data-params'), get('.activity', 'data-id')]).toEqual([
+      'https://p.test/a?x=1',
+      's9',
+    ]);
+    expect([get('.rankinfo', 'data-url'), get('.rankinfo', 'data-iid')]).toEqual([
+      'https://s.test/r?iid=77',
+      '77',
+    ]);
+    expect([get('.headerback', 'ref'), get('.headerback', 'page'), get('.headerback', 'target')]).toEqual([
+      'index',
+      'albuminfo',
+      '_blank',
+    ]);
+  });
+
+  it('an inline handler goes while the element and its other attributes stay', () => {
+    insertMarkup(box, `<span class="loveico on" data-op="Albuminfo.favorite" onclick="${HIT}">♥</span>`);
+    const mark = box.querySelector('.loveico.on')!;
+    expect(mark.getAttribute('data-op')).toBe('Albuminfo.favorite');
+    expect(mark.hasAttribute('onclick')).toBe(false);
+  });
+});

@@ -1,0 +1,123 @@
+import type { BrowserContext, Page } from '@playwright/test';
+import { expect, test } from '../fixtures/test';
+import { appPage } from '../helpers/app';
+import { finger } from '../helpers/gestures';
+import { type HomeData, homeList, homeUser, picturesSettled, routeIndexData } from '../helpers/home';
+import { homeScreen, settingsScreen } from '../helpers/screens';
+
+/*
+ * The banner runs on the page's clock. Each test stops that clock while the home reply is held back, so
+ * the banner's 5 s timer starts at a known instant T0 (the pictures load in real time meanwhile) and every
+ * step falls where the test moves the clock.
+ */
+
+/** Long enough in real time for a page scroll of the banner (400 ms) to end, or for a wrong one to show. */
+const SETTLE_MS = 700;
+
+async function startPaused(
+  page: Page,
+  context: BrowserContext,
+  baseURL: string,
+  rewrite?: (data: HomeData) => unknown,
+): Promise<void> {
+  await homeUser(context, baseURL);
+  await page.clock.install();
+  const held = await routeIndexData(page, { hold: true, rewrite });
+  const sent = held.requested();
+  expect(await appPage(page).start()).toBe('index');
+  await sent;
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+  held.release();
+  const list = homeList(page);
+  await expect(list.banner).toBeVisible();
+  await expect.poll(() => list.bannerDots.count()).toBeGreaterThan(0);
+  await expect.poll(() => picturesSettled(list.banner)).toBe(true);
+  // The last picture's load event starts the timer; let it run before the clock moves.
+  await page.waitForTimeout(200);
+}
+
+/** Moves the page's clock and gives the banner real time to finish a scroll it may have started. */
+async function runFor(page: Page, ms: number): Promise<void> {
+  await page.clock.runFor(ms);
+  await page.waitForTimeout(SETTLE_MS);
+}
+
+/** The lit dot and the slide in view agree, and are `n`. */
+async function expectSlide(page: Page, n: number): Promise<void> {
+  const list = homeList(page);
+  await expect.poll(list.litDot).toBe(n);
+  expect(await list.slideInView()).toBe(n);
+}
+
+test.describe('the activity banner', () => {
+  test('three slides advance 1 → 2 → 3 → 1 every 5 s while the home screen shows', async ({
+    page,
+    context,
+    baseURL,
+  }) => {
+    await startPaused(page, context, baseURL!);
+    await expect(homeList(page).bannerDots).toHaveCount(3);
+    await expectSlide(page, 1);
+
+    await runFor(page, 4900);
+    await expectSlide(page, 1);
+    await runFor(page, 100);
+    await expectSlide(page, 2);
+    await runFor(page, 5000);
+    await expectSlide(page, 3);
+    await runFor(page, 5000);
+    await expectSlide(page, 1);
+  });
+
+  test('a touch 1 s before a step suppresses it; the step 5 s later advances', async ({ page, context, baseURL }) => {
+    await startPaused(page, context, baseURL!);
+    await runFor(page, 4000);
+    await finger(page).tap(homeScreen(page).kidinfo);
+    await runFor(page, 1000);
+    await expectSlide(page, 1);
+    await runFor(page, 5000);
+    await expectSlide(page, 2);
+  });
+
+  test('opening settings stops it; back on the home screen it restarts with a fresh 5 s period', async ({
+    page,
+    context,
+    baseURL,
+  }) => {
+    await startPaused(page, context, baseURL!);
+    const home = homeScreen(page);
+    const settings = settingsScreen(page);
+    await runFor(page, 5000);
+    await expectSlide(page, 2);
+
+    await runFor(page, 1000);
+    await home.settingsLink.tap();
+    await expect(settings.root).toBeVisible();
+    await runFor(page, 16_500); // T0 + 22.5 s
+    await settings.back.tap();
+    await expect(home.root).toBeVisible();
+    await expectSlide(page, 2);
+
+    // The old timer would step at T0 + 25 s; the new one steps 5 s after the return.
+    await runFor(page, 2600);
+    await expectSlide(page, 2);
+    await runFor(page, 2500);
+    await expectSlide(page, 3);
+  });
+
+  test('a single slide shows and never advances', async ({ page, context, baseURL }) => {
+    await startPaused(page, context, baseURL!, (data) => ({
+      ...data,
+      myactivity: { md5: 'one-slide', html: /<li\b.*?<\/li>/.exec(data.myactivity!.html)![0] },
+    }));
+    const list = homeList(page);
+    await expect(list.bannerSlides).toHaveCount(1);
+    await expect(list.bannerDots).toHaveCount(1);
+    const strip = page.locator('#activitywrapper .hscroller');
+    const at = await strip.evaluate((el) => getComputedStyle(el).transform);
+    await runFor(page, 15_000);
+    await expect(list.banner).toBeVisible();
+    await expectSlide(page, 1);
+    expect(await strip.evaluate((el) => getComputedStyle(el).transform)).toBe(at);
+  });
+});

@@ -1,0 +1,189 @@
+import type { Page } from '@playwright/test';
+import { analytics } from '../fixtures/device';
+import { expect, test } from '../fixtures/test';
+import { appPage, kvValue, watchNetwork } from '../helpers/app';
+import {
+  type HomeData,
+  type HomeUser,
+  homeList,
+  homeUser,
+  isShoppingCall,
+  routeIndexData,
+  serviceBuy,
+  serviceCall,
+} from '../helpers/home';
+
+const CUR = /\bcur\b/;
+
+function confirmDialog(page: Page) {
+  const root = page.locator('#confirmbuy');
+  return {
+    root,
+    title: root.locator('.confirmbuy__title'),
+    message: page.locator('#confirmMsg'),
+    ok: root.locator('.confirmbuy__ok'),
+    cancel: root.locator('.confirmbuy__cancel'),
+  };
+}
+
+async function shoppingbuyEvents(page: Page): Promise<unknown[][]> {
+  return (await analytics(page))
+    .filter((e) => e.op === 'trackLabelEvent' && e.args[0] === 'shoppingbuy')
+    .map((e) => e.args);
+}
+
+/** The product ids of the home list the service sends `user`, in list order. */
+async function listedProducts(baseURL: string, user: HomeUser): Promise<string[]> {
+  const reply = await serviceCall(baseURL, 'shopping', 'getIndexData', { ...user, class: 1 });
+  const html = (reply.data as HomeData).shoppings?.html ?? '';
+  return [...html.matchAll(/id="buy(\d+)"/g)].map((m) => m[1]!);
+}
+
+/** Opens the app and waits for the home reply; returns the product ids in list order. */
+async function openHome(page: Page): Promise<string[]> {
+  const list = homeList(page);
+  await appPage(page).start();
+  await expect(list.recommend).toBeVisible();
+  await expect.poll(() => kvValue(page, 'cacheData1')).toBeTruthy();
+  await page.waitForLoadState('networkidle');
+  return list.productIds();
+}
+
+test.use({ device: { os: 'android' } });
+
+test.describe('bought marks', () => {
+  const changes = [
+    {
+      a: 'setbuy' as const,
+      message: '确定修改为已购买吗？',
+      boughtBefore: false,
+    },
+    {
+      a: 'cancelbuy' as const,
+      message: '确定修改为还没买吗？',
+      boughtBefore: true,
+    },
+  ];
+
+  for (const c of changes) {
+    test(`${c.a}: confirm, the mark changes at once, the service has it, and a restart brings it back from there`, async ({
+      page,
+      context,
+      baseURL,
+    }) => {
+      const list = homeList(page);
+      const dialog = confirmDialog(page);
+      // The second product of the list, bought beforehand at the service when the test unticks it.
+      const user = await homeUser(context, baseURL!);
+      const id = (await listedProducts(baseURL!, user))[1]!;
+      if (c.boughtBefore) await serviceCall(baseURL!, 'shopping', 'setbuy', { ...user, class: 1, id });
+
+      const net = watchNetwork(page);
+      await openHome(page);
+      const mark = list.mark(id);
+      const row = list.row(id);
+      if (c.boughtBefore) await expect(mark).toHaveClass(CUR);
+      else await expect(mark).not.toHaveClass(CUR);
+      expect(await kvValue(page, 'shoppings_buy')).toBe(c.boughtBefore ? id : '');
+
+      await mark.tap();
+      await expect(dialog.root).toBeVisible();
+      await expect(dialog.title).toHaveText('温馨提示');
+      await expect(dialog.message).toHaveText(c.message);
+
+      // Hold the report: the mark and the stored list must change before the service answers.
+      let letGo = () => {};
+      const gate = new Promise<void>((r) => {
+        letGo = r;
+      });
+      await page.route(isShoppingCall(c.a), async (route) => {
+        await gate;
+        await route.continue();
+      });
+      const answer = page.waitForResponse((r) => isShoppingCall(c.a)(new URL(r.url())));
+      await dialog.ok.tap();
+      await expect(dialog.root).toBeHidden();
+      if (c.boughtBefore) {
+        await expect(mark).not.toHaveClass(CUR);
+        await expect(row).not.toHaveClass(CUR);
+      } else {
+        await expect(mark).toHaveClass(CUR);
+        await expect(row).toHaveClass(CUR);
+      }
+      expect(await kvValue(page, 'shoppings_buy')).toBe(c.boughtBefore ? '' : id);
+      expect(await shoppingbuyEvents(page)).toEqual(c.boughtBefore ? [] : [['shoppingbuy', id]]);
+
+      await expect.poll(() => net.calls('shopping', c.a).length).toBe(1);
+      const sent = net.calls('shopping', c.a)[0]!;
+      expect(sent.search).toMatch(
+        new RegExp(`^\\?m=shopping&a=${c.a}&sex=3&birthday=${user.birthday}&class=1&tid=${user.tid}&id=${id}&_=`),
+      );
+      letGo();
+      const reply = (await (await answer).json()) as { data: { is_success: number; data: { buy: string } } };
+      expect(reply.data.is_success).toBe(1);
+      expect(reply.data.data.buy.split(',').includes(id)).toBe(!c.boughtBefore);
+      expect(await serviceBuy(baseURL!, user)).toEqual(c.boughtBefore ? [] : [id]);
+
+      // Restart without the phone's copy: only the service can bring the state back.
+      await page.evaluate(() => {
+        localStorage.removeItem('kv:cacheData1');
+        localStorage.removeItem('kv:shoppings_buy');
+      });
+      await page.reload();
+      await expect(list.recommend).toBeVisible();
+      await expect.poll(() => kvValue(page, 'shoppings_buy')).toBe(c.boughtBefore ? '' : id);
+      if (c.boughtBefore) await expect(mark).not.toHaveClass(CUR);
+      else await expect(mark).toHaveClass(CUR);
+      await expect(list.ticked()).toHaveCount(c.boughtBefore ? 0 : 1);
+    });
+  }
+
+  test('cancel in the dialog changes nothing', async ({ page, context, baseURL }) => {
+    const user = await homeUser(context, baseURL!);
+    const list = homeList(page);
+    const dialog = confirmDialog(page);
+    const net = watchNetwork(page);
+    const [id] = await openHome(page);
+
+    await list.mark(id!).tap();
+    await expect(dialog.root).toBeVisible();
+    await dialog.cancel.tap();
+    await expect(dialog.root).toBeHidden();
+    await page.waitForLoadState('networkidle');
+
+    await expect(list.ticked()).toHaveCount(0);
+    await expect(list.row(id!)).not.toHaveClass(CUR);
+    expect(await kvValue(page, 'shoppings_buy')).toBe('');
+    expect([...net.calls('shopping', 'setbuy'), ...net.calls('shopping', 'cancelbuy')]).toEqual([]);
+    expect(await shoppingbuyEvents(page)).toEqual([]);
+    expect(await serviceBuy(baseURL!, user)).toEqual([]);
+  });
+
+  test("a home reply whose buy lacks a product ticked on the phone unticks it", async ({
+    page,
+    context,
+    baseURL,
+  }) => {
+    await homeUser(context, baseURL!);
+    const list = homeList(page);
+    const [local, remote] = await openHome(page);
+
+    // The phone believes `local` is bought; the service's list has `remote` instead.
+    await page.evaluate((id) => localStorage.setItem('kv:shoppings_buy', JSON.stringify(id)), local!);
+    const held = await routeIndexData(page, { hold: true, rewrite: (d) => ({ ...d, buy: remote }) });
+    const sent = held.requested();
+    await page.reload();
+    await sent;
+    await expect(list.mark(local!)).toHaveClass(CUR);
+    await expect(list.row(local!)).toHaveClass(CUR);
+    await expect(list.mark(remote!)).not.toHaveClass(CUR);
+
+    held.release();
+    await expect(list.mark(local!)).not.toHaveClass(CUR);
+    await expect(list.row(local!)).not.toHaveClass(CUR);
+    await expect(list.mark(remote!)).toHaveClass(CUR);
+    await expect(list.row(remote!)).toHaveClass(CUR);
+    await expect(list.ticked()).toHaveCount(1);
+    expect(await kvValue(page, 'shoppings_buy')).toBe(remote);
+  });
+});
