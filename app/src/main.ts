@@ -16,8 +16,8 @@ import './browse/myinfo';
 import './browse/userinfo';
 import './browse/store';
 import './ui/content-hooks';
-import { onDeviceReady } from './core/startup';
 import { session } from './core/session';
+import { onDeviceReady } from './core/startup';
 import { device } from './platform/index';
 
 /** Page ready: immediate taps for the whole page, then start-up at device-ready (at once off a phone). */
@@ -27,5 +27,6 @@ function pageReady(): void {
   else onDeviceReady();
 }
 
-if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', pageReady, { once: true });
+if (document.readyState === 'loading')
+  document.addEventListener('DOMContentLoaded', pageReady, { once: true });
 else pageReady();

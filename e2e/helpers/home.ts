@@ -41,7 +41,11 @@ export function dueDateIn(days: number): string {
  * A fresh identity at the service for an unborn baby, stored on the phone as the setup screen leaves it,
  * so the app opens the home screen at once. `seed` adds further stored keys.
  */
-export async function homeUser(context: BrowserContext, baseURL: string, seed: StoreSeed = {}): Promise<HomeUser> {
+export async function homeUser(
+  context: BrowserContext,
+  baseURL: string,
+  seed: StoreSeed = {},
+): Promise<HomeUser> {
   const profile = { sex: 3, birthday: dueDateIn(120) };
   const id = await newIdentity(baseURL, profile);
   await seedStore(context, {
@@ -56,7 +60,12 @@ interface Envelope {
 }
 
 /** One call made straight to the service, as another phone of the same identity would. */
-export async function serviceCall(baseURL: string, m: string, a: string, params: Record<string, string | number>) {
+export async function serviceCall(
+  baseURL: string,
+  m: string,
+  a: string,
+  params: Record<string, string | number>,
+) {
   const url = new URL('api', baseURL);
   url.search = `?m=${m}&a=${a}`;
   for (const [k, v] of Object.entries(params)) url.searchParams.append(k, String(v));
@@ -94,7 +103,7 @@ export async function routeIndexData(
   const gate = new Promise<void>((r) => {
     letGo = r;
   });
-  let waiters: Array<() => void> = [];
+  const waiters: Array<() => void> = [];
   const replies: unknown[] = [];
 
   await page.route(isIndexData, async (route: Route) => {
@@ -110,7 +119,9 @@ export async function routeIndexData(
     if (opts.rewrite) body.data.data = opts.rewrite(structuredClone(body.data.data) as HomeData);
     replies.push(body.data.data);
     // A plain reply: the service's own headers would announce a compression this body no longer has.
-    await route.fulfill({ status: res.status(), contentType: 'application/json', body: JSON.stringify(body) }).catch(() => {});
+    await route
+      .fulfill({ status: res.status(), contentType: 'application/json', body: JSON.stringify(body) })
+      .catch(() => {});
   });
 
   return {
@@ -154,7 +165,10 @@ export function homeList(page: Page) {
     categoryLists: (categoryId: string) => page.locator(`#channel${categoryId} .n_cp_items`),
     thumbs: page.locator('#swipethumbs .slide'),
     /** Product ids in list order. */
-    productIds: () => root.locator('.recommend .n_cp_items_pay').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.id ?? '')),
+    productIds: () =>
+      root
+        .locator('.recommend .n_cp_items_pay')
+        .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.id ?? '')),
     /** Category ids in list order, from the fold links. */
     categoryIds: () =>
       root.locator('.recommend [id^="more"]').evaluateAll((els) => els.map((e) => e.id.slice('more'.length))),
@@ -176,13 +190,16 @@ export function homeList(page: Page) {
         const box = wrapper.getBoundingClientRect();
         for (const page of Array.from(wrapper.querySelectorAll<HTMLElement>('.today_tips_div'))) {
           const r = page.getBoundingClientRect();
-          if (Math.abs(r.left - box.left) < 2) return page.querySelector<HTMLElement>('[data-id]')?.dataset.id ?? '';
+          if (Math.abs(r.left - box.left) < 2)
+            return page.querySelector<HTMLElement>('[data-id]')?.dataset.id ?? '';
         }
         return '';
       }),
     /** The thumbnail that carries `on`, by its `data-id`. */
     thumbOn: () =>
-      page.locator('#swipethumbs .slide.on').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.id ?? '')),
+      page
+        .locator('#swipethumbs .slide.on')
+        .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.id ?? '')),
   };
 }
 

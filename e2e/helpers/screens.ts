@@ -110,7 +110,8 @@ export function datePicker(page: Page) {
       const texts = await column(name).allTextContents();
       const from = texts.indexOf((await selected(name).textContent()) ?? '');
       const to = texts.indexOf(text);
-      if (from < 0 || to < 0) throw new Error(`the ${name} wheel offers no ${text} (it offers ${texts.join(' ')})`);
+      if (from < 0 || to < 0)
+        throw new Error(`the ${name} wheel offers no ${text} (it offers ${texts.join(' ')})`);
       // The sheet slides up when it opens; measure it once it stands still.
       await root.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
       const box = await root.locator(`.dp-col-${name}`).boundingBox();

@@ -69,7 +69,11 @@ test.describe('the activity banner', () => {
     await expectSlide(page, 1);
   });
 
-  test('a touch 1 s before a step suppresses it; the step 5 s later advances', async ({ page, context, baseURL }) => {
+  test('a touch 1 s before a step suppresses it; the step 5 s later advances', async ({
+    page,
+    context,
+    baseURL,
+  }) => {
     await startPaused(page, context, baseURL!);
     await runFor(page, 4000);
     await finger(page).tap(homeScreen(page).kidinfo);

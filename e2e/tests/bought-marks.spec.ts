@@ -116,7 +116,9 @@ test.describe('bought marks', () => {
       await expect.poll(() => net.calls('shopping', c.a).length).toBe(1);
       const sent = net.calls('shopping', c.a)[0]!;
       expect(sent.search).toMatch(
-        new RegExp(`^\\?m=shopping&a=${c.a}&sex=3&birthday=${user.birthday}&class=1&tid=${user.tid}&id=${id}&_=`),
+        new RegExp(
+          `^\\?m=shopping&a=${c.a}&sex=3&birthday=${user.birthday}&class=1&tid=${user.tid}&id=${id}&_=`,
+        ),
       );
       letGo();
       const reply = (await (await answer).json()) as { data: { is_success: number; data: { buy: string } } };
@@ -159,7 +161,7 @@ test.describe('bought marks', () => {
     expect(await serviceBuy(baseURL!, user)).toEqual([]);
   });
 
-  test("a home reply whose buy lacks a product ticked on the phone unticks it", async ({
+  test('a home reply whose buy lacks a product ticked on the phone unticks it', async ({
     page,
     context,
     baseURL,

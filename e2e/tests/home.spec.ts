@@ -25,7 +25,8 @@ const paramNames = (search: string): string[] =>
     .map((p) => p.split('=')[0] ?? '');
 
 /** Elements the home screen renders from the cache; a reply that re-rendered one would replace it. */
-const RENDERED = '#index .recommend > *, #swipewrapper .today_tips_div, #swipethumbs .slide, #activitywrapper li';
+const RENDERED =
+  '#index .recommend > *, #swipewrapper .today_tips_div, #swipethumbs .slide, #activitywrapper li';
 
 /** Tags what is rendered now, and returns the list's markup with the bought marks taken out. */
 function tagRendered(page: Page): Promise<{ tagged: number; list: string }> {
@@ -66,7 +67,9 @@ test.describe('the home list and its cache', () => {
     await expect(list.picks).toBeVisible();
     await expect(list.banner).toBeVisible();
     const reply = held.replies[0] as HomeData;
-    expect(Object.keys(reply)).toEqual(expect.arrayContaining(['bg', 'shoppings', 'dayfound', 'myactivity', 'buy']));
+    expect(Object.keys(reply)).toEqual(
+      expect.arrayContaining(['bg', 'shoppings', 'dayfound', 'myactivity', 'buy']),
+    );
     await expect.poll(() => kvValue(page, 'cacheData1')).toEqual(reply);
     expect(errors).toEqual([]);
   });
@@ -140,7 +143,9 @@ test.describe('the home list and its cache', () => {
 
     const before = await tagRendered(page);
     // Meanwhile the same identity marks a product as bought on another phone.
-    expect((await serviceCall(baseURL!, 'shopping', 'setbuy', { ...user, class: 1, id: bought })).is_success).toBe(1);
+    expect(
+      (await serviceCall(baseURL!, 'shopping', 'setbuy', { ...user, class: 1, id: bought })).is_success,
+    ).toBe(1);
     held.release();
 
     await expect(list.mark(bought)).toHaveClass(/\bcur\b/);
@@ -265,7 +270,11 @@ test.describe('bad input', () => {
       rewrite: () => ({}),
       shows: { list: false, picks: false, banner: false },
     },
-    { name: 'a reply whose data is null', rewrite: () => null, shows: { list: false, picks: false, banner: false } },
+    {
+      name: 'a reply whose data is null',
+      rewrite: () => null,
+      shows: { list: false, picks: false, banner: false },
+    },
     {
       name: 'a reply with only the list, no picks, banner or bought list',
       rewrite: ({ bg, shoppings }) => ({ bg, shoppings }),
@@ -319,7 +328,11 @@ test.describe('bad input', () => {
   ];
 
   for (const c of cases) {
-    test(`${c.name}: the screen shows what it can, without a page error`, async ({ page, context, baseURL }) => {
+    test(`${c.name}: the screen shows what it can, without a page error`, async ({
+      page,
+      context,
+      baseURL,
+    }) => {
       await homeUser(context, baseURL!, { raw: c.raw });
       const errors = pageErrors(page);
       const served = await routeIndexData(page, { rewrite: c.rewrite });
@@ -342,7 +355,8 @@ test.describe('bad input', () => {
         for (const id of want) await expect(list.mark(id)).toHaveClass(/\bcur\b/);
       }
       // Whatever was in the store, a good reply leaves a record that reads back.
-      if (c.raw) expect(await kvValue(page, 'cacheData1')).toMatchObject({ shoppings: { md5: expect.any(String) } });
+      if (c.raw)
+        expect(await kvValue(page, 'cacheData1')).toMatchObject({ shoppings: { md5: expect.any(String) } });
       expect(errors).toEqual([]);
     });
   }

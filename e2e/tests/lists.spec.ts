@@ -16,7 +16,8 @@ const SHORT_PULL = 160;
 /** Finger travel that arms it. */
 const LONG_PULL = 320;
 
-const isHomeData = (url: URL) => url.searchParams.get('m') === 'shopping' && url.searchParams.get('a') === 'getIndexData';
+const isHomeData = (url: URL) =>
+  url.searchParams.get('m') === 'shopping' && url.searchParams.get('a') === 'getIndexData';
 
 /** Holds the home list's replies while `hold` is on, so a test can look at the row while it loads. */
 async function gateHomeReplies(page: Page) {
@@ -168,7 +169,10 @@ test.describe('pulling the home list down', () => {
     await expect.poll(sent).toBe(3);
   });
 
-  test('with a cached list, letting go sends the refresh and the row is idle again', async ({ page, baseURL }) => {
+  test('with a cached list, letting go sends the refresh and the row is idle again', async ({
+    page,
+    baseURL,
+  }) => {
     net = await startPaused(page, baseURL!);
     const home = homeScreen(page);
     const pull = pulls(page);

@@ -69,7 +69,9 @@ test.describe('first start', () => {
 
     const reply = page.waitForResponse((r) => new URL(r.url()).searchParams.get('a') === 'init');
     await first.start.tap();
-    const body = (await (await reply).json()) as { data: { is_success: number; data: Record<string, unknown> } };
+    const body = (await (await reply).json()) as {
+      data: { is_success: number; data: Record<string, unknown> };
+    };
     expect(body.data.is_success).toBe(1);
     const [init] = net.calls('user', 'init');
     expect(init.url.searchParams.get('sex')).toBe('3');
@@ -129,8 +131,11 @@ test.describe('first start', () => {
     expect(net.calls('user', 'init')).toHaveLength(0);
     const setclass = net.calls('user', 'setclass');
     expect(setclass).toHaveLength(1);
-    expect(Object.fromEntries(['tid', 'sex', 'birthday', 'class'].map((k) => [k, setclass[0].url.searchParams.get(k)])))
-      .toEqual({ tid: String(id.tid), sex: '3', birthday: DUE_DEFAULT, class: '1' });
+    expect(
+      Object.fromEntries(
+        ['tid', 'sex', 'birthday', 'class'].map((k) => [k, setclass[0].url.searchParams.get(k)]),
+      ),
+    ).toEqual({ tid: String(id.tid), sex: '3', birthday: DUE_DEFAULT, class: '1' });
     expect(await kvValue(page, 'birthday')).toBe(DUE_DEFAULT);
   });
 });

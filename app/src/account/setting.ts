@@ -2,7 +2,7 @@ import { DateDiff, StringToDate, toString } from '../core/dates';
 import { isTruthySuccess, request } from '../core/service';
 import { session } from '../core/session';
 import { settings } from '../core/settings';
-import { Validate, myStorage } from '../core/storage';
+import { myStorage, Validate } from '../core/storage';
 import { hostBridge } from '../platform/host-bridge';
 import { createPlainScrollView } from '../platform/widgets/scroll-view';
 import { $$, byId, hide, show } from '../ui/dom';

@@ -1,4 +1,4 @@
-import { DateDiff, addDays, formatDay, getAge, getDueWeek, getMonthOld } from '../core/dates';
+import { addDays, DateDiff, formatDay, getAge, getDueWeek, getMonthOld } from '../core/dates';
 import { isSuccess, request } from '../core/service';
 import { session, type UserRecord } from '../core/session';
 import { myStorage } from '../core/storage';
@@ -124,7 +124,8 @@ export const User = {
     if (!birthday) return;
     const days = DateDiff(new Date(), 'd', birthday) ?? 0;
     const age = getAge(birthday);
-    const line = days >= 0 ? `${getDueWeek(birthday)}孕周` : age < 2 ? `${getMonthOld(birthday)}月龄` : `${age}岁`;
+    const line =
+      days >= 0 ? `${getDueWeek(birthday)}孕周` : age < 2 ? `${getMonthOld(birthday)}月龄` : `${age}岁`;
     const header = byId('index');
     const kidinfo = header?.querySelector('.kidinfo');
     if (kidinfo) kidinfo.textContent = line;

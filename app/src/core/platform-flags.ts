@@ -11,4 +11,6 @@ export function detectPlatform(userAgent: string): PlatformFlags {
   return { $iPhone, $isAndroid, onDevice: $iPhone || $isAndroid };
 }
 
-export const platform: PlatformFlags = detectPlatform(typeof navigator === 'undefined' ? '' : navigator.userAgent);
+export const platform: PlatformFlags = detectPlatform(
+  typeof navigator === 'undefined' ? '' : navigator.userAgent,
+);

@@ -228,7 +228,10 @@ function isOffline(): boolean {
 }
 
 /** The text a failure shows, or undefined for none. */
-export function failureText(req: Pick<RequestHandle, 'status' | 'responseText'>, kind: FailureKind): string | undefined {
+export function failureText(
+  req: Pick<RequestHandle, 'status' | 'responseText'>,
+  kind: FailureKind,
+): string | undefined {
   const { status } = req;
   if (status === 0 && kind === 'timeout') return MSG_TIMEOUT;
   if (status === 0 && kind === 'abort') return undefined;
@@ -236,8 +239,16 @@ export function failureText(req: Pick<RequestHandle, 'status' | 'responseText'>,
   if (status === 404 || status === 502 || status === 500 || status === 402) {
     if (!req.responseText) return MSG_UNKNOWN;
     try {
-      const body = JSON.parse(req.responseText) as { meta?: { error_detail?: unknown }; error?: unknown } | null;
-      const detail = body && typeof body === 'object' ? ('meta' in body ? body.meta?.error_detail : body.error) : undefined;
+      const body = JSON.parse(req.responseText) as {
+        meta?: { error_detail?: unknown };
+        error?: unknown;
+      } | null;
+      const detail =
+        body && typeof body === 'object'
+          ? 'meta' in body
+            ? body.meta?.error_detail
+            : body.error
+          : undefined;
       // A body without a message gets the general text rather than a blank notice.
       return detail === undefined || detail === null || detail === '' ? MSG_UNKNOWN : String(detail);
     } catch {
@@ -251,7 +262,11 @@ export function failureText(req: Pick<RequestHandle, 'status' | 'responseText'>,
 
 const ajaxErrors = {
   /** Turns a failed request into its notice, shown for 5000 ms. */
-  ajax_error(req: Pick<RequestHandle, 'status' | 'responseText'>, kind: FailureKind, _thrown?: unknown): void {
+  ajax_error(
+    req: Pick<RequestHandle, 'status' | 'responseText'>,
+    kind: FailureKind,
+    _thrown?: unknown,
+  ): void {
     const text = failureText(req, kind);
     if (text === undefined) return;
     Util.openPop(text);

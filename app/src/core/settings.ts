@@ -14,8 +14,7 @@ export const settings = {
   companionDownloadURL: platform.$iPhone
     ? ((env.VITE_KORRIMA_IOS_URL as string | undefined) ?? '/pages/download/korrima?os=ios')
     : platform.$isAndroid
-      ? ((env.VITE_KORRIMA_ANDROID_URL as string | undefined) ??
-        '/pages/download/korrima.apk')
+      ? ((env.VITE_KORRIMA_ANDROID_URL as string | undefined) ?? '/pages/download/korrima.apk')
       : '',
   refreshTime: 600,
 };

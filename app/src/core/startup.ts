@@ -1,14 +1,14 @@
 import { User } from '../account/user';
-import { device } from '../platform/index';
 import { hostBridge } from '../platform/host-bridge';
+import { device } from '../platform/index';
 import { init_push } from '../push/push';
 import { registerApp } from '../social/weixin';
+import { byId, hide, show } from '../ui/dom';
 import { page_init } from '../ui/hooks';
 import { changepage, offlineFunction, onBackKeyDown, onPause, onResume } from '../ui/navigation';
-import { byId, hide, show } from '../ui/dom';
+import { installClient, isSuccess, request } from './service';
 import { type PushInfo, session, type UserRecord } from './session';
 import { settings } from './settings';
-import { installClient, isSuccess, request } from './service';
 import { myStorage } from './storage';
 
 export const SPLASH_DELAY_MS = 1500;
@@ -70,7 +70,8 @@ function activate(): void {
   let query = session.deviceInfo;
   const p = session.pushinfo;
   if (p) {
-    for (const k of ['user_id', 'channel_id', 'appid'] as const) query += `&${k}=${encodeURIComponent(p[k] ?? '')}`;
+    for (const k of ['user_id', 'channel_id', 'appid'] as const)
+      query += `&${k}=${encodeURIComponent(p[k] ?? '')}`;
   }
   request({
     m: 'index',

@@ -1,5 +1,5 @@
-import { device } from '../platform/index';
 import type { KeyValueStore } from '../platform/definitions';
+import { device } from '../platform/index';
 
 /** Keys that hold secrets and live only in the credential store. */
 const CREDENTIAL_KEYS = new Set(['access_token', 'Taotoken']);

@@ -8,5 +8,10 @@ export function trackPage(page: string): void {
 }
 
 export function trackLabelEvent(action: string, label: string): void {
-  (session.analyticsPlugin as AnalyticsService | undefined)?.trackLabelEvent(successHandler, errorHandler, action, label);
+  (session.analyticsPlugin as AnalyticsService | undefined)?.trackLabelEvent(
+    successHandler,
+    errorHandler,
+    action,
+    label,
+  );
 }

@@ -3,7 +3,8 @@ interface WeixinService {
   registerApp?(appId: string): void;
 }
 
-export const WEIXIN_APP_ID = (import.meta.env?.VITE_WEIXIN_APP_ID as string | undefined) ?? 'wx0000000000000000';
+export const WEIXIN_APP_ID =
+  (import.meta.env?.VITE_WEIXIN_APP_ID as string | undefined) ?? 'wx0000000000000000';
 
 /** Registers the app with the Weixin SDK when the shell provides it. */
 export function registerApp(): void {

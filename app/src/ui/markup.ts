@@ -7,7 +7,20 @@ import DOMPurify from 'dompurify';
 const CONFIG = {
   RETURN_DOM_FRAGMENT: true as const,
   ADD_ATTR: ['target', 'ref', 'page', 'order', 'asc', 'sns', 'share'],
-  FORBID_TAGS: ['style', 'form', 'input', 'textarea', 'select', 'button', 'iframe', 'object', 'embed', 'base', 'meta', 'link'],
+  FORBID_TAGS: [
+    'style',
+    'form',
+    'input',
+    'textarea',
+    'select',
+    'button',
+    'iframe',
+    'object',
+    'embed',
+    'base',
+    'meta',
+    'link',
+  ],
 };
 
 export function sanitize(html: string): DocumentFragment {

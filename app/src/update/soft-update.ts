@@ -1,5 +1,5 @@
-import { settings } from '../core/settings';
 import { session } from '../core/session';
+import { settings } from '../core/settings';
 import { hostBridge } from '../platform/host-bridge';
 import { Util } from '../ui/notices';
 

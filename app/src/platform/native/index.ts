@@ -1,5 +1,5 @@
-import type { AnalyticsService, AndroidBridge, IosBridge, KeyValueStore, Platform } from '../definitions';
 import { errorHandler, successHandler } from '../../core/handlers';
+import type { AnalyticsService, AndroidBridge, IosBridge, KeyValueStore, Platform } from '../definitions';
 import { webInAppBrowser } from '../web/in-app-browser';
 import { prefixedStore } from '../web/stores';
 import { createNativeInAppBrowser } from './in-app-browser';
@@ -11,7 +11,13 @@ import { createNativeInAppBrowser } from './in-app-browser';
 interface CordovaGlobals {
   cordova?: {
     platformId?: string;
-    exec?(ok: (r: unknown) => void, fail: (e: unknown) => void, service: string, action: string, args: unknown[]): void;
+    exec?(
+      ok: (r: unknown) => void,
+      fail: (e: unknown) => void,
+      service: string,
+      action: string,
+      args: unknown[],
+    ): void;
   };
   device?: { uuid?: string; version?: string };
   Connection?: { NONE?: string };
@@ -80,4 +86,3 @@ export function createNativePlatform(fallbackDialogs: Platform['dialogs']): Plat
     inAppBrowser: createNativeInAppBrowser(webInAppBrowser),
   };
 }
-

@@ -4,7 +4,10 @@ import type { KeyValueStore } from '../definitions';
  * A key-value store over localStorage under a prefix, so the plain store and the credential store never
  * share a key. Storage that throws (private mode, quota) acts as an empty store rather than stopping the app.
  */
-export function prefixedStore(prefix: string, backing: () => Storage | undefined = () => globalThis.localStorage): KeyValueStore {
+export function prefixedStore(
+  prefix: string,
+  backing: () => Storage | undefined = () => globalThis.localStorage,
+): KeyValueStore {
   const ls = () => {
     try {
       return backing();

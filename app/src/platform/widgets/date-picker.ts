@@ -299,6 +299,7 @@ export function openDatePicker(opts: DatePickerOptions): DatePicker {
     if (!wrapper) return;
     const scroll = new BScroll(wrapper, {
       probeType: 3,
+      click: true,
       wheel: {
         selectedIndex: Math.max(0, col.values.indexOf([value.y, value.m, value.d][i] ?? 0)),
         rotate: 20,
@@ -306,6 +307,17 @@ export function openDatePicker(opts: DatePickerOptions): DatePicker {
         wheelItemClass: 'dp-item',
         wheelDisabledItemClass: 'dp-item-disabled',
       },
+    });
+    // A tap on a row turns the wheel to it. The rows are tilted in 3D, so the tap is placed by its height
+    // against the centre band rather than by the element it lands on.
+    wrapper.addEventListener('click', (e) => {
+      const row = col.list.firstElementChild as HTMLElement | null;
+      const height = row?.offsetHeight ?? 0;
+      if (!height || closed) return;
+      const box = wrapper.getBoundingClientRect();
+      const steps = Math.round((e.clientY - (box.top + box.height / 2)) / height);
+      const target = Math.min(col.values.length - 1, Math.max(0, scroll.getSelectedIndex() + steps));
+      if (steps !== 0) scroll.wheelTo(target, 300);
     });
     scroll.on('wheelIndexChanged', (index: number) => {
       const name = COLUMNS[i]?.name;
