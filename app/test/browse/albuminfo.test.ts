@@ -1,44 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Albuminfo } from '../../src/browse/albuminfo';
-import { resetSession, session } from '../../src/core/session';
-import type { ScrollView } from '../../src/platform/widgets/scroll-view';
+import { session } from '../../src/core/session';
 import screenHtml from '../../src/screens/albuminfo.html?raw';
-import { page_init } from '../../src/ui/hooks';
-import { get_scroll_items, scrollViews } from '../../src/ui/lists';
+import { get_scroll_items } from '../../src/ui/lists';
 import { changepage } from '../../src/ui/navigation';
+import {
+  analytics,
+  fakeService,
+  flush,
+  freshScreen,
+  ok,
+  pages,
+  type Reply,
+  restoreGlobals,
+  tap,
+} from './harness';
 
-/** A scroll view without layout: re-measures and scrolls are only recorded. */
-vi.mock('../../src/platform/widgets/scroll-view', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../../src/platform/widgets/scroll-view')>();
-  const fake = (wrapper: HTMLElement): ScrollView => ({
-    wrapper,
-    y: 0,
-    maxScrollY: -500,
-    minScrollY: -50,
-    dragging: false,
-    on: () => {},
-    refresh: vi.fn(),
-    scrollToElement: vi.fn(),
-    destroy: vi.fn(),
-  });
-  return { ...real, createScrollView: vi.fn(fake) };
-});
+const { fakeScrollViewModule } = await vi.hoisted(() => import('./harness'));
+vi.mock('../../src/platform/widgets/scroll-view', fakeScrollViewModule);
 
-type Reply = { is_success: number; msg?: string; data?: Record<string, unknown> };
-type Route = (q: URLSearchParams) => Reply;
-
-/** Replies by action; every request sent is recorded with its query. */
-let routes: Record<string, Route> = {};
-let sent: URLSearchParams[] = [];
-/** Replies of these actions wait until the promise settles. */
-let held: Record<string, Promise<void>> = {};
-const sentTo = (a: string) => sent.filter((q) => q.get('a') === a);
+const service = fakeService();
+const { routes, held } = service;
+const sentTo = service.queriesTo;
 const last = (a: string) => sentTo(a).at(-1);
-
-const analytics = { trackPage: vi.fn(), trackLabelEvent: vi.fn(), trackEvent: vi.fn() };
-const pages = () => analytics.trackPage.mock.calls.map((c) => c[2]);
-
-const ok = (data: Record<string, unknown>): Reply => ({ is_success: 1, msg: '', data });
 
 function info(over: Record<string, unknown> = {}): Reply {
   return ok({
@@ -79,54 +63,23 @@ const sortEntry = (text: string) =>
     li.textContent?.startsWith(text),
   )!;
 
-/** Lets the stubbed replies arrive and 0 ms re-measures run. */
-async function flush(): Promise<void> {
-  for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0);
-}
-
-/** A tap, its replies, and the tap guard's window run out. */
-async function tap(target: HTMLElement): Promise<void> {
-  target.click();
-  await flush();
-  await vi.advanceTimersByTimeAsync(600);
-}
-
 async function openTopic(id = '7'): Promise<void> {
   document.getElementById('albuminfo')!.setAttribute('data-id', id);
   changepage('albuminfo', id, 'index');
   await flush();
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  resetSession();
-  session.window_width = 360;
-  session.tid = 'T1';
-  session.analyticsPlugin = analytics;
-  for (const key of Object.keys(scrollViews)) delete scrollViews[key];
-  document.body.innerHTML = `<div id="top_body">${screenHtml}<div id="notice-error" class="is-hidden"></div></div>`;
-  page_init();
-  sent = [];
-  held = {};
-  routes = { getAlbumInfo: () => info(), getAlbumItems: () => items(), getAlbumTop: () => ok({}) };
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string) => {
-      const q = new URLSearchParams(url.slice(url.indexOf('?') + 1));
-      sent.push(q);
-      await held[q.get('a') ?? ''];
-      const reply = routes[q.get('a') ?? '']?.(q) ?? { is_success: 0, msg: '未知' };
-      return { ok: true, status: 200, text: async () => JSON.stringify({ data: reply }) };
-    }),
-  );
+beforeEach(async () => {
+  await freshScreen(`<div id="top_body">${screenHtml}<div id="notice-error" class="is-hidden"></div></div>`, {
+    window_width: 360,
+    analyticsPlugin: analytics,
+  });
+  service.start({ getAlbumInfo: () => info(), getAlbumItems: () => items(), getAlbumTop: () => ok({}) });
   analytics.trackPage.mockClear();
   analytics.trackLabelEvent.mockClear();
 });
 
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.useRealTimers();
-});
+afterEach(restoreGlobals);
 
 describe('opening a topic', () => {
   it('asks for the topic info with tid, uid and album_id in that order, and reports the tab', async () => {

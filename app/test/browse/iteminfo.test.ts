@@ -1,45 +1,31 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Iteminfo } from '../../src/browse/iteminfo';
 import { clearAjax } from '../../src/core/service';
-import { resetSession, session } from '../../src/core/session';
+import { session } from '../../src/core/session';
 import { myStorage } from '../../src/core/storage';
-import type { ScrollView } from '../../src/platform/widgets/scroll-view';
 import screenHtml from '../../src/screens/iteminfo.html?raw';
 import popwinHtml from '../../src/screens/popwin.html?raw';
-import { page_init } from '../../src/ui/hooks';
 import { get_scroll_items, scrollViews } from '../../src/ui/lists';
 import { changepage } from '../../src/ui/navigation';
+import {
+  analytics,
+  fakeService,
+  flush,
+  freshScreen,
+  ok,
+  pages,
+  type Reply,
+  restoreGlobals,
+  tap,
+} from './harness';
 
-/** A scroll view without layout: re-measures are only recorded. */
-vi.mock('../../src/platform/widgets/scroll-view', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../../src/platform/widgets/scroll-view')>();
-  const fake = (wrapper: HTMLElement): ScrollView => ({
-    wrapper,
-    y: 0,
-    maxScrollY: -500,
-    minScrollY: 0,
-    dragging: false,
-    on: () => {},
-    refresh: vi.fn(),
-    scrollToElement: vi.fn(),
-    destroy: vi.fn(),
-  });
-  return { ...real, createScrollView: vi.fn(fake) };
-});
+const { fakeScrollViewModule } = await vi.hoisted(() => import('./harness'));
+vi.mock('../../src/platform/widgets/scroll-view', fakeScrollViewModule);
 
-type Reply = { is_success: number; msg?: string; data?: Record<string, unknown> };
-type Route = (q: URLSearchParams) => Reply;
+const service = fakeService();
+const { routes, held } = service;
+const sentTo = service.sentTo;
 
-/** Replies by action; every request is recorded with its query (and, for a POST, its body). */
-let routes: Record<string, Route | 'fail'> = {};
-let sent: Array<{ q: URLSearchParams; body?: URLSearchParams }> = [];
-let held: Record<string, Promise<void>> = {};
-const sentTo = (a: string) => sent.filter((r) => r.q.get('a') === a);
-
-const analytics = { trackPage: vi.fn(), trackLabelEvent: vi.fn(), trackEvent: vi.fn() };
-const pages = () => analytics.trackPage.mock.calls.map((c) => c[2]);
-
-const ok = (data: Record<string, unknown> = {}, msg = ''): Reply => ({ is_success: 1, msg, data });
 const comments = (n: number, from = 1) =>
   Array.from({ length: n }, (_, i) => `<dl><dt>妈妈${from + i}</dt><dd>好用</dd></dl>`).join('');
 
@@ -70,17 +56,6 @@ const notice = () => byId('notice-error').textContent;
 const panelOpen = (id: string) => !hidden(byId('popwin')) && !hidden(byId(id));
 const view = () => scrollViews.iteminfo!;
 
-async function flush(): Promise<void> {
-  for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0);
-}
-
-/** A tap, its replies, and the tap guard's window run out. */
-async function tap(target: HTMLElement): Promise<void> {
-  target.click();
-  await flush();
-  await vi.advanceTimersByTimeAsync(600);
-}
-
 async function openItem(id = '9', type = ''): Promise<void> {
   screen().setAttribute('data-id', id);
   changepage('iteminfo', type, 'index');
@@ -92,43 +67,19 @@ function signIn(uid = 42): void {
   myStorage.save('access_token', 'tok');
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  resetSession();
-  session.window_width = 360;
-  session.tid = 'T1';
-  session.analyticsPlugin = analytics;
-  for (const key of Object.keys(scrollViews)) delete scrollViews[key];
-  document.body.innerHTML = `<div id="top_body"><section id="index" class="screen"></section>${screenHtml}${popwinHtml}<div id="notice-error" class="is-hidden"></div></div>`;
-  page_init();
-  sent = [];
-  held = {};
-  routes = {
+beforeEach(async () => {
+  await freshScreen(
+    `<div id="top_body"><section id="index" class="screen"></section>${screenHtml}${popwinHtml}<div id="notice-error" class="is-hidden"></div></div>`,
+    { window_width: 360, analyticsPlugin: analytics },
+  );
+  service.start({
     getItemInfo: () => item(),
     getItemComments: () => ok({ html: comments(2, 4), total: 7, more: true }),
-  };
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init?: RequestInit) => {
-      const q = new URLSearchParams(url.slice(url.indexOf('?') + 1));
-      const body = typeof init?.body === 'string' ? new URLSearchParams(init.body) : undefined;
-      sent.push({ q, body });
-      const a = q.get('a') ?? '';
-      await held[a];
-      if (init?.signal?.aborted) throw new DOMException('aborted', 'AbortError');
-      const route = routes[a];
-      if (route === 'fail') throw new TypeError('network down');
-      const reply = route?.(body ?? q) ?? { is_success: 0, msg: '未知' };
-      return { ok: true, status: 200, text: async () => JSON.stringify({ data: reply }) };
-    }),
-  );
+  });
   analytics.trackPage.mockClear();
 });
 
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.useRealTimers();
-});
+afterEach(restoreGlobals);
 
 describe('opening an item', () => {
   it('sends tid, uid, item_id and the view type in that order; uid only with a user record', async () => {

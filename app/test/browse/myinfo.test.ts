@@ -1,33 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Myinfo } from '../../src/browse/myinfo';
-import { resetSession, session } from '../../src/core/session';
-import type { ScrollView } from '../../src/platform/widgets/scroll-view';
+import { session } from '../../src/core/session';
 import screenHtml from '../../src/screens/myinfo.html?raw';
-import { page_init } from '../../src/ui/hooks';
 import { get_scroll_items, scrollViews } from '../../src/ui/lists';
 import { changepage, gotobackpage } from '../../src/ui/navigation';
+import { fakeService, flush, freshScreen, type Reply, restoreGlobals, tap } from './harness';
 
-vi.mock('../../src/platform/widgets/scroll-view', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../../src/platform/widgets/scroll-view')>();
-  const fake = (wrapper: HTMLElement): ScrollView => ({
-    wrapper,
-    y: 0,
-    maxScrollY: -500,
-    minScrollY: -50,
-    dragging: false,
-    on: () => {},
-    refresh: vi.fn(),
-    scrollToElement: vi.fn(),
-    destroy: vi.fn(),
-  });
-  return { ...real, createScrollView: vi.fn(fake) };
-});
+const { fakeScrollViewModule } = await vi.hoisted(() => import('./harness'));
+vi.mock('../../src/platform/widgets/scroll-view', fakeScrollViewModule);
 
-type Reply = { is_success: number; msg?: string; data?: Record<string, unknown> };
-
+const service = fakeService();
+const { sent } = service;
+/** Every action gets the reply of this route. */
 let route: (q: URLSearchParams) => Reply;
-let sent: URLSearchParams[] = [];
-const asked = (...keys: string[]) => sent.map((q) => keys.map((k) => q.get(k)).join(' '));
+const asked = (...keys: string[]) => sent.map(({ q }) => keys.map((k) => q.get(k)).join(' '));
 
 const rows = (n: number, from = 1) =>
   Array.from({ length: n }, (_, i) => `<li class="iteminfo" data-id="${from + i}">收藏${from + i}</li>`).join(
@@ -47,53 +33,29 @@ const sortEntry = (text: string) =>
     li.textContent?.startsWith(text),
   )!;
 
-async function flush(): Promise<void> {
-  for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0);
-}
-
-async function tap(target: HTMLElement): Promise<void> {
-  target.click();
-  await flush();
-  await vi.advanceTimersByTimeAsync(600);
-}
-
 async function openFavourites(): Promise<void> {
   changepage('myinfo', '', 'index');
   await flush();
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  resetSession();
-  session.tid = 'T1';
-  for (const key of Object.keys(scrollViews)) delete scrollViews[key];
-  document.body.innerHTML =
+beforeEach(async () => {
+  await freshScreen(
     '<div id="top_body"><section id="index" class="screen"></section>' +
-    `${screenHtml}<section id="iteminfo" class="screen is-hidden"><a class="headerback">返回</a></section></div>`;
-  page_init();
-  sent = [];
-  route = () => page(3, 5, true);
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string) => {
-      const q = new URLSearchParams(url.slice(url.indexOf('?') + 1));
-      sent.push(q);
-      return { ok: true, status: 200, text: async () => JSON.stringify({ data: route(q) }) };
-    }),
+      `${screenHtml}<section id="iteminfo" class="screen is-hidden"><a class="headerback">返回</a></section></div>`,
   );
+  service.start({});
+  route = () => page(3, 5, true);
+  service.otherwise = (q) => route(q);
 });
 
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.useRealTimers();
-});
+afterEach(restoreGlobals);
 
 describe('the favourites list', () => {
   it('asks for page 1 with tid, uid, page_no, order and asc, and brings the list to the top', async () => {
     session.userinfo = { uid: 42 };
     await openFavourites();
-    expect(sent[0]!.get('a')).toBe('getFavoriteItems');
-    expect([...sent[0]!.keys()].slice(2, 7)).toEqual(['tid', 'uid', 'page_no', 'order', 'asc']);
+    expect(sent[0]!.q.get('a')).toBe('getFavoriteItems');
+    expect([...sent[0]!.q.keys()].slice(2, 7)).toEqual(['tid', 'uid', 'page_no', 'order', 'asc']);
     expect(asked('page_no', 'order', 'asc')).toEqual(['1 0 0']);
     expect(listed()).toBe(3);
     expect(hidden('.content.items')).toBe(false);
@@ -142,7 +104,7 @@ describe('sorting', () => {
     { taps: ['默认排序'], sent: [] },
   ])('taps $taps reload page 1 with order and asc $sent', async (c) => {
     await openFavourites();
-    sent = [];
+    sent.length = 0;
     for (const t of c.taps) await tap(sortEntry(t));
     expect(asked('order', 'asc')).toEqual(c.sent);
     expect(asked('page_no').every((p) => p === '1')).toBe(true);
@@ -153,13 +115,13 @@ describe('sorting', () => {
     await tap(sortEntry('价格'));
     expect(sortEntry('价格').textContent).toBe('价格↑');
     changepage('iteminfo', '', 'myinfo');
-    sent = [];
+    sent.length = 0;
     gotobackpage();
     await flush();
     expect(asked('page_no', 'order', 'asc')).toEqual(['1 3 1']);
 
     changepage('index', '', '');
-    sent = [];
+    sent.length = 0;
     await openFavourites();
     expect(asked('order', 'asc')).toEqual(['0 0']);
     expect(sortEntry('默认排序').classList.contains('on')).toBe(true);

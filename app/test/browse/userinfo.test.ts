@@ -1,36 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { User } from '../../src/account/user';
 import '../../src/browse/userinfo';
-import { resetSession, session } from '../../src/core/session';
-import type { ScrollView } from '../../src/platform/widgets/scroll-view';
+import { session } from '../../src/core/session';
 import screenHtml from '../../src/screens/userinfo.html?raw';
-import { page_init } from '../../src/ui/hooks';
-import { get_scroll_items, scrollViews } from '../../src/ui/lists';
+import { get_scroll_items } from '../../src/ui/lists';
 import { changepage } from '../../src/ui/navigation';
+import { fakeService, flush, freshScreen, ok, type Reply, restoreGlobals } from './harness';
 
-vi.mock('../../src/platform/widgets/scroll-view', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../../src/platform/widgets/scroll-view')>();
-  const fake = (wrapper: HTMLElement): ScrollView => ({
-    wrapper,
-    y: 0,
-    maxScrollY: -500,
-    minScrollY: -50,
-    dragging: false,
-    on: () => {},
-    refresh: vi.fn(),
-    scrollToElement: vi.fn(),
-    destroy: vi.fn(),
-  });
-  return { ...real, createScrollView: vi.fn(fake) };
-});
+const { fakeScrollViewModule } = await vi.hoisted(() => import('./harness'));
+vi.mock('../../src/platform/widgets/scroll-view', fakeScrollViewModule);
 
-type Reply = { is_success: number; msg?: string; data?: Record<string, unknown> };
+const service = fakeService();
+const { routes } = service;
+const sentTo = service.queriesTo;
 
-let routes: Record<string, (q: URLSearchParams) => Reply> = {};
-let sent: URLSearchParams[] = [];
-const sentTo = (a: string) => sent.filter((q) => q.get('a') === a);
-
-const ok = (data: Record<string, unknown>): Reply => ({ is_success: 1, msg: '', data });
 const itemsHtml = (n: number, from = 1) =>
   Array.from({ length: n }, (_, i) => `<li class="iteminfo" data-id="${from + i}">分享${from + i}</li>`).join(
     '',
@@ -50,40 +33,18 @@ const el = (sel: string) => document.querySelector<HTMLElement>(`#userinfo ${sel
 const hidden = (sel: string) => el(sel).classList.contains('is-hidden');
 const listed = () => el('.help_cpitems_list').querySelectorAll('li').length;
 
-async function flush(): Promise<void> {
-  for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0);
-}
-
 async function openMember(id = '77'): Promise<void> {
   document.getElementById('userinfo')!.setAttribute('data-id', id);
   changepage('userinfo', id, 'index');
   await flush();
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  resetSession();
-  session.tid = 'T1';
-  for (const key of Object.keys(scrollViews)) delete scrollViews[key];
-  document.body.innerHTML = `<div id="top_body"><section id="index" class="screen"></section>${screenHtml}</div>`;
-  page_init();
-  sent = [];
-  routes = { getuserinfo: () => card(), getUserItems: () => ok({ html: itemsHtml(2), more: true }) };
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string) => {
-      const q = new URLSearchParams(url.slice(url.indexOf('?') + 1));
-      sent.push(q);
-      const reply = routes[q.get('a') ?? '']?.(q) ?? { is_success: 0, msg: '未知' };
-      return { ok: true, status: 200, text: async () => JSON.stringify({ data: reply }) };
-    }),
-  );
+beforeEach(async () => {
+  await freshScreen(`<div id="top_body"><section id="index" class="screen"></section>${screenHtml}</div>`);
+  service.start({ getuserinfo: () => card(), getUserItems: () => ok({ html: itemsHtml(2), more: true }) });
 });
 
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.useRealTimers();
-});
+afterEach(restoreGlobals);
 
 describe('opening a member page', () => {
   it('loads the card with ta_uid, then the first page of items with ta_id', async () => {

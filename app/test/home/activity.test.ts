@@ -1,9 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { session } from '../../src/core/session';
 import { myStorage } from '../../src/core/storage';
 import { get_shoppings } from '../../src/home/home-data';
 import { changepage, gotobackpage } from '../../src/ui/navigation';
-import { SoftUpdate } from '../../src/update/soft-update';
 import { views } from './fake-paging';
 import {
   $,
@@ -11,27 +10,17 @@ import {
   envelope,
   fullData,
   loadBannerPictures,
-  type Mounted,
-  mountHome,
   settle,
   slidesHtml,
   stubService,
   tap,
+  useHomeScreen,
   visible,
 } from './home-fixture';
 
 vi.mock('../../src/home/paging-view', () => import('./fake-paging'));
 
-let m: Mounted;
-beforeEach(() => {
-  vi.useFakeTimers();
-  m = mountHome();
-  vi.spyOn(SoftUpdate, 'checkVer').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-});
+const m = useHomeScreen();
 
 /** The home screen from a record whose banner has `n` slides, with every picture loaded. */
 async function homeWithBanner(n: number): Promise<void> {

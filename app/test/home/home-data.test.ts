@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { session } from '../../src/core/session';
 import { myStorage } from '../../src/core/storage';
 import { get_shoppings } from '../../src/home/home-data';
@@ -10,29 +10,21 @@ import {
   fullData,
   LIST,
   loadBannerPictures,
-  type Mounted,
-  mountHome,
   paramsOf,
   picks,
   settle,
   shoppingsHtml,
   stubService,
   urls,
+  useHomeScreen,
   visible,
 } from './home-fixture';
 
 vi.mock('../../src/home/paging-view', () => import('./fake-paging'));
 
-let m: Mounted;
+const m = useHomeScreen();
 beforeEach(() => {
-  vi.useFakeTimers();
-  m = mountHome();
-  vi.spyOn(SoftUpdate, 'checkVer').mockImplementation(() => {});
   vi.spyOn(SoftUpdate, 'initKorrima').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
 });
 
 const record = () => myStorage.view('cacheData1');

@@ -2,7 +2,7 @@
  * The home screen for tests: the real static markup, a stubbed service, a fake home scroll view and a
  * fake banner paging view (under jsdom nothing has a size), and small reply builders in the service's markup.
  */
-import { type Mock, vi } from 'vitest';
+import { afterEach, beforeEach, type Mock, vi } from 'vitest';
 import { resetSession, session } from '../../src/core/session';
 import { Dayfound } from '../../src/home/dayfound';
 import type { AnalyticsService } from '../../src/platform/definitions';
@@ -13,6 +13,7 @@ import confirmbuyHtml from '../../src/screens/confirmbuy.html?raw';
 import indexHtml from '../../src/screens/index.html?raw';
 import { page_init } from '../../src/ui/hooks';
 import { scrollViews } from '../../src/ui/lists';
+import { SoftUpdate } from '../../src/update/soft-update';
 
 export interface Product {
   id: number;
@@ -136,6 +137,25 @@ export function mountHome(): Mounted {
   const home = document.getElementById('index')!;
   home.classList.remove('is-hidden');
   return { home, scroll, analytics };
+}
+
+/**
+ * The hooks of a home screen test file: each test runs on a fake clock and a freshly mounted home screen with
+ * the update check silenced, and real timers and globals come back after it. The returned record is filled
+ * anew before each test.
+ */
+export function useHomeScreen(): Mounted {
+  const mounted = {} as Mounted;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    Object.assign(mounted, mountHome());
+    vi.spyOn(SoftUpdate, 'checkVer').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+  return mounted;
 }
 
 export const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel);

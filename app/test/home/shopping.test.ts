@@ -1,9 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { myStorage } from '../../src/core/storage';
 import { get_shoppings } from '../../src/home/home-data';
 import { Shopping } from '../../src/home/shopping';
 import { insertMarkup } from '../../src/ui/markup';
-import { SoftUpdate } from '../../src/update/soft-update';
 import {
   $,
   $$,
@@ -11,28 +10,20 @@ import {
   type FetchMock,
   fullData,
   LIST,
-  type Mounted,
-  mountHome,
   paramsOf,
   settle,
   stubService,
   tap,
   urls,
+  useHomeScreen,
   visible,
 } from './home-fixture';
 
-let m: Mounted;
+const m = useHomeScreen();
 let f: FetchMock;
 beforeEach(() => {
-  vi.useFakeTimers();
-  m = mountHome();
   insertMarkup($('#index .recommend'), LIST);
   f = stubService(envelope({}));
-  vi.spyOn(SoftUpdate, 'checkVer').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
 });
 
 const bought = () => myStorage.view('shoppings_buy');

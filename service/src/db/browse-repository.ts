@@ -159,6 +159,33 @@ const sortKey = (order: ItemOrder, asc: boolean) => `${order}:${order === 0 ? 0 
 const pageArgs = (pageNo: number) => ({ limit: PAGE_SIZE, offset: (pageNo - 1) * PAGE_SIZE });
 const now = () => Math.floor(Date.now() / 1000);
 
+/**
+ * A device's favourites of one kind, topics or items: each kind has its own table keyed by the device and
+ * the thing favoured. `table` and `column` are fixed names from this file, never taken from a request.
+ */
+function favoriteList(
+  db: Database.Database,
+  table: 'album_favorites' | 'item_favorites',
+  column: 'album_id' | 'item_id',
+) {
+  const has = db
+    .prepare<[number, number], number>(`SELECT 1 FROM ${table} WHERE tid = ? AND ${column} = ?`)
+    .pluck();
+  const add = db.prepare<[number, number, number | null, number]>(
+    `INSERT INTO ${table} (tid, ${column}, uid, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+  );
+  const remove = db.prepare<[number, number]>(`DELETE FROM ${table} WHERE tid = ? AND ${column} = ?`);
+  return {
+    has: (tid: number, id: number): boolean => has.get(tid, id) !== undefined,
+    /** False when it was already there. */
+    add: db.transaction(
+      (tid: number, uid: number | null, id: number): boolean => add.run(tid, id, uid, now()).changes === 1,
+    ),
+    /** False when it was not among the favourites. */
+    cancel: db.transaction((tid: number, id: number): boolean => remove.run(tid, id).changes === 1),
+  };
+}
+
 export function browseRepository(db: Database.Database) {
   const albumExists = db.prepare<[number], number>('SELECT 1 FROM albums WHERE id = ?').pluck();
   const reviewCount = db
@@ -227,24 +254,8 @@ export function browseRepository(db: Database.Database) {
     'UPDATE items SET comment_count = comment_count + 1 WHERE id = ?',
   );
 
-  const isAlbumFavorite = db
-    .prepare<[number, number], number>('SELECT 1 FROM album_favorites WHERE tid = ? AND album_id = ?')
-    .pluck();
-  const addAlbumFavorite = db.prepare<[number, number, number | null, number]>(
-    'INSERT INTO album_favorites (tid, album_id, uid, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
-  );
-  const removeAlbumFavorite = db.prepare<[number, number]>(
-    'DELETE FROM album_favorites WHERE tid = ? AND album_id = ?',
-  );
-  const isItemFavorite = db
-    .prepare<[number, number], number>('SELECT 1 FROM item_favorites WHERE tid = ? AND item_id = ?')
-    .pluck();
-  const addItemFavorite = db.prepare<[number, number, number | null, number]>(
-    'INSERT INTO item_favorites (tid, item_id, uid, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
-  );
-  const removeItemFavorite = db.prepare<[number, number]>(
-    'DELETE FROM item_favorites WHERE tid = ? AND item_id = ?',
-  );
+  const albumFavorites = favoriteList(db, 'album_favorites', 'album_id');
+  const itemFavorites = favoriteList(db, 'item_favorites', 'item_id');
 
   const memberById = db.prepare<
     [number],
@@ -328,33 +339,16 @@ export function browseRepository(db: Database.Database) {
       return id;
     }),
 
-    isAlbumFavorite(tid: number, albumId: number): boolean {
-      return isAlbumFavorite.get(tid, albumId) !== undefined;
-    },
+    /** Whether a topic is among a device's favourites: `(tid, albumId)`. */
+    isAlbumFavorite: albumFavorites.has,
+    /** Adds a topic to a device's favourites, `(tid, uid, albumId)`; false when it was already there. */
+    addAlbumFavorite: albumFavorites.add,
+    /** `(tid, albumId)`; false when the topic was not among the favourites. */
+    cancelAlbumFavorite: albumFavorites.cancel,
 
-    /** Adds a topic to a device's favourites; false when it was already there. */
-    addAlbumFavorite: db.transaction(
-      (tid: number, uid: number | null, albumId: number): boolean =>
-        addAlbumFavorite.run(tid, albumId, uid, now()).changes === 1,
-    ),
-
-    /** False when the topic was not among the favourites. */
-    cancelAlbumFavorite: db.transaction(
-      (tid: number, albumId: number): boolean => removeAlbumFavorite.run(tid, albumId).changes === 1,
-    ),
-
-    isItemFavorite(tid: number, itemId: number): boolean {
-      return isItemFavorite.get(tid, itemId) !== undefined;
-    },
-
-    addItemFavorite: db.transaction(
-      (tid: number, uid: number | null, itemId: number): boolean =>
-        addItemFavorite.run(tid, itemId, uid, now()).changes === 1,
-    ),
-
-    cancelItemFavorite: db.transaction(
-      (tid: number, itemId: number): boolean => removeItemFavorite.run(tid, itemId).changes === 1,
-    ),
+    isItemFavorite: itemFavorites.has,
+    addItemFavorite: itemFavorites.add,
+    cancelItemFavorite: itemFavorites.cancel,
 
     /** One page of a device's favourite items; order 0 is the latest favourite first. */
     favoriteItems(
