@@ -83,20 +83,9 @@ interface AuthorRow {
   authorAvatar: number | null;
 }
 
-interface ItemRow extends AuthorRow {
-  id: number;
-  kind: 'product' | 'review';
-  albumId: number;
-  productId: number;
-  title: string;
-  brand: string;
-  priceFen: number;
-  body: string;
+/** An item as selected: the record's columns, with the photo list as stored and the poster's columns. */
+interface ItemRow extends AuthorRow, Omit<ItemRecord, 'photos' | 'poster'> {
   photos: string;
-  storeIid: string | null;
-  likes: number;
-  commentCount: number;
-  createdAt: number;
 }
 
 interface CommentRow extends AuthorRow {
