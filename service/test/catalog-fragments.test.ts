@@ -97,7 +97,7 @@ describe('picks and banner', () => {
       subtype: '',
       id: '21',
     });
-    expect(slides[1]!.dataset.params).toBe('toggle_channel(8)');
+    expect(slides[1]!.dataset.params).toBe("changepage('myinfo','','index')");
     expect(slides[2]!.dataset.params).toBe(`${base}/pages/download/vellomi`);
     for (const s of slides)
       expect(s.querySelector('img')!.getAttribute('src')).toMatch(/\/img\/a\/\d+\.svg\?v=/);

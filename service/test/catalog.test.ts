@@ -92,11 +92,8 @@ describe('the catalogue', () => {
       for (const a of slides) {
         if (a.type === 'iteminfo') expect(PRODUCTS.has(Number(a.params))).toBe(true);
         if (a.type === 'albuminfo') expect(Number(a.params)).toBeGreaterThanOrEqual(1);
-        if (a.type === 'js') {
-          // the only call the banner makes folds a category that this stage's list has
-          const id = Number(/^toggle_channel\((\d+)\)$/.exec(a.params)?.[1]);
-          expect(stageCategories(stage).some((c) => c.id === id)).toBe(true);
-        }
+        // the banner's script link opens a screen that needs no object of its own
+        if (a.type === 'js') expect(a.params).toMatch(/^changepage\('(myinfo|setting|other)'/);
       }
     }
   });

@@ -72,6 +72,8 @@ describe('over HTTP', () => {
     expect(page.headers.get('content-security-policy')).toContain("default-src 'none'");
     expect(text).toContain('name="viewport"');
     expect(text).not.toMatch(/<script/i);
+    // the page's own stylesheet arrives as written, not escaped as text
+    expect(text).toContain('"PingFang SC"');
     for (const phrase of present) expect(text).toContain(phrase);
     for (const phrase of absent) expect(text).not.toContain(phrase);
   });

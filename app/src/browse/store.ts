@@ -64,7 +64,16 @@ export function openBrowser(url: string, args?: VisitReport): void {
     session.isBrowserOpen = true;
     if (args) {
       const report: VisitReport = { ...args, url: '' };
-      request({ m: 'index', a: 'gotaobao', params: Object.entries(report), silent: true });
+      request({
+        m: 'index',
+        a: 'gotaobao',
+        params: Object.entries(report),
+        silent: true,
+        // The report's silence ends with its reply, before the 1000 ms window when that comes first.
+        onSuccess() {
+          session.isShowLoading = true;
+        },
+      });
     }
   }
   session.lastActTime = now();

@@ -12,6 +12,7 @@ import { openActionLink } from './action-links';
 import { byId, closest, isShown } from './dom';
 import { onTap } from './hooks';
 import { changepage, isDoubleclick } from './navigation';
+import { registerOperation } from './operations';
 
 /** The topic and user screens open this long after the tap, so the tap's own feedback shows first. */
 export const OPEN_DELAY_MS = 200;
@@ -106,4 +107,14 @@ onTap('.userinfo', openUser);
 onSwipe(document, (swipe) => {
   const area = closest(swipe.target, '.swipepage');
   if (area) switchTab(area, swipe);
+});
+
+/**
+ * Content may also open the screens that need no object of their own (a banner's script link to the
+ * favourites, say). Other screens need their `data-id` written first, and an unknown id would hide them all.
+ */
+const OPENABLE_SCREENS = new Set(['index', 'myinfo', 'setting', 'other']);
+registerOperation('changepage', (page = '', params = '', ref = '') => {
+  if (OPENABLE_SCREENS.has(page)) changepage(page, params, ref);
+  return false;
 });

@@ -51,7 +51,7 @@ const SEEDS: readonly (readonly SlideSeed[])[] = [
   ],
   [
     ['待产包清单', '住院用品一次备齐', { type: 'other', query: textPage('hospital-bag') }],
-    ['待产包备齐了吗', '点一下收起待产包清单', { type: 'js', call: 'toggle_channel(8)' }],
+    ['心仪好物都收藏了吗', '点一下打开我的收藏', { type: 'js', call: "changepage('myinfo','','index')" }],
     ['邀请姐妹一起用', '孕期购物清单分享给好友', { type: 'web', path: '/pages/download/vellomi' }],
   ],
   [

@@ -1,5 +1,5 @@
 import type { FastifyReply } from 'fastify';
-import { html, type Markup } from '../render/html';
+import { html, type Markup, trusted } from '../render/html';
 
 /** Stand-in pages carry their style inline and no script at all. */
 export const pageSecurityPolicy =
@@ -33,7 +33,7 @@ export function sendPage(reply: FastifyReply, title: string, body: Markup, statu
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${title}</title>
-<style>${style}</style>
+<style>${trusted(style)}</style>
 </head>
 <body><main>${body}</main></body>
 </html>

@@ -53,6 +53,16 @@ export function browserPage(closePage: () => void): BrowserPage {
   return page;
 }
 
+/** The address bar shows where the page is, never its query: store addresses carry the session id. */
+export function shownAddress(address: string): string {
+  try {
+    const u = new URL(address);
+    return u.origin + u.pathname;
+  } catch {
+    return '';
+  }
+}
+
 /**
  * The absolute address when it is an http(s) page, else undefined. A `javascript:`, `data:` or `blob:`
  * address in a frame would run with the app's origin or against it, so none of those is loaded.
@@ -91,7 +101,7 @@ function openOverlay(url: string): BrowserWindow {
   back.type = 'button';
   back.textContent = '返回';
   const address = element('div', 'iab__address');
-  address.textContent = target ?? url;
+  address.textContent = shownAddress(target ?? url);
   bar.append(back, address);
   const frame = element('iframe', 'iab__frame');
   frame.setAttribute('sandbox', FRAME_SANDBOX);
@@ -109,7 +119,7 @@ function openOverlay(url: string): BrowserWindow {
   const report = (href: string) => {
     if (href === reported) return;
     reported = href;
-    address.textContent = href;
+    address.textContent = shownAddress(href);
     page.loadStart(href);
   };
   frame.addEventListener('load', () => {

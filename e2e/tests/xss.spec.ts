@@ -1,0 +1,186 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from '../fixtures/test';
+import { watchNetwork } from '../helpers/app';
+import { browseUser, inView, itemScreen, routeReply, startHome } from '../helpers/browse';
+import type { HomeData } from '../helpers/home';
+import { routeIndexData } from '../helpers/home';
+import { tapPastGuard } from '../helpers/screens';
+
+/*
+ * Hostile markup from the service, in real Chromium under the page's own Content-Security-Policy. Every
+ * vector would record itself in `window.__xss` if it ran. Nothing running is not enough on its own (the
+ * policy would stop inline script even if the sanitiser let it through), so the tests also look at what
+ * the markup became in the page: no script, handler, script address or frame is left for the policy to
+ * refuse. (Chromium does report the handlers while the sanitiser parses the fragment in its inert
+ * document; those reports are the policy at work on text that never reaches the page.)
+ */
+
+/** Vectors we wrote; `where` tells the copies apart. */
+function vectors(where: string): string {
+  const mark = (name: string) => `window.__xss.push('${where}:${name}')`;
+  return [
+    `<script>${mark('script')}</script>`,
+    `<img class="xss-img" src="x" onerror="${mark('img-onerror')}">`,
+    `<img src="images/no_cppic.png" onload="${mark('img-onload')}">`,
+    `<a id="${where}-js-href" class="xss-link" href="javascript:${mark('js-href')}">点这里领券</a>`,
+    `<a id="${where}-js-href-mixed" href=" JaVaScRiPt:${mark('js-href-mixed')}">再点这里</a>`,
+    `<svg onload="${mark('svg-onload')}"><circle r="4"></circle></svg>`,
+    `<iframe srcdoc="&lt;script&gt;parent.__xss.push('${where}:srcdoc')&lt;/script&gt;"></iframe>`,
+    `<form action="javascript:${mark('form')}"><button id="${where}-form-button">提交</button></form>`,
+    `<math><mtext><table><mglyph><style><img src=x onerror="${mark('mxss')}"></style></mglyph></table></mtext></math>`,
+    `<div id="${where}-legit" class="legit-box n_cp_items_note" data-foo="bar" data-id="42"><span class="sel on">合法内容</span></div>`,
+  ].join('');
+}
+
+/** Records vectors that ran, policy violations and dialogs from before the app's first script. */
+async function watchExecution(page: Page): Promise<{ dialogs: string[] }> {
+  await page.addInitScript(() => {
+    if (window.top !== window) return;
+    const w = window as unknown as { __xss: string[]; __csp: string[] };
+    w.__xss = [];
+    w.__csp = [];
+    document.addEventListener('securitypolicyviolation', (e) =>
+      w.__csp.push(`${e.effectiveDirective} ${e.blockedURI} ${e.sample}`),
+    );
+  });
+  const dialogs: string[] = [];
+  page.on('dialog', (d) => {
+    dialogs.push(d.message());
+    void d.dismiss();
+  });
+  return { dialogs };
+}
+
+const ran = (page: Page) => page.evaluate(() => (window as unknown as { __xss: string[] }).__xss);
+const violations = (page: Page) => page.evaluate(() => (window as unknown as { __csp: string[] }).__csp);
+
+/** Nothing under `root` that could run: no script, no handler attribute, no script address, no frame. */
+async function expectInert(page: Page, root: string): Promise<void> {
+  const found = await page.locator(root).evaluate((el) => {
+    const bad: string[] = [];
+    for (const node of Array.from(el.querySelectorAll('*'))) {
+      const tag = node.tagName.toLowerCase();
+      if (['script', 'iframe', 'object', 'embed', 'form'].includes(tag)) bad.push(tag);
+      for (const attr of Array.from(node.attributes)) {
+        if (/^on/i.test(attr.name)) bad.push(`${tag}[${attr.name}]`);
+        if (/^\s*javascript:/i.test(attr.value)) bad.push(`${tag}[${attr.name}=${attr.value}]`);
+        if (attr.name === 'srcdoc') bad.push(`${tag}[srcdoc]`);
+      }
+    }
+    return bad;
+  });
+  expect(found).toEqual([]);
+}
+
+test.describe('hostile markup under the page policy', () => {
+  test('the page itself refuses inline script (the policy the other tests run under is in force)', async ({
+    page,
+    context,
+    baseURL,
+  }) => {
+    await watchExecution(page);
+    await browseUser(context, baseURL!);
+    await startHome(page);
+    await page.evaluate(() => {
+      const s = document.createElement('script');
+      s.textContent = "window.__xss.push('inline')";
+      document.body.append(s);
+    });
+    await expect
+      .poll(() => violations(page))
+      .toContainEqual(expect.stringMatching(/^script-src-elem inline/));
+    expect(await ran(page)).toEqual([]);
+  });
+
+  test('the home list: no vector runs, the script links reach nothing outside the allow-list, legitimate markup stays', async ({
+    page,
+    context,
+    baseURL,
+  }) => {
+    const { dialogs } = await watchExecution(page);
+    await browseUser(context, baseURL!);
+    const jsLinks = [
+      'alert(document.cookie)',
+      "window.__xss.push('js-link')",
+      "changepage('setting','','')",
+      "Albuminfo.favorite();window.__xss.push('chained')",
+      "constructor.constructor('window.__xss.push(1)')()",
+    ];
+    await routeIndexData(page, {
+      rewrite: (data: HomeData) => {
+        const links = [...jsLinks, 'Albuminfo.favorite()']
+          .map(
+            (script, i) =>
+              `<a class="activity" id="js-link-${i}" data-type="js" data-params="${script.replace(/"/g, '&quot;')}" data-id="${90 + i}">活动${i}</a>`,
+          )
+          .join('');
+        data.shoppings = {
+          md5: 'hostile',
+          html: `<div class="n_cp" id="hostile">${vectors('home')}<p class="js-links">${links}</p></div>${data.shoppings?.html ?? ''}`,
+        };
+        return data;
+      },
+    });
+    const net = watchNetwork(page);
+    await startHome(page);
+    await expect(page.locator('#home-legit')).toBeAttached();
+
+    await expectInert(page, '#index .recommend');
+    const legit = page.locator('#home-legit');
+    await expect(legit).toHaveClass('legit-box n_cp_items_note');
+    await expect(legit).toHaveAttribute('data-foo', 'bar');
+    await expect(legit).toHaveAttribute('data-id', '42');
+    await expect(legit.locator('.sel.on')).toHaveText('合法内容');
+    await expect(page.locator('#home-js-href')).toHaveText('点这里领券');
+
+    for (const id of ['home-js-href', 'home-js-href-mixed']) {
+      await tapPastGuard(page, await inView(page, `#${id}`));
+    }
+    for (let i = 0; i < jsLinks.length; i++) {
+      await tapPastGuard(page, await inView(page, `#js-link-${i}`));
+    }
+    await expect(page.locator('#index')).toBeVisible();
+    expect(net.calls('album', 'addfavorite')).toHaveLength(0);
+    // The one allow-listed call does run, so the taps above did reach the script host.
+    await tapPastGuard(page, await inView(page, `#js-link-${jsLinks.length}`));
+    await expect.poll(() => net.calls('album', 'addfavorite').length).toBe(1);
+
+    await page.waitForTimeout(300);
+    expect(await ran(page)).toEqual([]);
+    expect(dialogs).toEqual([]);
+    expect(page.url()).toBe(new URL('/', baseURL).href);
+  });
+
+  test('an item reply: no vector in its content or comments runs; its hooks and ids keep working', async ({
+    page,
+    context,
+    baseURL,
+  }) => {
+    const { dialogs } = await watchExecution(page);
+    await browseUser(context, baseURL!);
+    await routeReply(page, 'item', 'getItemInfo', (reply) => {
+      const data = reply.data.data as Record<string, string>;
+      data.html = `${vectors('item')}${data.html}`;
+      data.htmlcomment = `<dl class="comment_item" data-id="1"><dd>${vectors('comment')}</dd></dl>${data.htmlcomment}`;
+      return reply;
+    });
+    await startHome(page);
+    await tapPastGuard(page, await inView(page, '#index .recommend img.iteminfo'));
+    const item = itemScreen(page);
+    await expect(item.content.locator('.item_detail')).toBeVisible();
+
+    await expectInert(page, '#item_content');
+    await expectInert(page, '#item_comments');
+    await expect(page.locator('#item-legit')).toHaveAttribute('data-foo', 'bar');
+    await expect(page.locator('#comment-legit')).toHaveClass('legit-box n_cp_items_note');
+    // The item's own markup kept what the screen's hooks need.
+    await expect(page.locator('#item_imglarge.gototaobao')).toBeAttached();
+    await expect(item.content.locator('.store_url[data-url]')).toBeAttached();
+    await expect(item.comments.first()).toHaveAttribute('data-id', '1');
+
+    await tapPastGuard(page, await inView(page, '#item-js-href'));
+    await expect(item.root).toBeVisible();
+    expect(await ran(page)).toEqual([]);
+    expect(dialogs).toEqual([]);
+  });
+});
