@@ -74,27 +74,41 @@ function run(el: Element, queue: Step[]): void {
   });
 }
 
-/** Fades the element out over `ms`, then hides it; `done` runs when its turn in the queue has ended. */
-export function fadeOut(el: HTMLElement | null, ms: number, done?: () => void): void {
-  if (!el) return;
+/**
+ * Moves a shown element to `to` (an opacity or a transform) over `ms`, then hides it and puts its style back;
+ * an element already hidden ends at once. `done` runs when its turn in the queue has ended.
+ */
+function leave(
+  el: HTMLElement,
+  ms: number,
+  prop: 'opacity' | 'transform',
+  to: string,
+  easing: string,
+  done?: () => void,
+): void {
   enqueue(el, (next) => {
     if (!isShown(el)) {
       done?.();
       next();
       return;
     }
-    el.style.transition = `opacity ${ms}ms ease`;
-    // Read layout so the transition starts from the current opacity.
+    el.style.transition = `${prop} ${ms}ms ${easing}`;
+    // Read layout so the transition starts from where the element is now.
     void el.offsetWidth;
-    el.style.opacity = '0';
+    el.style[prop] = to;
     endAfter(el, ms, () => {
       hide(el);
       el.style.transition = '';
-      el.style.opacity = '';
+      el.style[prop] = '';
       done?.();
       next();
     });
   });
+}
+
+/** Fades the element out over `ms`, then hides it. */
+export function fadeOut(el: HTMLElement | null, ms: number, done?: () => void): void {
+  if (el) leave(el, ms, 'opacity', '0', 'ease', done);
 }
 
 /** Slides a panel up into view from the bottom edge over `ms`. */
@@ -118,24 +132,7 @@ export function slideIn(el: HTMLElement | null, ms: number, done?: () => void): 
 
 /** Slides a panel down out of view over `ms`, then hides it. */
 export function slideOut(el: HTMLElement | null, ms: number, done?: () => void): void {
-  if (!el) return;
-  enqueue(el, (next) => {
-    if (!isShown(el)) {
-      done?.();
-      next();
-      return;
-    }
-    el.style.transition = `transform ${ms}ms ease-in`;
-    void el.offsetWidth;
-    el.style.transform = 'translateY(100%)';
-    endAfter(el, ms, () => {
-      hide(el);
-      el.style.transition = '';
-      el.style.transform = '';
-      done?.();
-      next();
-    });
-  });
+  if (el) leave(el, ms, 'transform', 'translateY(100%)', 'ease-in', done);
 }
 
 /** Stops queued effects of the element and puts it back at rest (used when a layer is closed at once). */
