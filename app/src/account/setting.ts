@@ -8,7 +8,8 @@ import { createPlainScrollView } from '../platform/widgets/scroll-view';
 import { $$, byId, hide, show } from '../ui/dom';
 import { onTap } from '../ui/hooks';
 import { insertMarkup } from '../ui/markup';
-import { changecontent, isDoubleclick, screens } from '../ui/navigation';
+import { changecontent, changepage, isDoubleclick, screens } from '../ui/navigation';
+import { Util } from '../ui/notices';
 import { SoftUpdate } from '../update/soft-update';
 import { User } from './user';
 
@@ -125,4 +126,12 @@ onTap('#setting .setbaby-save', () => {
 onTap('#setting .baby-born', () => {
   if (isDoubleclick()) return;
   SoftUpdate.initKorrima(1);
+});
+
+// The sign-in pop-up leads to the login panel of the settings screen, which returns to where the user was.
+onTap('#poplogin .poplogin-go', () => {
+  if (isDoubleclick()) return;
+  Util.closePopwin();
+  changepage('setting', '', session.curpage);
+  changecontent('setting', 'login');
 });
