@@ -135,3 +135,8 @@ onTap('#poplogin .poplogin-go', () => {
   changepage('setting', '', session.curpage);
   changecontent('setting', 'login');
 });
+
+onTap('#setting .menu .share-app', () => {
+  if (isDoubleclick()) return;
+  Util.popwinSideshow('share');
+});
