@@ -2,7 +2,7 @@ import type { BrowserContext, Locator, Page, Route } from '@playwright/test';
 import { expect } from '@playwright/test';
 import { type ApiRequest, appPage, type StoreSeed, seedStore } from './app';
 import { finger } from './gestures';
-import { dueDateIn, serviceCall } from './home';
+import { dueDateIn, type StoredUser, serviceCall, storeNewUser } from './home';
 import { newIdentity, tapPastGuard } from './screens';
 
 /*
@@ -13,27 +13,20 @@ import { newIdentity, tapPastGuard } from './screens';
 
 export const SHOTS = '/tmp/e2e-shots';
 
-export interface BrowseUser {
-  tid: number;
-  uid: number;
-  sex: number;
-  birthday: string;
-  userinfo: Record<string, unknown>;
-}
-
+export type BrowseUser = StoredUser;
 /** A fresh identity at the service (an unborn baby) stored on the phone, so the app opens the home list. */
-export async function browseUser(
+export const browseUser = storeNewUser;
+
+/** A fresh identity stored on the phone (see `browseUser`), the app started and its home list shown. */
+export async function homeAsNewUser(
+  page: Page,
   context: BrowserContext,
   baseURL: string,
   seed: StoreSeed = {},
 ): Promise<BrowseUser> {
-  const profile = { sex: 3, birthday: dueDateIn(120) };
-  const id = await newIdentity(baseURL, profile);
-  await seedStore(context, {
-    ...seed,
-    kv: { tid: id.tid, ...profile, userinfo: id.userinfo, ...seed.kv },
-  });
-  return { tid: id.tid, uid: Number(id.userinfo.uid), ...profile, userinfo: id.userinfo };
+  const user = await browseUser(context, baseURL, seed);
+  await startHome(page);
+  return user;
 }
 
 /** The device identity `deviceWithUnknownTid` stores, and the fallback store id it makes of it. */
@@ -189,6 +182,17 @@ export function itemScreen(page: Page) {
     submit: page.locator('#addcomment .comment-submit'),
     signUp: page.locator('#poplogin'),
   };
+}
+
+/** Opens the first product picture of the home list that a finger can reach, and waits for its details. */
+export async function openHomeItem(page: Page): Promise<{ id: string; item: ReturnType<typeof itemScreen> }> {
+  const link = await inView(page, '#index .recommend img.iteminfo');
+  const id = (await link.getAttribute('data-id')) ?? '';
+  await tapPastGuard(page, link);
+  const item = itemScreen(page);
+  await expect(item.root).toBeVisible();
+  await expect(item.content.locator('.item_detail')).toBeVisible();
+  return { id, item };
 }
 
 export function memberScreen(page: Page) {

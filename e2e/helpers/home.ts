@@ -37,22 +37,38 @@ export function dueDateIn(days: number): string {
   return t.toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' });
 }
 
+/** A stored identity together with what the service said of it. */
+export interface StoredUser extends HomeUser {
+  uid: number;
+  userinfo: Record<string, unknown>;
+}
+
 /**
  * A fresh identity at the service for an unborn baby, stored on the phone as the setup screen leaves it,
  * so the app opens the home screen at once. `seed` adds further stored keys.
  */
-export async function homeUser(
+export async function storeNewUser(
   context: BrowserContext,
   baseURL: string,
   seed: StoreSeed = {},
-): Promise<HomeUser> {
+): Promise<StoredUser> {
   const profile = { sex: 3, birthday: dueDateIn(120) };
   const id = await newIdentity(baseURL, profile);
   await seedStore(context, {
     ...seed,
     kv: { tid: id.tid, ...profile, userinfo: id.userinfo, ...seed.kv },
   });
-  return { tid: id.tid, ...profile };
+  return { tid: id.tid, uid: Number(id.userinfo.uid), ...profile, userinfo: id.userinfo };
+}
+
+/** `storeNewUser` with only the fields the home tests send on to the service. */
+export async function homeUser(
+  context: BrowserContext,
+  baseURL: string,
+  seed: StoreSeed = {},
+): Promise<HomeUser> {
+  const { tid, sex, birthday } = await storeNewUser(context, baseURL, seed);
+  return { tid, sex, birthday };
 }
 
 interface Envelope {

@@ -8,10 +8,12 @@ import {
   FULL_TOPIC,
   favouritesScreen,
   fulfillReply,
+  homeAsNewUser,
   inView,
   itemScreen,
   memberScreen,
   notice,
+  openHomeItem,
   openReviews,
   pairs,
   type ReviewFacts,
@@ -27,17 +29,6 @@ import { tapPastGuard } from '../helpers/screens';
  * The item screen, the member page and the favourites, reached as a mother reaches them: a product in the
  * home list, a review in a topic's reviews tab, a member's name on a review, "我的收藏" in the home footer.
  */
-
-/** The first product picture of the home list that a finger can reach; returns its item id. */
-async function openHomeItem(page: Page): Promise<string> {
-  const link = await inView(page, '#index .recommend img.iteminfo');
-  const id = (await link.getAttribute('data-id')) ?? '';
-  await tapPastGuard(page, link);
-  const item = itemScreen(page);
-  await expect(item.root).toBeVisible();
-  await expect(item.content.locator('.item_detail')).toBeVisible();
-  return id;
-}
 
 /** Opens review `id` from the reviews tab of `topic`, where the list shows it. */
 async function openReview(page: Page, topic: number, id: number): Promise<void> {
@@ -69,10 +60,9 @@ test.describe('the item screen', () => {
     context,
     baseURL,
   }) => {
-    const user = await browseUser(context, baseURL!);
     const net = watchNetwork(page);
-    await startHome(page);
-    const id = await openHomeItem(page);
+    const user = await homeAsNewUser(page, context, baseURL!);
+    const { id } = await openHomeItem(page);
     const [call] = net.calls('item', 'getItemInfo');
     expect(pairs(call!).slice(2, 6)).toEqual([
       ['tid', String(user.tid)],
@@ -95,8 +85,7 @@ test.describe('the item screen', () => {
       baseURL!,
       (r) => r.istao === 0 && r.comments_total === 3 && r.shown === 3,
     );
-    await browseUser(context, baseURL!);
-    await startHome(page);
+    await homeAsNewUser(page, context, baseURL!);
     await openReview(page, topic, review.id);
 
     const item = itemScreen(page);
@@ -140,8 +129,7 @@ test.describe('comments', () => {
     context,
     baseURL,
   }) => {
-    await browseUser(context, baseURL!);
-    await startHome(page);
+    await homeAsNewUser(page, context, baseURL!);
     await openHomeItem(page);
     const item = itemScreen(page);
     await item.comment.tap();
@@ -155,7 +143,7 @@ test.describe('comments', () => {
 
     async function openCommentPanel(page: Page): Promise<string> {
       await startHome(page);
-      const id = await openHomeItem(page);
+      const { id } = await openHomeItem(page);
       const item = itemScreen(page);
       await tapPastGuard(page, item.comment);
       await expect(item.commentPanel).toBeVisible();
@@ -223,8 +211,7 @@ test.describe('analytics of item links', () => {
     context,
     baseURL,
   }) => {
-    await browseUser(context, baseURL!);
-    await startHome(page);
+    await homeAsNewUser(page, context, baseURL!);
     await openHomeItem(page);
     const itemEvents = async () =>
       (await analytics(page)).filter((e) => e.op === 'trackLabelEvent' && e.args[0] === 'iteminfo');
@@ -243,9 +230,8 @@ test.describe('member page and favourites', () => {
     context,
     baseURL,
   }) => {
-    await browseUser(context, baseURL!);
     const net = watchNetwork(page);
-    await startHome(page);
+    await homeAsNewUser(page, context, baseURL!);
     await openReviews(page, FULL_TOPIC);
     const name = await inView(page, '#albuminfo .htmlitem .sd_name.userinfo');
     const memberId = (await name.getAttribute('data-id')) ?? '';
@@ -267,9 +253,8 @@ test.describe('member page and favourites', () => {
   });
 
   test('an item added to favourites is listed under "我的收藏"', async ({ page, context, baseURL }) => {
-    await browseUser(context, baseURL!);
-    await startHome(page);
-    const id = await openHomeItem(page);
+    await homeAsNewUser(page, context, baseURL!);
+    const { id } = await openHomeItem(page);
     const item = itemScreen(page);
     await tapPastGuard(page, item.favorite);
     await expect(notice(page)).toHaveText('收藏成功');
@@ -309,8 +294,7 @@ for (const width of [320, 360, 414]) {
   test.describe(`item, member and favourites screenshots at ${width} px`, () => {
     test.use({ viewport: { width, height: 640 } });
     test('the item page, a member page and the favourites', async ({ page, context, baseURL }) => {
-      await browseUser(context, baseURL!);
-      await startHome(page);
+      await homeAsNewUser(page, context, baseURL!);
       const settle = async () => {
         await page.waitForLoadState('networkidle');
         await page.waitForTimeout(400);

@@ -92,13 +92,17 @@ test.describe('pulling the home list down', () => {
   let net: NetworkLog;
   const sent = () => net.calls('shopping', 'getIndexData').length;
 
+  /** `startPaused`, with the home screen and a finger to pull its list. */
+  async function startPulling(page: Page, baseURL: string) {
+    net = await startPaused(page, baseURL);
+    return { home: homeScreen(page), pull: pulls(page) };
+  }
+
   test('a short pull does not arm; pulling back below the threshold disarms; neither sends anything', async ({
     page,
     baseURL,
   }) => {
-    net = await startPaused(page, baseURL!);
-    const home = homeScreen(page);
-    const pull = pulls(page);
+    const { home, pull } = await startPulling(page, baseURL!);
     await expect(home.list).toBeVisible();
 
     await pull.hold(SHORT_PULL);
@@ -129,9 +133,7 @@ test.describe('pulling the home list down', () => {
       (route) => route.fulfill({ json: { data: { is_success: 0, msg: '忙', error_code: 1, data: null } } }),
       { times: 1 },
     );
-    net = await startPaused(page, baseURL!);
-    const home = homeScreen(page);
-    const pull = pulls(page);
+    const { home, pull } = await startPulling(page, baseURL!);
     const gate = await gateHomeReplies(page);
     await expect(home.list).toBeHidden();
 
@@ -173,9 +175,7 @@ test.describe('pulling the home list down', () => {
     page,
     baseURL,
   }) => {
-    net = await startPaused(page, baseURL!);
-    const home = homeScreen(page);
-    const pull = pulls(page);
+    const { home, pull } = await startPulling(page, baseURL!);
     await pull.pull(LONG_PULL);
     await expect.poll(sent).toBe(2);
     await page.waitForLoadState('networkidle');

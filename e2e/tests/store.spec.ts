@@ -9,9 +9,11 @@ import {
   FULL_TOPIC,
   GUID_OF_TID,
   holdReplies,
+  homeAsNewUser,
   inView,
   itemScreen,
   loadingShows,
+  openHomeItem,
   openTopic,
   pairs,
   SHOTS,
@@ -43,11 +45,9 @@ const reportFields = (r: ApiRequest) => {
 const taobaoEvents = async (page: Page) =>
   (await analytics(page)).filter((e) => e.op === 'trackLabelEvent' && e.args[0] === 'taobao');
 
-/** Opens the first product of the home list that a finger can reach; returns the item screen. */
-async function openHomeItem(page: Page) {
-  await tapPastGuard(page, await inView(page, '#index .recommend img.iteminfo'));
-  const item = itemScreen(page);
-  await expect(item.content.locator('.item_detail')).toBeVisible();
+/** Opens the first product of the home list that a finger can reach, one with a store page. */
+async function openStoreItem(page: Page) {
+  const { item } = await openHomeItem(page);
   await expect(item.root).toHaveAttribute('data-url', /\?iid=/);
   return item;
 }
@@ -61,7 +61,7 @@ test.describe('"购买" off a phone', () => {
       Taotoken: { token: 'tb-session-1', expires_in: now() + 3600 },
     });
     await startHome(page);
-    const item = await openHomeItem(page);
+    const item = await openStoreItem(page);
     const url = (await item.root.getAttribute('data-url')) ?? '';
     const overlay = storeOverlay(page);
 
@@ -107,7 +107,7 @@ test.describe('"购买" on Android', () => {
     }) => {
       await deviceWithUnknownTid(page, baseURL!, c.cs);
       await startHome(page);
-      const item = await openHomeItem(page);
+      const item = await openStoreItem(page);
       const url = (await item.root.getAttribute('data-url')) ?? '';
       await tapPastGuard(page, item.buy);
       const { browsers } = await deviceState(page);
@@ -129,10 +129,9 @@ test.describe('"购买" on Android', () => {
     context,
     baseURL,
   }) => {
-    const user = await browseUser(context, baseURL!);
     const net = watchNetwork(page);
-    await startHome(page);
-    const item = await openHomeItem(page);
+    const user = await homeAsNewUser(page, context, baseURL!);
+    const item = await openStoreItem(page);
     const id = (await item.root.getAttribute('data-id')) ?? '';
 
     await tapPastGuard(page, item.buy);
@@ -168,9 +167,8 @@ test.describe('"购买" on Android', () => {
   }) => {
     const review = (await topicReviews(baseURL!, Number(FULL_TOPIC))).find((r) => r.istao === 0);
     expect(review).toBeDefined();
-    await browseUser(context, baseURL!);
     const net = watchNetwork(page);
-    await startHome(page);
+    await homeAsNewUser(page, context, baseURL!);
     const topic = await openTopic(page, FULL_TOPIC);
     await tapPastGuard(page, topic.tab('item'));
     await tapPastGuard(
@@ -193,9 +191,8 @@ test.describe('"购买" on Android', () => {
     context,
     baseURL,
   }) => {
-    await browseUser(context, baseURL!);
     const net = watchNetwork(page);
-    await startHome(page);
+    await homeAsNewUser(page, context, baseURL!);
     const topic = await openTopic(page, FULL_TOPIC);
     await tapPastGuard(page, topic.tab('rank'));
     const entry = await inView(page, '#albuminfo .htmlrank > li.rankinfo');
@@ -266,9 +263,8 @@ for (const width of [320, 360, 414]) {
   test.describe(`store overlay screenshot at ${width} px`, () => {
     test.use({ viewport: { width, height: 640 } });
     test('the store page over the item screen', async ({ page, context, baseURL }) => {
-      await browseUser(context, baseURL!);
-      await startHome(page);
-      const item = await openHomeItem(page);
+      await homeAsNewUser(page, context, baseURL!);
+      const item = await openStoreItem(page);
       await tapPastGuard(page, item.buy);
       await expect(page.frameLocator('.iab__frame').locator('body')).toContainText('sid');
       await page.waitForTimeout(400);

@@ -6,6 +6,7 @@ import {
   browseUser,
   FULL_TOPIC,
   holdReplies,
+  homeAsNewUser,
   homeTopicLink,
   openReviews,
   openTopic,
@@ -83,8 +84,7 @@ test.describe('which tabs a topic has', () => {
     context,
     baseURL,
   }) => {
-    await browseUser(context, baseURL!);
-    await startHome(page);
+    await homeAsNewUser(page, context, baseURL!);
     const topic = await openTopic(page, FULL_TOPIC);
     await expect(topic.current).toHaveAttribute('data-tab', 'tj');
     expect(await widths(page)).toEqual([90, 90, 90, 90]);
@@ -142,16 +142,15 @@ test.describe('the reviews tab', () => {
     const q = new Map(pairs(reviewLoads().at(-1)!));
     return { order: q.get('order'), asc: q.get('asc'), page_no: q.get('page_no'), keyword: q.get('keyword') };
   };
+  let topic: ReturnType<typeof topicScreen>;
 
-  test('sort: price goes up first, then down; the chosen default order sends nothing', async ({
-    page,
-    context,
-    baseURL,
-  }) => {
-    await browseUser(context, baseURL!);
+  test.beforeEach(async ({ page, context, baseURL }) => {
     net = watchNetwork(page);
-    await startHome(page);
-    const topic = await openReviews(page, FULL_TOPIC);
+    await homeAsNewUser(page, context, baseURL!);
+    topic = await openReviews(page, FULL_TOPIC);
+  });
+
+  test('sort: price goes up first, then down; the chosen default order sends nothing', async ({ page }) => {
     expect(lastSort()).toMatchObject({ order: '0', asc: '0', page_no: '1' });
     const loads = reviewLoads().length;
 
@@ -175,13 +174,7 @@ test.describe('the reviews tab', () => {
 
   test('a brand chosen, then a pull-down: the reload keeps the keyword, the brand box and its mark', async ({
     page,
-    context,
-    baseURL,
   }) => {
-    await browseUser(context, baseURL!);
-    net = watchNetwork(page);
-    await startHome(page);
-    const topic = await openReviews(page, FULL_TOPIC);
     const brands = await topic.brandWords();
     expect(brands.length).toBeGreaterThan(1);
     const brand = brands[1]!;
@@ -227,8 +220,7 @@ test.describe('swiping between tabs with a finger', () => {
     context,
     baseURL,
   }) => {
-    await browseUser(context, baseURL!);
-    await startHome(page);
+    await homeAsNewUser(page, context, baseURL!);
     const topic = await openTopic(page, FULL_TOPIC);
     // Start in the middle so both directions have a neighbour.
     await tapPastGuard(page, topic.tab('item'));
@@ -266,8 +258,7 @@ test.describe('swiping between tabs with a finger', () => {
     context,
     baseURL,
   }) => {
-    await browseUser(context, baseURL!);
-    await startHome(page);
+    await homeAsNewUser(page, context, baseURL!);
     const held = await holdReplies(page, 'album', 'getAlbumInfo');
     const topic = topicScreen(page);
     await tapPastGuard(page, await homeTopicLink(page, FULL_TOPIC));
@@ -294,8 +285,7 @@ for (const width of [320, 360, 414]) {
   test.describe(`topic screenshots at ${width} px`, () => {
     test.use({ viewport: { width, height: 640 } });
     test('best buys, reviews with a brand chosen, ranking and guide', async ({ page, context, baseURL }) => {
-      await browseUser(context, baseURL!);
-      await startHome(page);
+      await homeAsNewUser(page, context, baseURL!);
       const topic = await openTopic(page, FULL_TOPIC);
       const settle = async () => {
         await page.waitForLoadState('networkidle');

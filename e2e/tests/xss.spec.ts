@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures/test';
 import { watchNetwork } from '../helpers/app';
-import { browseUser, inView, itemScreen, routeReply, startHome } from '../helpers/browse';
+import { browseUser, homeAsNewUser, inView, itemScreen, routeReply, startHome } from '../helpers/browse';
 import type { HomeData } from '../helpers/home';
 import { routeIndexData } from '../helpers/home';
 import { tapPastGuard } from '../helpers/screens';
@@ -79,8 +79,7 @@ test.describe('hostile markup under the page policy', () => {
     baseURL,
   }) => {
     await watchExecution(page);
-    await browseUser(context, baseURL!);
-    await startHome(page);
+    await homeAsNewUser(page, context, baseURL!);
     await page.evaluate(() => {
       const s = document.createElement('script');
       s.textContent = "window.__xss.push('inline')";
