@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // `npm test`: typecheck, lint, unit and service tests, build, browser tests; the last line is the total
-// `N passed, N failed`. `npm test -- unit|service|e2e|typecheck|lint` runs only the parts named.
+// `N passed, N failed`. `npm test -- unit|service|e2e|typecheck|lint|layers` runs only the parts named.
 
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { ensureBrowser, ensurePackages, run } from './ensure.mjs';
 
 const MINUTE = 60_000;
-const PARTS = ['typecheck', 'lint', 'unit', 'service', 'e2e'];
+const PARTS = ['typecheck', 'lint', 'layers', 'unit', 'service', 'e2e'];
 
 const asked = process.argv.slice(2).filter((a) => a !== '--');
 const unknown = asked.filter((a) => !PARTS.includes(a));
@@ -112,6 +112,7 @@ try {
   ensurePackages();
   if (want.has('typecheck')) check('typecheck', ['run', 'typecheck'], 10 * MINUTE);
   if (want.has('lint')) check('lint', ['run', 'lint'], 5 * MINUTE);
+  if (want.has('layers')) check('layers', ['run', 'layers'], MINUTE);
   if (want.has('unit') && want.has('service')) vitest('vitest', []);
   else if (want.has('unit')) vitest('unit', ['app']);
   else if (want.has('service')) vitest('service', ['service']);

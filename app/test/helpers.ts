@@ -17,8 +17,8 @@ import type {
 } from '../src/platform/definitions';
 import { pickDevice, useDevice } from '../src/platform/index';
 import type { ScrollView } from '../src/platform/widgets/scroll-view';
-import { page_init } from '../src/ui/hooks';
 import { scrollViews } from '../src/ui/lists';
+import { page_init } from '../src/wiring/startup';
 
 const screenFiles = import.meta.glob<string>('../src/screens/*.html', {
   query: '?raw',

@@ -1,14 +1,15 @@
+import { trackLabelEvent } from '../core/analytics';
 import { addDays, DateDiff, formatDay, getAge, getDueWeek, getMonthOld } from '../core/dates';
+import { emit } from '../core/events';
 import { isSuccess, request } from '../core/service';
 import { session, type UserRecord } from '../core/session';
 import { myStorage } from '../core/storage';
-import { trackLabelEvent } from '../platform/analytics';
 import { openDatePicker } from '../platform/widgets/date-picker';
-import { init_push } from '../push/push';
 import { byId, closest, hide, show } from '../ui/dom';
 import { changecontent, changepage, isDoubleclick } from '../ui/navigation';
 import { Util } from '../ui/notices';
 import { SoftUpdate } from '../update/soft-update';
+import { UserPage } from './member-page';
 
 /** Whether the baby counted as born at the last header update; undefined before the first. */
 let bornAtLastCheck: boolean | undefined;
@@ -190,7 +191,7 @@ export const User = {
         hide(byId('first'));
         session.babyclass = 1;
         changepage('index', '', '');
-        init_push();
+        emit('identity');
       },
     });
   },
@@ -208,7 +209,7 @@ export const User = {
     }
   },
 
-  /** The user screen's loaders (the member's card, and their items page by page); that screen puts them in place. */
-  get_userinfo(): void {},
-  get_user_items(_isRefresh: 0 | 1): void {},
+  /** The user screen's loaders: the member's card, and their items page by page. */
+  get_userinfo: UserPage.get_userinfo,
+  get_user_items: UserPage.get_user_items,
 };

@@ -4,17 +4,16 @@
  * info reply; the reviews and ranking lists page through the service.
  */
 import '../screens/albuminfo.css';
+import { trackLabelEvent, trackPage } from '../core/analytics';
 import { subString } from '../core/dates';
 import { type Envelope, isSuccess, type Params, request } from '../core/service';
-import { trackLabelEvent, trackPage } from '../platform/analytics';
 import { $, $$, byId, hide, show } from '../ui/dom';
-import { onTap } from '../ui/hooks';
-import { listLoaders, scrollViews, set_refresh, set_refreshTo, setLastScrollTime } from '../ui/lists';
+import { scrollViews, set_refresh, set_refreshTo, setLastScrollTime } from '../ui/lists';
 import { appendMarkup, insertMarkup } from '../ui/markup';
-import { changecontent, ensureScroll, isDoubleclick, screens } from '../ui/navigation';
+import { changecontent, ensureScroll, isDoubleclick } from '../ui/navigation';
 import { Util } from '../ui/notices';
-import { registerOperation } from '../ui/operations';
-import { count, flag, identityParams, screenWidth } from './reply-values';
+import type { Registration } from '../ui/registry';
+import { count, flag, identityParams, screenWidth } from '../ui/reply-values';
 import { resetSortBar, sortParams, sortTap } from './sort-bar';
 
 const SCREEN = 'albuminfo';
@@ -357,7 +356,9 @@ export const Albuminfo = {
   },
 };
 
-screens[SCREEN] = {
+/** The topic screen's part. */
+export const albuminfoScreen: Registration = {
+  id: SCREEN,
   open() {
     Albuminfo.init();
     ensureScroll(SCREEN);
@@ -368,22 +369,29 @@ screens[SCREEN] = {
     scrollViews[SCREEN]?.refresh();
     trackLabelEvent('album', params);
   },
+  lists: {
+    albuminfotj: Albuminfo.get_albuminfo,
+    albuminfoitem: Albuminfo.get_albuminfo_items,
+    albuminforank: Albuminfo.get_albuminfo_ranks,
+  },
+  // The mark's tap, for markup that names it.
+  operations: { 'Albuminfo.favorite': () => Albuminfo.favorite() },
+  taps: [
+    [
+      '#h_items > li',
+      (el) => {
+        const tab = el.dataset.tab ?? '';
+        if ((TABS as readonly string[]).includes(tab)) changecontent(SCREEN, tab);
+      },
+    ],
+    [
+      '#albuminfo .loveico',
+      () => {
+        if (isDoubleclick()) return;
+        Albuminfo.favorite();
+      },
+    ],
+    ['.brandword', brandTap],
+    ['#albuminfo .px_list li', sortTap],
+  ],
 };
-
-listLoaders.albuminfotj = Albuminfo.get_albuminfo;
-listLoaders.albuminfoitem = Albuminfo.get_albuminfo_items;
-listLoaders.albuminforank = Albuminfo.get_albuminfo_ranks;
-
-// The mark's tap, for markup that names it.
-registerOperation('Albuminfo.favorite', () => Albuminfo.favorite());
-
-onTap('#h_items > li', (el) => {
-  const tab = el.dataset.tab ?? '';
-  if ((TABS as readonly string[]).includes(tab)) changecontent(SCREEN, tab);
-});
-onTap('#albuminfo .loveico', () => {
-  if (isDoubleclick()) return;
-  Albuminfo.favorite();
-});
-onTap('.brandword', brandTap);
-onTap('#albuminfo .px_list li', sortTap);

@@ -3,17 +3,17 @@
  * comes with the item), and the footer with favourite, comment, share and buy.
  */
 import '../screens/browse-item.css';
+import { trackPage } from '../core/analytics';
 import { type Envelope, isSuccess, type Params, request } from '../core/service';
 import { session } from '../core/session';
 import { Validate } from '../core/storage';
-import { trackPage } from '../platform/analytics';
 import { $, $$, byId, hide, show } from '../ui/dom';
-import { onTap } from '../ui/hooks';
-import { listLoaders, set_refresh, set_refresh2, setLastScrollTime } from '../ui/lists';
+import { set_refresh, set_refresh2, setLastScrollTime } from '../ui/lists';
 import { appendMarkup, insertMarkup } from '../ui/markup';
-import { ensureScroll, isDoubleclick, screens } from '../ui/navigation';
+import { ensureScroll, isDoubleclick } from '../ui/navigation';
 import { Util } from '../ui/notices';
-import { count, flag, identityParams, screenWidth } from './reply-values';
+import type { Registration } from '../ui/registry';
+import { count, flag, identityParams, screenWidth } from '../ui/reply-values';
 import { gototaobao } from './store';
 
 const SCREEN = 'iteminfo';
@@ -281,36 +281,46 @@ function pickPicture(thumb: HTMLElement): void {
   thumb.classList.add('on');
 }
 
-screens[SCREEN] = {
+/** The item screen's part. */
+export const iteminfoScreen: Registration = {
+  id: SCREEN,
   open(params) {
     Iteminfo.init();
     ensureScroll(SCREEN);
     Iteminfo.get_iteminfo(params);
   },
+  lists: { [SCREEN]: Iteminfo.get_iteminfo_comments },
+  taps: [
+    ['.imglarge', pickPicture],
+    [
+      '#f_items .f_item',
+      (el) => {
+        const action = el.dataset.f;
+        // The store page opener keeps its own tap guard.
+        if (action === 'buy') {
+          gototaobao();
+          return;
+        }
+        if (isDoubleclick()) return;
+        if (action === 'favorite') Iteminfo.favorite();
+        else if (action === 'comment') Iteminfo.comment();
+        else if (action === 'share') Iteminfo.share();
+      },
+    ],
+    [
+      '#addcomment .comment-submit',
+      () => {
+        if (isDoubleclick()) return;
+        Iteminfo.comment_submit();
+      },
+    ],
+  ],
+  install() {
+    // The keyboard's send key submits the form: only the comment goes, the page is not left.
+    document.addEventListener('submit', (e) => {
+      if (!(e.target instanceof Element) || !e.target.closest('#addcomment')) return;
+      e.preventDefault();
+      Iteminfo.comment_submit();
+    });
+  },
 };
-
-listLoaders[SCREEN] = Iteminfo.get_iteminfo_comments;
-
-onTap('.imglarge', pickPicture);
-onTap('#f_items .f_item', (el) => {
-  const action = el.dataset.f;
-  // The store page opener keeps its own tap guard.
-  if (action === 'buy') {
-    gototaobao();
-    return;
-  }
-  if (isDoubleclick()) return;
-  if (action === 'favorite') Iteminfo.favorite();
-  else if (action === 'comment') Iteminfo.comment();
-  else if (action === 'share') Iteminfo.share();
-});
-onTap('#addcomment .comment-submit', () => {
-  if (isDoubleclick()) return;
-  Iteminfo.comment_submit();
-});
-// The keyboard's send key submits the form: only the comment goes, the page is not left.
-document.addEventListener('submit', (e) => {
-  if (!(e.target instanceof Element) || !e.target.closest('#addcomment')) return;
-  e.preventDefault();
-  Iteminfo.comment_submit();
-});

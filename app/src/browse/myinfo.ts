@@ -5,11 +5,11 @@
 import '../screens/browse-item.css';
 import { isSuccess, request } from '../core/service';
 import { $, $$, byId, hide, show } from '../ui/dom';
-import { onTap } from '../ui/hooks';
-import { listLoaders, set_refresh, set_refreshTo, setLastScrollTime } from '../ui/lists';
+import { get_scroll_items, set_refresh, set_refreshTo, setLastScrollTime } from '../ui/lists';
 import { appendMarkup, insertMarkup } from '../ui/markup';
-import { ensureScroll, screens } from '../ui/navigation';
-import { count, flag, identityParams } from './reply-values';
+import { ensureScroll } from '../ui/navigation';
+import type { Registration } from '../ui/registry';
+import { count, flag, identityParams } from '../ui/reply-values';
 import { resetSortBar, sortParams, sortTap } from './sort-bar';
 
 const SCREEN = 'myinfo';
@@ -84,14 +84,15 @@ export const Myinfo = {
   },
 };
 
-screens[SCREEN] = {
+/** The favourites screen's part; shown again by back, it reloads its list. */
+export const myinfoScreen: Registration = {
+  id: SCREEN,
   open() {
     Myinfo.init();
     ensureScroll(SCREEN);
     Myinfo.get_favorite_items(1);
   },
+  resume: () => get_scroll_items(SCREEN, 2),
+  lists: { [SCREEN]: Myinfo.get_favorite_items },
+  taps: [['#myinfo .px_list li', sortTap]],
 };
-
-listLoaders[SCREEN] = Myinfo.get_favorite_items;
-
-onTap('#myinfo .px_list li', sortTap);

@@ -3,17 +3,17 @@
  * time. Store addresses get the store session id `sid`, and each visit is reported to the service.
  */
 import { User } from '../account/user';
+import { trackLabelEvent } from '../core/analytics';
 import { now } from '../core/dates';
 import { type ParamValue, request } from '../core/service';
 import { session } from '../core/session';
 import { myStorage } from '../core/storage';
-import { trackLabelEvent } from '../platform/analytics';
 import type { InAppBrowser } from '../platform/definitions';
 import { device } from '../platform/index';
 import { webAddress, webInAppBrowser } from '../platform/web/in-app-browser';
 import { byId } from '../ui/dom';
-import { onTap } from '../ui/hooks';
 import { isDoubleclick } from '../ui/navigation';
+import type { Registration } from '../ui/registry';
 
 /** The fields of a visit report, sent in the order they were added. */
 export type VisitReport = Record<string, ParamValue>;
@@ -105,22 +105,31 @@ export function gototaobao(): void {
   openItemStore();
 }
 
-onTap('.bigpicbox', () => gototaobao());
-
-onTap('.store_url', (el) => {
-  const url = attr(el, 'data-url');
-  openBrowser(url, { ...visitor(), id: attr(byId('iteminfo'), 'data-id'), url, type: 'store' });
-  trackLabelEvent('taobao', 'store');
-});
-
-onTap('.rankinfo', (el) => {
-  const url = attr(el, 'data-url');
-  openBrowser(url, {
-    ...visitor(),
-    id: attr(el, 'data-iid'),
-    url,
-    type: 'rank',
-    fid: attr(byId('albuminfo'), 'data-id'),
-  });
-  trackLabelEvent('taobao', 'top');
-});
+/** The store-page openers in any markup: the item's large picture, a store's entry, a ranking's row. */
+export const storePages: Registration = {
+  taps: [
+    ['.bigpicbox', () => gototaobao()],
+    [
+      '.store_url',
+      (el) => {
+        const url = attr(el, 'data-url');
+        openBrowser(url, { ...visitor(), id: attr(byId('iteminfo'), 'data-id'), url, type: 'store' });
+        trackLabelEvent('taobao', 'store');
+      },
+    ],
+    [
+      '.rankinfo',
+      (el) => {
+        const url = attr(el, 'data-url');
+        openBrowser(url, {
+          ...visitor(),
+          id: attr(el, 'data-iid'),
+          url,
+          type: 'rank',
+          fid: attr(byId('albuminfo'), 'data-id'),
+        });
+        trackLabelEvent('taobao', 'top');
+      },
+    ],
+  ],
+};

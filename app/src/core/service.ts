@@ -1,5 +1,4 @@
 import { device } from '../platform/index';
-import { Loading, Util } from '../ui/notices';
 import { session } from './session';
 import { settings } from './settings';
 import { Validate } from './storage';
@@ -72,18 +71,36 @@ function formEncode(s: string): string {
   return encodeURIComponent(s).replace(/%20/g, '+');
 }
 
+/** What the client shows the user: the loading indicator, and the notice of a failed request. */
+export interface ClientFeedback {
+  loadingOn(): void;
+  loadingOff(): void;
+  /** Shows a failure's text over the dimming layer and fades it out over 5000 ms. */
+  requestFailed(text: string): void;
+}
+
+const silentFeedback: ClientFeedback = {
+  loadingOn() {},
+  loadingOff() {},
+  requestFailed() {},
+};
+
 /** Hooks and defaults installed once by start-up; before that a request is sent bare. */
 let installed = false;
 let inFlight = 0;
+let feedback = silentFeedback;
 
-export function installClient(): void {
+/** Turns on decoration and defaults; `shows` is how the indicator and the failure notices reach the screen. */
+export function installClient(shows: ClientFeedback): void {
   installed = true;
+  feedback = shows;
 }
 
 /** For tests: back to the state before start-up. */
 export function resetClient(): void {
   installed = false;
   inFlight = 0;
+  feedback = silentFeedback;
 }
 
 export function inFlightCount(): number {
@@ -135,7 +152,7 @@ export function request<T = unknown>(opts: RequestOptions<T>): RequestHandle {
   if (opts.current) session.ajaxStatement = handle;
 
   inFlight++;
-  if (inFlight === 1 && installed && session.isShowLoading) Loading.on();
+  if (inFlight === 1 && installed && session.isShowLoading) feedback.loadingOn();
   const timer = decorated
     ? setTimeout(() => {
         if (finished || abortedBy) return;
@@ -161,7 +178,7 @@ export function request<T = unknown>(opts: RequestOptions<T>): RequestHandle {
       console.error(e);
     } finally {
       inFlight = Math.max(0, inFlight - 1);
-      if (inFlight === 0 && installed) Loading.off();
+      if (inFlight === 0 && installed) feedback.loadingOff();
     }
   };
   const fail = (kind: FailureKind, thrown?: unknown) => settle(() => onError?.(handle, kind, thrown));
@@ -215,7 +232,7 @@ export function clearAjax(): void {
 }
 
 function defaultErrorHandler(req: RequestHandle, kind: FailureKind, thrown?: unknown): void {
-  Loading.off();
+  feedback.loadingOff();
   ajaxErrors.ajax_error(req, kind, thrown);
 }
 
@@ -269,8 +286,7 @@ const ajaxErrors = {
   ): void {
     const text = failureText(req, kind);
     if (text === undefined) return;
-    Util.openPop(text);
-    Util.closePopTimeout(5000);
+    feedback.requestFailed(text);
   },
 };
 

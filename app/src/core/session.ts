@@ -1,4 +1,7 @@
-import { platform } from './platform-flags';
+import type { AnalyticsService } from '../platform/definitions';
+import { platform } from '../platform/platform-flags';
+import type { DatePickerHandle } from '../platform/widgets/date-picker';
+import type { ScrollView } from '../platform/widgets/scroll-view';
 
 /**
  * A history entry: (screen id, parameter, referring screen id), plus the `data-id` the screen showed when the
@@ -24,15 +27,6 @@ export interface PushInfo {
   openUDID?: string;
 }
 
-/** Handles of widgets and services other modules own; typed loosely here to keep this module at the root. */
-export interface ScrollHandle {
-  refresh(): void;
-  destroy?(): void;
-}
-export interface DatePickerHandle {
-  isVisible(): boolean;
-  close(): void;
-}
 export interface TimerHandle {
   id: ReturnType<typeof setTimeout> | undefined;
 }
@@ -52,7 +46,7 @@ function initialState() {
     softChannel: '',
     udid: undefined as string | undefined,
     deviceInfo: '',
-    analyticsPlugin: undefined as unknown,
+    analyticsPlugin: undefined as AnalyticsService | undefined,
     tid: false as string | number | false,
     sex: false as number | false,
     birthday: false as string | false,
@@ -74,8 +68,8 @@ function initialState() {
     scrollReftimes: {} as Record<string, number>,
     scrollFlags: {} as Record<string, 0 | 1>,
     scrollFlagsMore: {} as Record<string, 0 | 1>,
-    index_scroll: undefined as ScrollHandle | undefined,
-    myscroll: undefined as ScrollHandle | undefined,
+    index_scroll: undefined as ScrollView | undefined,
+    myscroll: undefined as ScrollView | undefined,
     activity_content: undefined as unknown,
     activity_interval: undefined as ReturnType<typeof setInterval> | undefined,
     isActivityStopscroll: false,

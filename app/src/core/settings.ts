@@ -1,4 +1,4 @@
-import { platform } from './platform-flags';
+import { platform } from '../platform/platform-flags';
 
 /**
  * Values fixed by the build. `apiURL` and the download addresses can be overridden at build time

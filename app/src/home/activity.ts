@@ -2,8 +2,9 @@
  * The home screen's activity banner (a paged strip of slides with dots that advances every 5 s while the
  * home screen shows and pauses 3 s after any touch on it) and the folding of product categories.
  */
+
+import { trackPage } from '../core/analytics';
 import { session } from '../core/session';
-import { trackPage } from '../platform/analytics';
 import { $$, byId, hide, show } from '../ui/dom';
 import { scrollViews, set_refresh2 } from '../ui/lists';
 import { isDoubleclick } from '../ui/navigation';

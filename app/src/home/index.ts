@@ -1,12 +1,11 @@
 /**
- * The home screen's wiring: its loader, the banner hooks navigation drives, the taps on bought marks,
- * thumbnails and the dialog, the fold links' operation, and the banner pause on any touch of the screen.
+ * The home screen's part: its loader, the banner it stops and restarts as it is left and shown again, the
+ * taps on bought marks, thumbnails and the dialog, the fold links' operation, and the banner pause on any
+ * touch of the screen.
  */
 import { byId } from '../ui/dom';
-import { onTap } from '../ui/hooks';
-import { listLoaders } from '../ui/lists';
-import { banner, screens } from '../ui/navigation';
-import { registerOperation } from '../ui/operations';
+import { scrollViews, set_scroll } from '../ui/lists';
+import type { Registration } from '../ui/registry';
 import {
   pause_scroll_activity,
   restore_scroll_activity,
@@ -28,20 +27,27 @@ export function wireBannerPause(): void {
   home.addEventListener('click', pause_scroll_activity, { capture: true });
 }
 
-screens.index = {
-  open() {
-    wireBannerPause();
-    get_shoppings();
-  },
-};
-listLoaders.index = () => get_shoppings();
-banner.restore = restore_scroll_activity;
-banner.stop = stop_scroll_activity;
-
-registerOperation('toggle_channel', (id) => toggle_channel(id ?? ''));
-onTap('.n_cp_items_pay', (el) => Shopping.tap(el));
-onTap('#swipethumbs .slide', (el) => Dayfound.thumbTap(el));
-onTap('#confirmbuy .confirmbuy__ok', () => Shopping.set());
-onTap('#confirmbuy .confirmbuy__cancel', () => Shopping.cancel());
-
-wireBannerPause();
+/** The home list; `header` draws the baby line above it first (the profile's part). */
+export function homeScreen(header: () => void): Registration {
+  return {
+    id: 'index',
+    startsHistory: true,
+    open() {
+      if (!scrollViews.index) scrollViews.index = set_scroll('index');
+      header();
+      wireBannerPause();
+      get_shoppings();
+    },
+    resume: restore_scroll_activity,
+    leave: stop_scroll_activity,
+    lists: { index: () => get_shoppings() },
+    install: wireBannerPause,
+    operations: { toggle_channel: (id) => toggle_channel(id ?? '') },
+    taps: [
+      ['.n_cp_items_pay', (el) => Shopping.tap(el)],
+      ['#swipethumbs .slide', (el) => Dayfound.thumbTap(el)],
+      ['#confirmbuy .confirmbuy__ok', () => Shopping.set()],
+      ['#confirmbuy .confirmbuy__cancel', () => Shopping.cancel()],
+    ],
+  };
+}

@@ -3,10 +3,11 @@
  * once, goes into the stored bought list `shoppings_buy` and is reported to the service. The service's
  * list comes back with every home load and wins there.
  */
+
+import { trackLabelEvent } from '../core/analytics';
 import { request } from '../core/service';
 import { session } from '../core/session';
 import { myStorage } from '../core/storage';
-import { trackLabelEvent } from '../platform/analytics';
 import { $$, byId, hide, show } from '../ui/dom';
 import { isDoubleclick } from '../ui/navigation';
 

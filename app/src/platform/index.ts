@@ -1,6 +1,6 @@
-import { platform as flags } from '../core/platform-flags';
 import type { Platform } from './definitions';
 import { createNativePlatform } from './native/index';
+import { platform as flags } from './platform-flags';
 import { webDialogs } from './web/dialogs';
 import { createWebPlatform } from './web/index';
 

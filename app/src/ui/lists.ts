@@ -12,11 +12,14 @@ import { $, byId, hide, isShown, show } from './dom';
 /** 0 load more, 1 refresh, 2 forced refresh (skips the throttle; loaders see 1). */
 export type RefreshMode = 0 | 1 | 2;
 
+/** Reloads a list (1) or loads its next page (0). */
+export type ListLoader = (mode: 0 | 1) => void;
+
 /**
- * The loader of each list, keyed by list key (screen id followed by its `data-type`). Screens register
- * theirs when their module loads; the home loader always reloads whole and ignores the mode.
+ * The loader of each list, keyed by list key (screen id followed by its `data-type`), filled by the screens'
+ * registrations; the home loader always reloads whole and ignores the mode.
  */
-export const listLoaders: Record<string, (mode: 0 | 1) => void> = {};
+export const listLoaders: Record<string, ListLoader> = {};
 
 /** The pull-enabled scroll view of each list screen, by screen id; made at the screen's first opening. */
 export const scrollViews: Record<string, ScrollView | undefined> = {};

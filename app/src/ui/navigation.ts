@@ -1,38 +1,30 @@
-import { User } from '../account/user';
 import { now } from '../core/dates';
-import { clearAjax, isTruthySuccess, request } from '../core/service';
+import { clearAjax } from '../core/service';
 import { type HistoryEntry, session } from '../core/session';
-import { settings } from '../core/settings';
-import { device } from '../platform/index';
-import { createPlainScrollView } from '../platform/widgets/scroll-view';
-import { init_push } from '../push/push';
 import { byId, hide, show } from './dom';
-import { get_scroll_items, scrollViews, set_scroll } from './lists';
-import { insertMarkup } from './markup';
+import { scrollViews, set_scroll } from './lists';
 import { Loading, Util } from './notices';
 
-/** What opening a screen does beyond showing it; each screen's module registers its own. */
+/**
+ * What a screen does beyond showing: the wiring registers one controller per screen, so everything that
+ * happens when a screen opens starts from its registration.
+ */
 export interface ScreenController {
   /** Resets and loads the screen when `changepage` opens it. */
   open?(params: string): void;
+  /** Opening this screen starts the history afresh (the home screen). */
+  startsHistory?: boolean;
   /** The sub-views `changecontent` can show. */
   subviews?: Record<string, () => void>;
   /** Runs after a sub-view was switched to. */
   afterSubview?(params: string): void;
+  /** The screen shows again as it was left (back, the home control, the app back in front). */
+  resume?(): void;
+  /** The screen stops showing: another screen was opened in its place, or the app went to the back. */
+  leave?(): void;
 }
 
 export const screens: Record<string, ScreenController> = {};
-
-/** The home banner's timer, driven by the home module. */
-export const banner = {
-  restore(): void {},
-  stop(): void {},
-};
-
-/** Where the app's exit goes (start-up's `Exit_program`; kept here to avoid an import cycle). */
-function exitApp(): void {
-  device.lifecycle.exitApp();
-}
 
 const topBody = () => byId('top_body');
 
@@ -47,33 +39,13 @@ export function ensureScroll(id: string): void {
   else scrollViews[id] = set_scroll(id);
 }
 
-function backControl(screen: string): HTMLElement | null {
+export function backControl(screen: string): HTMLElement | null {
   return byId(screen)?.querySelector<HTMLElement>('.headerback') ?? null;
 }
 
 /** Loads the home screen: its header, then its list. */
 export function index_load(): void {
-  User.setKidinfo();
   screens.index?.open?.('');
-}
-
-function loadOther(params: string): void {
-  request<{ title?: string; content?: string }>({
-    rawQuery: params,
-    current: true,
-    onSuccess(reply) {
-      if (!isTruthySuccess(reply)) return;
-      const data = reply.data.data ?? {};
-      insertMarkup(byId('other_title'), data.title ?? '');
-      const box = byId('other_content')?.querySelector('.login_box') ?? null;
-      insertMarkup(box, data.content ?? '');
-      const el = byId('other_content');
-      if (!el) return;
-      session.myscroll?.destroy?.();
-      session.myscroll = createPlainScrollView(el);
-      session.myscroll.refresh();
-    },
-  });
 }
 
 /** Opens a screen. Returns false so a tap handler can end with it. */
@@ -83,24 +55,13 @@ export function changepage(mypage: string, params: string, ref: string): false {
   const screen = byId(mypage);
   show(screen);
   screen?.setAttribute('data-type', '');
-  switch (mypage) {
-    case 'index':
-      if (!scrollViews.index) scrollViews.index = set_scroll('index');
-      session.myHistory = [];
-      index_load();
-      break;
-    case 'other':
-      loadOther(params);
-      break;
-    case 'first':
-      break;
-    default:
-      screens[mypage]?.open?.(params);
-  }
+  const controller = screens[mypage];
+  if (controller?.startsHistory) session.myHistory = [];
+  controller?.open?.(params);
   if (ref !== '') backControl(mypage)?.setAttribute('ref', ref);
   session.myHistory.push([mypage, params, ref, screen?.getAttribute('data-id') ?? undefined]);
   session.curpage = mypage;
-  if (session.curpage !== 'index') banner.stop();
+  for (const [id, other] of Object.entries(screens)) if (id !== mypage) other.leave?.();
   session.lastActTime = now();
   return false;
 }
@@ -126,8 +87,7 @@ export function page_close(id: string, topage?: string): void {
   if (!topage) return;
   show(byId(topage));
   session.curpage = topage;
-  if (topage === 'myinfo') get_scroll_items('myinfo', 2);
-  else if (topage === 'index') banner.restore();
+  screens[topage]?.resume?.();
 }
 
 /** The object a reused topic, item or user screen showed when the entry was made differs from what it shows now. */
@@ -180,7 +140,7 @@ export function goHome(): void {
   session.curpage = 'index';
   hideAllScreens();
   show(byId('index'));
-  banner.restore();
+  screens.index?.resume?.();
 }
 
 export const TAP_GUARD_MS = 500;
@@ -193,65 +153,4 @@ export function isDoubleclick(): boolean {
     session.click_bool = 0;
   }, TAP_GUARD_MS);
   return false;
-}
-
-/** Android back key. */
-export function onBackKeyDown(): void {
-  Loading.off();
-  if (session.isDownloading) return;
-  if (session.myDatePicker?.isVisible()) return;
-  if (session.isPop) {
-    Util.closePop();
-    Util.closePopwin();
-    return;
-  }
-  if (session.curpage === 'index' || session.curpage === '') {
-    if (session.isAgainToExit) exitApp();
-    else Util.alertExit();
-    return;
-  }
-  if (backControl(session.curpage)) gotobackpage();
-}
-
-/** The companion-app prompt and the update window, provided by the update module. */
-export const updateHooks = {
-  closeWin(): void {},
-};
-
-export function onResume(): void {
-  if (session.isPop) {
-    Util.closePop();
-    Util.closePopwin();
-  }
-  if (session.isInstalling) {
-    session.isInstalling = false;
-    updateHooks.closeWin();
-  }
-  if (session.curpage !== '' && session.lastActTime !== undefined) {
-    if (now() - session.lastActTime > settings.refreshTime) {
-      if (session.curpage === 'index') get_scroll_items('index', 1);
-      if (session.birthday) User.check_babyBorn(session.curpage);
-    } else {
-      banner.restore();
-    }
-  } else {
-    banner.restore();
-  }
-  session.isPopAlert = false;
-  if (!session.pushinfo) init_push();
-}
-
-export function onPause(): void {
-  session.isPopAlert = true;
-  banner.stop();
-}
-
-export function alertDismissed(): void {
-  session.isPopAlert = false;
-}
-
-export function offlineFunction(): void {
-  if (session.isPopAlert || session.isPop) return;
-  session.isPopAlert = true;
-  device.dialogs.alert('无网络连接，请检查设置网络！', alertDismissed, '提示', '确定');
 }

@@ -1,3 +1,4 @@
+import type { ClientFeedback } from '../core/service';
 import { session } from '../core/session';
 import { byId, fadeOut, hide, show, slideIn, slideOut, stopEffects } from './dom';
 import { insertMarkup } from './markup';
@@ -109,5 +110,15 @@ export const Loading = {
   },
   off(): void {
     hide(byId('loding'));
+  },
+};
+
+/** How the service client shows its indicator and its failure notices; start-up hands it over. */
+export const clientFeedback: ClientFeedback = {
+  loadingOn: () => Loading.on(),
+  loadingOff: () => Loading.off(),
+  requestFailed(text) {
+    Util.openPop(text);
+    Util.closePopTimeout(5000);
   },
 };

@@ -2,13 +2,11 @@
  * The app operations that server markup may call by name. Markup names one with `data-op` (and an optional
  * `data-arg`); only the names registered here run, so inserted content can reach nothing else.
  */
-import { onTap } from './hooks';
-
 export type Operation = (...args: string[]) => unknown;
 
 const operations = new Map<string, Operation>();
 
-/** Adds an operation to the allow-list; each feature registers its own when its module loads. */
+/** Adds an operation to the allow-list (the registrations in the wiring do). */
 export function registerOperation(name: string, fn: Operation): void {
   operations.set(name, fn);
 }
@@ -23,7 +21,8 @@ export function runOperation(name: string, args: readonly string[] = []): unknow
   return operations.get(name)?.(...args);
 }
 
-onTap('[data-op]', (el) => {
+/** A tap on an element naming an operation with `data-op` runs it with its `data-arg`. */
+export function runMarkupOperation(el: HTMLElement): void {
   const arg = el.dataset.arg;
   runOperation(el.dataset.op ?? '', arg === undefined ? [] : [arg]);
-});
+}

@@ -1,6 +1,6 @@
+import { hostBridge } from '../core/host-bridge';
 import { session } from '../core/session';
 import { settings } from '../core/settings';
-import { hostBridge } from '../platform/host-bridge';
 import { Util } from '../ui/notices';
 
 /**
@@ -23,4 +23,6 @@ export const SoftUpdate = {
   },
   /** Checks the service for a newer version after the first home load of a run. */
   checkVer(_atStart: boolean): void {},
+  /** Closes the update window (after an install was started and the app came back). */
+  closeWin(): void {},
 };

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
-import '../../src/account/setting';
 import { pickerBounds, User } from '../../src/account/user';
 import { installClient } from '../../src/core/service';
 import { session } from '../../src/core/session';
@@ -7,6 +6,7 @@ import { settings } from '../../src/core/settings';
 import { myStorage } from '../../src/core/storage';
 import { pushAttempts } from '../../src/push/push';
 import { changecontent, changepage, screens } from '../../src/ui/navigation';
+import { clientFeedback } from '../../src/ui/notices';
 import { SoftUpdate } from '../../src/update/soft-update';
 import {
   byId,
@@ -32,7 +32,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(NOW);
   phone = freshApp('android');
-  installClient();
+  installClient(clientFeedback);
   homeOpen = vi.fn<(params: string) => void>();
   savedIndex = screens.index;
   screens.index = { open: homeOpen };

@@ -119,7 +119,7 @@ export async function freshScreen(markup: string, fields: Partial<Session> = {})
   const [{ resetSession, session }, { scrollViews }, { page_init }] = await Promise.all([
     import('../../src/core/session'),
     import('../../src/ui/lists'),
-    import('../../src/ui/hooks'),
+    import('../../src/wiring/startup'),
   ]);
   vi.useFakeTimers();
   resetSession();

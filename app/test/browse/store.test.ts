@@ -8,6 +8,7 @@ import { myStorage } from '../../src/core/storage';
 import type { BrowserWindow, InAppBrowser } from '../../src/platform/definitions';
 import { createNativeInAppBrowser, IAB_OPTIONS } from '../../src/platform/native/in-app-browser';
 import { webInAppBrowser } from '../../src/platform/web/in-app-browser';
+import { clientFeedback } from '../../src/ui/notices';
 import {
   byId,
   cleanUp,
@@ -63,7 +64,7 @@ beforeEach(() => {
   browser = fakeBrowser();
   phone = freshApp('web');
   phone.inAppBrowser = browser.iab;
-  installClient();
+  installClient(clientFeedback);
   service = stubFetch();
   Object.assign(session, { tid: 123, sex: 3, birthday: '2024-09-01', babyclass: 1 });
   session.analyticsPlugin = phone.analyticsService;

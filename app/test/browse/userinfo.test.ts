@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { User } from '../../src/account/user';
-import '../../src/browse/userinfo';
 import { session } from '../../src/core/session';
 import screenHtml from '../../src/screens/userinfo.html?raw';
 import { get_scroll_items } from '../../src/ui/lists';

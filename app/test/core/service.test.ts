@@ -9,9 +9,9 @@ import {
 } from '../../src/core/service';
 import { session } from '../../src/core/session';
 import { settings } from '../../src/core/settings';
-import { buildDeviceInfo } from '../../src/core/startup';
 import { myStorage } from '../../src/core/storage';
-import { Loading } from '../../src/ui/notices';
+import { clientFeedback, Loading } from '../../src/ui/notices';
+import { buildDeviceInfo } from '../../src/wiring/startup';
 import {
   type Answer,
   byId,
@@ -45,7 +45,7 @@ beforeEach(() => {
   session.softChannel = 'huawei';
   session.udid = 'U1';
   session.deviceInfo = buildDeviceInfo();
-  installClient();
+  installClient(clientFeedback);
 });
 afterEach(cleanUp);
 
@@ -325,7 +325,7 @@ describe('loading indicator', () => {
     const activation = deferred();
     const svc = stubFetch(activation.answer, hang);
     request({ m: 'index', a: 'activate', query: '&ver=1.1' });
-    installClient();
+    installClient(clientFeedback);
     request({ m: 'shopping', a: 'getIndexData', current: true });
     expect(on).not.toHaveBeenCalled();
     // The early request is sent bare: no anti-cache parameter, no decoration.

@@ -5,15 +5,14 @@
 import { afterEach, beforeEach, type Mock, vi } from 'vitest';
 import { resetSession, session } from '../../src/core/session';
 import { Dayfound } from '../../src/home/dayfound';
-import type { AnalyticsService } from '../../src/platform/definitions';
-import '../../src/home/index';
 import { wireBannerPause } from '../../src/home/index';
+import type { AnalyticsService } from '../../src/platform/definitions';
 import type { ScrollView } from '../../src/platform/widgets/scroll-view';
 import confirmbuyHtml from '../../src/screens/confirmbuy.html?raw';
 import indexHtml from '../../src/screens/index.html?raw';
-import { page_init } from '../../src/ui/hooks';
 import { scrollViews } from '../../src/ui/lists';
 import { SoftUpdate } from '../../src/update/soft-update';
+import { page_init } from '../../src/wiring/startup';
 
 export interface Product {
   id: number;

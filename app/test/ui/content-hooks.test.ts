@@ -3,10 +3,10 @@ import { Albuminfo } from '../../src/browse/albuminfo';
 import { installClient } from '../../src/core/service';
 import { session } from '../../src/core/session';
 import type { BrowserWindow } from '../../src/platform/definitions';
-import { openPushAction } from '../../src/ui/action-links';
-import '../../src/ui/content-hooks';
 import { screens } from '../../src/ui/navigation';
+import { clientFeedback } from '../../src/ui/notices';
 import { registerOperation } from '../../src/ui/operations';
+import { openPushAction } from '../../src/wiring/action-links';
 import { byId, cleanUp, type FakePlatform, freshApp, type Os, stubFetch, tap } from '../helpers';
 
 let phone: FakePlatform;
@@ -27,7 +27,7 @@ function launch(os: Os = 'web'): void {
     },
     openSystem: () => win,
   };
-  installClient();
+  installClient(clientFeedback);
   stubFetch();
   // The target screens only record that they opened; their own loading is tested with them.
   for (const id of ['albuminfo', 'iteminfo', 'userinfo']) screens[id] = { open: vi.fn() };

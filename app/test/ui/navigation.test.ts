@@ -1,23 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
-import '../../src/account/setting';
 import { User } from '../../src/account/user';
 import { installClient, request } from '../../src/core/service';
 import { session } from '../../src/core/session';
 import { pushAttempts } from '../../src/push/push';
 import { listLoaders } from '../../src/ui/lists';
-import {
-  banner,
-  changecontent,
-  changepage,
-  gotobackpage,
-  isDoubleclick,
-  offlineFunction,
-  onBackKeyDown,
-  onPause,
-  onResume,
-  screens,
-} from '../../src/ui/navigation';
-import { Util } from '../../src/ui/notices';
+import { changecontent, changepage, gotobackpage, isDoubleclick, screens } from '../../src/ui/navigation';
+import { clientFeedback, Util } from '../../src/ui/notices';
+import { offlineFunction, onBackKeyDown, onPause, onResume } from '../../src/wiring/lifecycle';
 import {
   byId,
   cleanUp,
@@ -41,14 +30,21 @@ const restored = new Map<string, unknown>();
 /** Replaces a screen's controller for one test. */
 function fakeScreen(id: string, open: (params: string) => void): void {
   if (!restored.has(id)) restored.set(id, screens[id]);
-  screens[id] = { open };
+  screens[id] = { ...screens[id], open };
+}
+
+/** The home screen's banner restart, as a spy on the fake home screen. */
+function bannerRestore(): Mock<() => void> {
+  const restore = vi.fn<() => void>();
+  screens.index = { ...screens.index, resume: restore };
+  return restore;
 }
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2024, 4, 10, 9, 0));
   phone = freshApp('android');
-  installClient();
+  installClient(clientFeedback);
   stubFetch();
   homeOpen = vi.fn<(params: string) => void>();
   homeLoader = vi.fn<(mode: 0 | 1) => void>();
@@ -215,7 +211,7 @@ describe('back', () => {
   });
 
   it('to the favourites forces a reload of their list; to home restarts the banner', () => {
-    const restore = vi.spyOn(banner, 'restore');
+    const restore = bannerRestore();
     changepage('index', '', '');
     changepage('myinfo', '', 'index');
     changepage('setting', '', 'myinfo');
@@ -348,7 +344,7 @@ describe('resume, pause and offline', () => {
   ])(
     '%i s after the last screen change on home: %i refreshes, %i banner restarts',
     (s, refreshes, restarts) => {
-      const restore = vi.spyOn(banner, 'restore');
+      const restore = bannerRestore();
       const babyBorn = vi.spyOn(User, 'check_babyBorn');
       session.birthday = '2024-12-01';
       changepage('index', '', '');

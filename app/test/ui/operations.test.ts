@@ -5,9 +5,12 @@ vi.mock('../../src/ui/navigation', async (importOriginal) => ({
   changepage: vi.fn(() => false),
 }));
 
-import '../../src/ui/content-hooks';
 import { changepage } from '../../src/ui/navigation';
+import { register } from '../../src/ui/registry';
 import { runScript } from '../../src/ui/script-host';
+import { contentHooks } from '../../src/wiring/content-hooks';
+
+register({ operations: contentHooks.operations });
 
 describe('a script link opening a screen', () => {
   it.each([

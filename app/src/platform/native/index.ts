@@ -1,5 +1,5 @@
-import { errorHandler, successHandler } from '../../core/handlers';
 import type { AnalyticsService, AndroidBridge, IosBridge, KeyValueStore, Platform } from '../definitions';
+import { errorHandler, successHandler } from '../handlers';
 import { webInAppBrowser } from '../web/in-app-browser';
 import { prefixedStore } from '../web/stores';
 import { createNativeInAppBrowser } from './in-app-browser';

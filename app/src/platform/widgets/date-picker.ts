@@ -6,8 +6,6 @@
  */
 import BScroll from '@better-scroll/core';
 import Wheel from '@better-scroll/wheel';
-import type { DatePickerHandle } from '../../core/session';
-import { hide, isShown, show } from '../../ui/dom';
 import '../../screens/date-picker.css';
 
 BScroll.use(Wheel);
@@ -32,6 +30,17 @@ export interface DatePickerOptions {
   /** Runs once whenever the picker goes away, confirmed or not. */
   onClose?(): void;
 }
+
+/** What the rest of the app keeps of an open picker: whether it shows, and a way to close it. */
+export interface DatePickerHandle {
+  isVisible(): boolean;
+  close(): void;
+}
+
+// Visibility is the app's `is-hidden` class, so the sheet reads shown or hidden the same way as every screen.
+const show = (el: Element) => el.classList.remove('is-hidden');
+const hide = (el: Element) => el.classList.add('is-hidden');
+const isShown = (el: Element) => !el.classList.contains('is-hidden');
 
 export interface DatePicker extends DatePickerHandle {
   /** Closes without reporting a value. */

@@ -1,17 +1,17 @@
+import { User } from '../account/user';
 import { DateDiff, StringToDate, toString } from '../core/dates';
+import { hostBridge } from '../core/host-bridge';
 import { isTruthySuccess, request } from '../core/service';
 import { session } from '../core/session';
 import { settings } from '../core/settings';
 import { myStorage, Validate } from '../core/storage';
-import { hostBridge } from '../platform/host-bridge';
 import { createPlainScrollView } from '../platform/widgets/scroll-view';
 import { $$, byId, hide, show } from '../ui/dom';
-import { onTap } from '../ui/hooks';
 import { insertMarkup } from '../ui/markup';
-import { changecontent, changepage, isDoubleclick, screens } from '../ui/navigation';
+import { changecontent, changepage, isDoubleclick } from '../ui/navigation';
 import { Util } from '../ui/notices';
+import type { Registration } from '../ui/registry';
 import { SoftUpdate } from '../update/soft-update';
-import { User } from './user';
 
 const screen = () => byId('setting');
 let scroll: ReturnType<typeof createPlainScrollView> | undefined;
@@ -97,7 +97,9 @@ export const Setting = {
   },
 };
 
-screens.setting = {
+/** The settings screen's part: its panels, the menu's entries, and the sign-in pop-up's way to the login panel. */
+export const settingScreen: Registration = {
+  id: 'setting',
   open: () => Setting.init(),
   subviews: {
     setting: Setting.setting,
@@ -109,34 +111,51 @@ screens.setting = {
   afterSubview(params) {
     screen()?.querySelector('.headerback')?.setAttribute('page', params);
   },
+  taps: [
+    [
+      '#setting .menu__item[data-panel]',
+      (el) => {
+        if (isDoubleclick()) return;
+        changecontent('setting', el.dataset.panel ?? 'setting');
+      },
+    ],
+    [
+      '#setting .menu .huawei',
+      () => {
+        if (isDoubleclick()) return;
+        Setting.recommendAPP();
+      },
+    ],
+    [
+      '#setting .setbaby-save',
+      () => {
+        if (isDoubleclick()) return;
+        User.setbaby();
+      },
+    ],
+    [
+      '#setting .baby-born',
+      () => {
+        if (isDoubleclick()) return;
+        SoftUpdate.initKorrima(1);
+      },
+    ],
+    [
+      // The sign-in pop-up leads to the login panel of the settings screen, which returns to where the user was.
+      '#poplogin .poplogin-go',
+      () => {
+        if (isDoubleclick()) return;
+        Util.closePopwin();
+        changepage('setting', '', session.curpage);
+        changecontent('setting', 'login');
+      },
+    ],
+    [
+      '#setting .menu .share-app',
+      () => {
+        if (isDoubleclick()) return;
+        Util.popwinSideshow('share');
+      },
+    ],
+  ],
 };
-
-onTap('#setting .menu__item[data-panel]', (el) => {
-  if (isDoubleclick()) return;
-  changecontent('setting', el.dataset.panel ?? 'setting');
-});
-onTap('#setting .menu .huawei', () => {
-  if (isDoubleclick()) return;
-  Setting.recommendAPP();
-});
-onTap('#setting .setbaby-save', () => {
-  if (isDoubleclick()) return;
-  User.setbaby();
-});
-onTap('#setting .baby-born', () => {
-  if (isDoubleclick()) return;
-  SoftUpdate.initKorrima(1);
-});
-
-// The sign-in pop-up leads to the login panel of the settings screen, which returns to where the user was.
-onTap('#poplogin .poplogin-go', () => {
-  if (isDoubleclick()) return;
-  Util.closePopwin();
-  changepage('setting', '', session.curpage);
-  changecontent('setting', 'login');
-});
-
-onTap('#setting .menu .share-app', () => {
-  if (isDoubleclick()) return;
-  Util.popwinSideshow('share');
-});

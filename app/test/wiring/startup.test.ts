@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vite
 import { formatDay } from '../../src/core/dates';
 import { session } from '../../src/core/session';
 import { settings } from '../../src/core/settings';
-import { channelFromAddress, onDeviceReady, resolveChannel, versionPurge } from '../../src/core/startup';
 import { myStorage } from '../../src/core/storage';
 import { pushAttempts } from '../../src/push/push';
 import { screens } from '../../src/ui/navigation';
+import { channelFromAddress, onDeviceReady, resolveChannel, versionPurge } from '../../src/wiring/startup';
 import {
   byId,
   cleanUp,

@@ -4,15 +4,14 @@
  * inserted at any time needs no wiring.
  */
 import { Albuminfo } from '../browse/albuminfo';
+import { trackLabelEvent } from '../core/analytics';
 import { session } from '../core/session';
-import { trackLabelEvent } from '../platform/analytics';
 import { device } from '../platform/index';
 import { onSwipe, type Swipe } from '../platform/widgets/swipe';
+import { byId, closest, isShown } from '../ui/dom';
+import { changepage, isDoubleclick } from '../ui/navigation';
+import type { Registration } from '../ui/registry';
 import { openActionLink } from './action-links';
-import { byId, closest, isShown } from './dom';
-import { onTap } from './hooks';
-import { changepage, isDoubleclick } from './navigation';
-import { registerOperation } from './operations';
 
 /** The topic and user screens open this long after the tap, so the tap's own feedback shows first. */
 export const OPEN_DELAY_MS = 200;
@@ -99,22 +98,29 @@ function switchTab(area: Element, swipe: Swipe): void {
   target?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
 }
 
-onTap('.activity', openBanner);
-onTap('.albuminfo', openTopic);
-onTap('.iteminfo', openItem);
-onTap('.userinfo', openUser);
-
-onSwipe(document, (swipe) => {
-  const area = closest(swipe.target, '.swipepage');
-  if (area) switchTab(area, swipe);
-});
-
 /**
  * Content may also open the screens that need no object of their own (a banner's script link to the
  * favourites, say). Other screens need their `data-id` written first, and an unknown id would hide them all.
  */
 const OPENABLE_SCREENS = new Set(['index', 'myinfo', 'setting', 'other']);
-registerOperation('changepage', (page = '', params = '', ref = '') => {
-  if (OPENABLE_SCREENS.has(page)) changepage(page, params, ref);
-  return false;
-});
+
+export const contentHooks: Registration = {
+  taps: [
+    ['.activity', openBanner],
+    ['.albuminfo', openTopic],
+    ['.iteminfo', openItem],
+    ['.userinfo', openUser],
+  ],
+  operations: {
+    changepage(page = '', params = '', ref = '') {
+      if (OPENABLE_SCREENS.has(page)) changepage(page, params, ref);
+      return false;
+    },
+  },
+  install() {
+    onSwipe(document, (swipe) => {
+      const area = closest(swipe.target, '.swipepage');
+      if (area) switchTab(area, swipe);
+    });
+  },
+};

@@ -3,14 +3,14 @@
  * and the items the member has posted, page by page. Pulling down reloads the items, not the card.
  */
 import '../screens/browse-item.css';
-import { User } from '../account/user';
 import { type Envelope, isSuccess, type Params, request } from '../core/service';
 import { session } from '../core/session';
 import { $, byId, hide, show } from '../ui/dom';
-import { listLoaders, set_refresh, setLastScrollTime } from '../ui/lists';
+import { set_refresh, setLastScrollTime } from '../ui/lists';
 import { appendMarkup, insertMarkup } from '../ui/markup';
-import { ensureScroll, screens } from '../ui/navigation';
-import { count, flag, identityParams } from './reply-values';
+import { ensureScroll } from '../ui/navigation';
+import type { Registration } from '../ui/registry';
+import { count, flag, identityParams } from '../ui/reply-values';
 
 const SCREEN = 'userinfo';
 
@@ -105,14 +105,12 @@ export const UserPage = {
   },
 };
 
-screens[SCREEN] = {
+/** The user screen's part. */
+export const userinfoScreen: Registration = {
+  id: SCREEN,
   open() {
     ensureScroll(SCREEN);
     UserPage.get_userinfo();
   },
+  lists: { [SCREEN]: UserPage.get_user_items },
 };
-
-listLoaders[SCREEN] = UserPage.get_user_items;
-// The member page's operations belong to `User`; they live here beside the screen they fill.
-User.get_userinfo = UserPage.get_userinfo;
-User.get_user_items = UserPage.get_user_items;

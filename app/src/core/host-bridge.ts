@@ -1,5 +1,5 @@
-import { session } from '../core/session';
-import { device } from './index';
+import { device } from '../platform/index';
+import { session } from './session';
 
 /** The app's own native layer: the object `tandoli` on Android, the command service `jsCommand2iOS` on iPhone. */
 export const hostBridge = {

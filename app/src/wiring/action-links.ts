@@ -3,9 +3,9 @@
  * a web page or an allow-listed operation. Banners add their web query before they get here.
  */
 import { openBrowser } from '../browse/store';
-import { byId } from './dom';
-import { changepage } from './navigation';
-import { runScript } from './script-host';
+import { byId } from '../ui/dom';
+import { changepage } from '../ui/navigation';
+import { runScript } from '../ui/script-host';
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 

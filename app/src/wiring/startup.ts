@@ -1,15 +1,18 @@
 import { User } from '../account/user';
-import { hostBridge } from '../platform/host-bridge';
+import { hostBridge } from '../core/host-bridge';
+import { installClient, isSuccess, request } from '../core/service';
+import { type PushInfo, session, type UserRecord } from '../core/session';
+import { settings } from '../core/settings';
+import { myStorage } from '../core/storage';
 import { device } from '../platform/index';
 import { init_push } from '../push/push';
 import { registerApp } from '../social/weixin';
 import { byId, hide, show } from '../ui/dom';
-import { page_init } from '../ui/hooks';
-import { changepage, offlineFunction, onBackKeyDown, onPause, onResume } from '../ui/navigation';
-import { installClient, isSuccess, request } from './service';
-import { type PushInfo, session, type UserRecord } from './session';
-import { settings } from './settings';
-import { myStorage } from './storage';
+import { installHooks } from '../ui/hooks';
+import { changepage } from '../ui/navigation';
+import { clientFeedback, Loading } from '../ui/notices';
+import { Exit_program, offlineFunction, onBackKeyDown, onPause, onResume } from './lifecycle';
+import { registerParts } from './screens';
 
 export const SPLASH_DELAY_MS = 1500;
 export const PUSH_RETRY_MS = 10000;
@@ -18,11 +21,6 @@ export const PUSH_RETRY_MS = 10000;
 export function closeSplashscreen(): void {
   if (!session.onDevice) return;
   setTimeout(() => device.splash?.hide(), SPLASH_DELAY_MS);
-}
-
-/** Ends the app. */
-export function Exit_program(): void {
-  device.lifecycle.exitApp();
 }
 
 /**
@@ -91,6 +89,13 @@ export function versionPurge(): void {
   for (const k of stale) myStorage.remove(k);
 }
 
+/** Wires every hook once (taps, content hooks, screens), then creates the loading indicator. */
+export function page_init(): void {
+  registerParts();
+  installHooks();
+  Loading.init();
+}
+
 function isSet(v: unknown): boolean {
   return v !== false && v !== null && v !== undefined && v !== '';
 }
@@ -123,7 +128,7 @@ export function onDeviceReady(): void {
   const pushinfo = myStorage.view('pushinfo') as PushInfo | false;
   if (pushinfo && typeof pushinfo === 'object') session.pushinfo = pushinfo;
   activate();
-  installClient();
+  installClient(clientFeedback);
   versionPurge();
   if (myStorage.view('fromChannel') === false) myStorage.save('fromChannel', session.softChannel);
   page_init();
