@@ -3,19 +3,19 @@
  * and the items the member has posted, page by page. Pulling down reloads the items, not the card.
  */
 import '../screens/browse-item.css';
-import { type Envelope, isSuccess, type Params, request } from '../core/service';
+import { isSuccess } from '../core/service';
 import { session } from '../core/session';
-import { $, byId, hide, show } from '../ui/dom';
-import { set_refresh, setLastScrollTime } from '../ui/lists';
+import { byId, hide, show } from '../ui/dom';
+import { pagedList, set_refresh } from '../ui/lists';
 import { appendMarkup, insertMarkup } from '../ui/markup';
 import { ensureScroll } from '../ui/navigation';
 import type { Registration } from '../ui/registry';
-import { count, flag, identityParams } from '../ui/reply-values';
+import { contentRequest, count, identityParams, screenParts } from '../ui/screen-parts';
 
 const SCREEN = 'userinfo';
 
 /** The next page of the member's items. */
-let user_items_pagenum = 1;
+const user_items = pagedList(SCREEN);
 
 interface UserInfoData {
   html?: string;
@@ -29,19 +29,16 @@ interface UserItemsData {
   more?: unknown;
 }
 
-const screen = () => byId(SCREEN);
-const part = (selector: string) => $(selector, screen() ?? document);
+const { screen, part, pullUp } = screenParts(SCREEN);
 const card = () => part('.login_box');
 const itemsBox = () => part('.help_cpbox');
 const itemsList = () => part('.help_cpitems_list');
-const pullUp = () => byId(`${SCREEN}_pullUp`);
 /** The follow mark exists only when the card's markup carries one. */
 const followMark = () => part('.gz_ico');
 const memberId = () => screen()?.getAttribute('data-id') ?? '';
 
-function userRequest<T>(m: string, a: string, params: Params, onSuccess: (reply: Envelope<T>) => void): void {
-  request<T>({ m, a, params, current: true, onSuccess });
-}
+const userRequest = contentRequest('user');
+const itemRequest = contentRequest('item');
 
 function isOwnPage(): boolean {
   const uid = session.userinfo ? session.userinfo.uid : undefined;
@@ -54,7 +51,7 @@ export const UserPage = {
     card()?.replaceChildren();
     itemsList()?.replaceChildren();
     hide(followMark());
-    userRequest<UserInfoData>('user', 'getuserinfo', identityParams(['ta_uid', memberId()]), (reply) => {
+    userRequest<UserInfoData>('getuserinfo', identityParams(['ta_uid', memberId()]), (reply) => {
       if (!isSuccess(reply)) return;
       const data = reply.data.data ?? {};
       insertMarkup(card(), data.html ?? '');
@@ -84,22 +81,17 @@ export const UserPage = {
   get_user_items(isRefresh: 0 | 1): void {
     if (isRefresh === 1) {
       itemsList()?.replaceChildren();
-      user_items_pagenum = 1;
-      show(pullUp());
     }
-    const page = user_items_pagenum;
-    userRequest<UserItemsData>(
-      'item',
+    const page = user_items.page(isRefresh);
+    itemRequest<UserItemsData>(
       'getUserItems',
       identityParams(['ta_id', memberId()], ['page_no', page]),
       (reply) => {
         if (!isSuccess(reply)) return;
         const data = reply.data.data ?? {};
         appendMarkup(itemsList(), data.html ?? '');
-        user_items_pagenum = page + 1;
         set_refresh(SCREEN);
-        (flag(data.more) ? show : hide)(pullUp());
-        setLastScrollTime(SCREEN);
+        user_items.loaded(page, data.more);
       },
     );
   },

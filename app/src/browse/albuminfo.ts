@@ -6,14 +6,14 @@
 import '../screens/albuminfo.css';
 import { trackLabelEvent, trackPage } from '../core/analytics';
 import { subString } from '../core/dates';
-import { type Envelope, isSuccess, type Params, request } from '../core/service';
-import { $, $$, byId, hide, show } from '../ui/dom';
-import { scrollViews, set_refresh, set_refreshTo, setLastScrollTime } from '../ui/lists';
+import { isSuccess, type Params } from '../core/service';
+import { byId, hide, show } from '../ui/dom';
+import { pagedList, scrollViews, set_refresh, set_refreshTo, setLastScrollTime } from '../ui/lists';
 import { appendMarkup, insertMarkup } from '../ui/markup';
 import { changecontent, ensureScroll, isDoubleclick } from '../ui/navigation';
 import { Util } from '../ui/notices';
 import type { Registration } from '../ui/registry';
-import { count, flag, identityParams, screenWidth } from '../ui/reply-values';
+import { contentRequest, count, flag, identityParams, screenParts, screenWidth } from '../ui/screen-parts';
 import { resetSortBar, sortParams, sortTap } from './sort-bar';
 
 const SCREEN = 'albuminfo';
@@ -25,9 +25,9 @@ type Tab = (typeof TABS)[number];
 const TITLE_UNITS: Record<number, number> = { 320: 27, 360: 32 };
 
 /** The next page of the reviews list. */
-let albuminfo_items_pagenum = 1;
+const albuminfo_items = pagedList(SCREEN);
 /** The next page of the ranking list. */
-let albuminfo_ranks_pagenum = 1;
+const albuminfo_ranks = pagedList(SCREEN);
 /** False until the first tab content has arrived; the swipe between tabs waits for it. */
 let isSwipepage = false;
 
@@ -51,11 +51,9 @@ interface AlbumListData {
 
 // ---- the screen's elements ----
 
-const screen = () => byId(SCREEN);
-const part = (selector: string) => $(selector, screen() ?? document);
-const pullUp = () => byId(`${SCREEN}_pullUp`);
+const { screen, part, parts, pullUp } = screenParts(SCREEN);
 const pullDown = () => byId(`${SCREEN}_pullDown`);
-const tabEntries = () => $$('#h_items > li', screen() ?? document);
+const tabEntries = () => parts('#h_items > li');
 const tabEntry = (tab: Tab) => tabEntries()[TABS.indexOf(tab)];
 const loveico = () => part('.loveico');
 const sortBar = () => part('.px_list');
@@ -76,7 +74,7 @@ function writeCounter(cls: 'item_num' | 'rank_num', value: unknown): void {
 }
 
 function hideBoxes(): void {
-  for (const box of $$('.content', screen() ?? document)) hide(box);
+  for (const box of parts('.content')) hide(box);
 }
 
 function choose(tab: Tab | null): void {
@@ -106,16 +104,14 @@ function albumParams(...rest: Params): Params {
   return identityParams(['album_id', screen()?.getAttribute('data-id') ?? ''], ...rest);
 }
 
-function albumRequest<T>(a: string, params: Params, onSuccess: (reply: Envelope<T>) => void): void {
-  request<T>({ m: 'album', a, params, current: true, onSuccess });
-}
+const albumRequest = contentRequest('album');
 
 // ---- the brand filter ----
 
 function brandTap(el: HTMLElement): void {
   if (isDoubleclick()) return;
   screen()?.setAttribute('data-word', el.getAttribute('data-word') ?? '');
-  for (const sel of $$('.brandinfo .sel', screen() ?? document)) sel.classList.remove('on');
+  for (const sel of parts('.brandinfo .sel')) sel.classList.remove('on');
   el.querySelector('.sel')?.classList.add('on');
   // The filter applies at once; the request under way is not aborted.
   Albuminfo.get_albuminfo_items(1);
@@ -141,8 +137,8 @@ export const Albuminfo = {
     const title = byId('albumtitle');
     if (title) title.textContent = TITLE;
     showTabBar(false);
-    albuminfo_items_pagenum = 1;
-    albuminfo_ranks_pagenum = 1;
+    albuminfo_items.reset(1);
+    albuminfo_ranks.reset(1);
     hide(pullUp());
 
     for (const cls of ['htmltj', 'htmlknow', 'htmlitem', 'htmlrank', 'brandinfo'])
@@ -269,11 +265,7 @@ export const Albuminfo = {
 
   /** One page of the reviews, filtered by the chosen brand and sorted by the sort bar. */
   get_albuminfo_items(isRefresh: 0 | 1): void {
-    if (isRefresh === 1) {
-      albuminfo_items_pagenum = 1;
-      show(pullUp());
-    }
-    const page = albuminfo_items_pagenum;
+    const page = albuminfo_items.page(isRefresh);
     const keyword = screen()?.getAttribute('data-word') ?? '';
     const { order, asc } = sortParams(sortBar());
     const params = albumParams(['page_no', page], ['keyword', keyword], ['order', order], ['asc', asc]);
@@ -297,20 +289,14 @@ export const Albuminfo = {
       }
       if (page === 1) set_refreshTo(SCREEN, reviewsScrollTarget());
       else set_refresh(SCREEN);
-      albuminfo_items_pagenum = page + 1;
-      (flag(data.more) ? show : hide)(pullUp());
-      setLastScrollTime(SCREEN);
+      albuminfo_items.loaded(page, data.more);
       if (isRefresh === 1) isSwipepage = true;
     });
   },
 
   /** One page of the store ranking. */
   get_albuminfo_ranks(isRefresh: 0 | 1): void {
-    if (isRefresh === 1) {
-      albuminfo_ranks_pagenum = 1;
-      show(pullUp());
-    }
-    const page = albuminfo_ranks_pagenum;
+    const page = albuminfo_ranks.page(isRefresh);
     albumRequest<AlbumListData>('getAlbumTop', albumParams(['page_no', page]), (reply) => {
       if (!isSuccess(reply)) return;
       const data = reply.data.data ?? {};
@@ -324,9 +310,7 @@ export const Albuminfo = {
         appendMarkup(part('.htmlrank'), data.html ?? '');
         set_refresh(SCREEN);
       }
-      albuminfo_ranks_pagenum = page + 1;
-      (flag(data.more) ? show : hide)(pullUp());
-      setLastScrollTime(SCREEN);
+      albuminfo_ranks.loaded(page, data.more);
     });
   },
 

@@ -4,16 +4,16 @@
  */
 import '../screens/browse-item.css';
 import { trackPage } from '../core/analytics';
-import { type Envelope, isSuccess, type Params, request } from '../core/service';
+import { isSuccess, type Params, request } from '../core/service';
 import { session } from '../core/session';
 import { Validate } from '../core/storage';
 import { $, $$, byId, hide, show } from '../ui/dom';
-import { set_refresh, set_refresh2, setLastScrollTime } from '../ui/lists';
+import { pagedList, set_refresh, set_refresh2, setLastScrollTime } from '../ui/lists';
 import { appendMarkup, insertMarkup } from '../ui/markup';
 import { ensureScroll, isDoubleclick } from '../ui/navigation';
 import { Util } from '../ui/notices';
 import type { Registration } from '../ui/registry';
-import { count, flag, identityParams, screenWidth } from '../ui/reply-values';
+import { contentRequest, count, flag, identityParams, screenParts, screenWidth } from '../ui/screen-parts';
 import { gototaobao } from './store';
 
 const SCREEN = 'iteminfo';
@@ -21,7 +21,8 @@ const FAV_ADD = '收藏';
 const FAV_CANCEL = '取消';
 
 /** The next page of comments: page 1 arrives with the item. */
-let iteminfo_comments_pagenum = 2;
+/** The comments of the item, page by page; page 1 comes with the item itself. */
+const iteminfo_comments = pagedList(SCREEN, { showRowOnRefresh: false });
 /** The large picture that re-measures the list when it has loaded, and its handler. */
 let imglargeEl: HTMLElement | null = null;
 let imglargeListener: (() => void) | null = null;
@@ -44,12 +45,11 @@ interface ItemCommentsData {
   more?: unknown;
 }
 
-const screen = () => byId(SCREEN);
+const { screen, pullUp } = screenParts(SCREEN);
 const content = () => byId('item_content');
 const comments = () => byId('item_comments');
 const commentsBox = () => byId('cp_tbox');
 const commentsTotal = () => byId('comments_total');
-const pullUp = () => byId(`${SCREEN}_pullUp`);
 const favLabel = () => byId('f_i_1');
 const footerEntries = () => $$('.f_item', byId('f_items') ?? document);
 const commentField = () => byId<HTMLTextAreaElement>('item_comment');
@@ -65,9 +65,7 @@ function itemParams(...rest: Params): Params {
   return identityParams(['item_id', screen()?.getAttribute('data-id') ?? ''], ...rest);
 }
 
-function itemRequest<T>(a: string, params: Params, onSuccess: (reply: Envelope<T>) => void): void {
-  request<T>({ m: 'item', a, params, current: true, onSuccess });
-}
+const itemRequest = contentRequest('item');
 
 /** Comments of the list, each a `dl` of the fragment (a comment's own nested lists do not count). */
 function commentCount(): number {
@@ -131,7 +129,7 @@ export const Iteminfo = {
     hide(commentsBox());
     hide(byId(`${SCREEN}_pullDown`));
     show(pullUp());
-    iteminfo_comments_pagenum = 2;
+    iteminfo_comments.reset(2);
   },
 
   /** Loads the item; `type` is the item view type the opener chose, empty when there is none. */
@@ -176,19 +174,16 @@ export const Iteminfo = {
   get_iteminfo_comments(isRefresh: 0 | 1): void {
     if (isRefresh === 1) {
       comments()?.replaceChildren();
-      iteminfo_comments_pagenum = 1;
     }
-    const page = iteminfo_comments_pagenum;
+    const page = iteminfo_comments.page(isRefresh);
     itemRequest<ItemCommentsData>('getItemComments', itemParams(['page_no', page]), (reply) => {
       if (!isSuccess(reply)) return;
       const data = reply.data.data ?? {};
       appendMarkup(comments(), data.html ?? '');
       const totalEl = commentsTotal();
       if (totalEl) totalEl.textContent = String(count(data.total));
-      iteminfo_comments_pagenum = page + 1;
       set_refresh(SCREEN);
-      (flag(data.more) ? show : hide)(pullUp());
-      setLastScrollTime(SCREEN);
+      iteminfo_comments.loaded(page, data.more);
     });
   },
 

@@ -3,19 +3,19 @@
  * message beside a picture when there are none. Coming back to it reloads page 1 with the sort kept.
  */
 import '../screens/browse-item.css';
-import { isSuccess, request } from '../core/service';
-import { $, $$, byId, hide, show } from '../ui/dom';
-import { get_scroll_items, set_refresh, set_refreshTo, setLastScrollTime } from '../ui/lists';
+import { isSuccess } from '../core/service';
+import { hide, show } from '../ui/dom';
+import { get_scroll_items, pagedList, set_refresh, set_refreshTo } from '../ui/lists';
 import { appendMarkup, insertMarkup } from '../ui/markup';
 import { ensureScroll } from '../ui/navigation';
 import type { Registration } from '../ui/registry';
-import { count, flag, identityParams } from '../ui/reply-values';
+import { contentRequest, count, identityParams, screenParts } from '../ui/screen-parts';
 import { resetSortBar, sortParams, sortTap } from './sort-bar';
 
 const SCREEN = 'myinfo';
 
 /** The next page of the favourites. */
-let favorite_items_pagenum = 1;
+const favorite_items = pagedList(SCREEN);
 
 interface FavoriteItemsData {
   html?: string;
@@ -23,14 +23,13 @@ interface FavoriteItemsData {
   more?: unknown;
 }
 
-const screen = () => byId(SCREEN);
-const part = (selector: string) => $(selector, screen() ?? document);
+const { part, parts } = screenParts(SCREEN);
+const itemRequest = contentRequest('item');
 const list = () => part('.htmlitems');
 const sortBar = () => part('.px_list');
-const pullUp = () => byId(`${SCREEN}_pullUp`);
 
 function hideBoxes(): void {
-  for (const box of $$('.content', screen() ?? document)) hide(box);
+  for (const box of parts('.content')) hide(box);
 }
 
 export const Myinfo = {
@@ -45,41 +44,31 @@ export const Myinfo = {
   get_favorite_items(isRefresh: 0 | 1): void {
     if (isRefresh === 1) {
       list()?.replaceChildren();
-      favorite_items_pagenum = 1;
       hideBoxes();
-      show(pullUp());
     }
-    const page = favorite_items_pagenum;
+    const page = favorite_items.page(isRefresh);
     const { order, asc } = sortParams(sortBar());
     const params = identityParams(['page_no', page], ['order', order], ['asc', asc]);
-    request<FavoriteItemsData>({
-      m: 'item',
-      a: 'getFavoriteItems',
-      params,
-      current: true,
-      onSuccess(reply) {
-        if (!isSuccess(reply)) return;
-        const data = reply.data.data ?? {};
-        const total = count(data.total);
-        if (isRefresh === 1) {
-          insertMarkup(list(), data.html ?? '');
-          hideBoxes();
-          if (total === 0) {
-            // The empty-list message is the service's own text.
-            insertMarkup(part('.wrongmsg_tips'), reply.data.msg ?? '');
-            show(part('.content.wrongmsg'));
-          } else {
-            show(part('.content.items'));
-          }
+    itemRequest<FavoriteItemsData>('getFavoriteItems', params, (reply) => {
+      if (!isSuccess(reply)) return;
+      const data = reply.data.data ?? {};
+      const total = count(data.total);
+      if (isRefresh === 1) {
+        insertMarkup(list(), data.html ?? '');
+        hideBoxes();
+        if (total === 0) {
+          // The empty-list message is the service's own text.
+          insertMarkup(part('.wrongmsg_tips'), reply.data.msg ?? '');
+          show(part('.content.wrongmsg'));
         } else {
-          appendMarkup(list(), data.html ?? '');
+          show(part('.content.items'));
         }
-        favorite_items_pagenum = page + 1;
-        if (isRefresh === 1 && total > 0) set_refreshTo(SCREEN, '.content.items');
-        else set_refresh(SCREEN);
-        (flag(data.more) ? show : hide)(pullUp());
-        setLastScrollTime(SCREEN);
-      },
+      } else {
+        appendMarkup(list(), data.html ?? '');
+      }
+      if (isRefresh === 1 && total > 0) set_refreshTo(SCREEN, '.content.items');
+      else set_refresh(SCREEN);
+      favorite_items.loaded(page, data.more);
     });
   },
 };

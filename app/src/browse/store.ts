@@ -14,6 +14,7 @@ import { webAddress, webInAppBrowser } from '../platform/web/in-app-browser';
 import { byId } from '../ui/dom';
 import { isDoubleclick } from '../ui/navigation';
 import type { Registration } from '../ui/registry';
+import { orEmpty } from '../ui/screen-parts';
 
 /** The fields of a visit report, sent in the order they were added. */
 export type VisitReport = Record<string, ParamValue>;
@@ -82,9 +83,9 @@ export function openBrowser(url: string, args?: VisitReport): void {
 /** The report's head: device identity, baby type, date and class. */
 function visitor(): VisitReport {
   return {
-    tid: session.tid === false ? '' : session.tid,
-    sex: session.sex === false ? '' : session.sex,
-    birthday: session.birthday === false ? '' : session.birthday,
+    tid: orEmpty(session.tid),
+    sex: orEmpty(session.sex),
+    birthday: orEmpty(session.birthday),
     class: session.babyclass,
   };
 }

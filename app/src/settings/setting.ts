@@ -11,14 +11,15 @@ import { insertMarkup } from '../ui/markup';
 import { changecontent, changepage, isDoubleclick } from '../ui/navigation';
 import { Util } from '../ui/notices';
 import type { Registration } from '../ui/registry';
+import { screenParts } from '../ui/screen-parts';
 import { SoftUpdate } from '../update/soft-update';
 
-const screen = () => byId('setting');
+const { screen, parts } = screenParts('setting');
 let scroll: ReturnType<typeof createPlainScrollView> | undefined;
 
 function showPanel(cls: string, title: string): void {
-  for (const p of $$('.panel', screen() ?? document)) hide(p);
-  for (const p of $$(`.panel.${cls}`, screen() ?? document)) show(p);
+  for (const p of parts('.panel')) hide(p);
+  for (const p of parts(`.panel.${cls}`)) show(p);
   const t = byId('setting_title');
   if (t) t.textContent = title;
   if (!scroll) {

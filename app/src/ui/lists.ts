@@ -8,6 +8,7 @@ import { clearAjax } from '../core/service';
 import { session } from '../core/session';
 import { createScrollView, type ScrollView } from '../platform/widgets/scroll-view';
 import { $, byId, hide, isShown, show } from './dom';
+import { flag } from './screen-parts';
 
 /** 0 load more, 1 refresh, 2 forced refresh (skips the throttle; loaders see 1). */
 export type RefreshMode = 0 | 1 | 2;
@@ -289,4 +290,39 @@ export function set_refreshTo(topage: string, scrollto: string): void {
 /** The same after 300 ms. */
 export function set_refreshTo2(topage: string, scrollto: string): void {
   refreshTo(topage, scrollto, 300);
+}
+
+// ---- paged lists ----
+
+/** The paging of one list: its page counter, its pull-up row (shown while more pages follow) and time line. */
+export interface PagedList {
+  /** The page a load asks for; a refresh (1) starts again from page 1 and shows the pull-up row. */
+  page(isRefresh: 0 | 1): number;
+  /** A page arrived: the next one follows it, the row shows only if the reply says more follow, the time is now. */
+  loaded(page: number, more: unknown): void;
+  /** Sets the next page to ask for (a screen's reset). */
+  reset(next: number): void;
+}
+
+export function pagedList(topage: string, opts: { showRowOnRefresh?: boolean } = {}): PagedList {
+  const showRow = opts.showRowOnRefresh ?? true;
+  const row = () => byId(`${topage}_pullUp`);
+  let next = 1;
+  return {
+    page(isRefresh) {
+      if (isRefresh === 1) {
+        next = 1;
+        if (showRow) show(row());
+      }
+      return next;
+    },
+    loaded(page, more) {
+      next = page + 1;
+      (flag(more) ? show : hide)(row());
+      setLastScrollTime(topage);
+    },
+    reset(to) {
+      next = to;
+    },
+  };
 }

@@ -11,6 +11,7 @@ import { onSwipe, type Swipe } from '../platform/widgets/swipe';
 import { byId, closest, isShown } from '../ui/dom';
 import { changepage, isDoubleclick } from '../ui/navigation';
 import type { Registration } from '../ui/registry';
+import { orEmpty } from '../ui/screen-parts';
 import { openActionLink } from './action-links';
 
 /** The topic and user screens open this long after the tap, so the tap's own feedback shows first. */
@@ -59,7 +60,7 @@ function openUser(el: HTMLElement): void {
 
 /** The query a banner's web page gets: channel, device identity and, on a phone, the system and device. */
 export function bannerWebQuery(): string {
-  let q = `&channel=${session.softChannel}&tid=${session.tid === false ? '' : session.tid}`;
+  let q = `&channel=${session.softChannel}&tid=${orEmpty(session.tid)}`;
   if (session.$iPhone) q += '&os=iPhone';
   else if (session.$isAndroid) q += '&os=Android';
   if (session.onDevice) q += `&udid=${session.udid ?? ''}&osver=${device.device.version() ?? ''}`;
