@@ -73,12 +73,11 @@ function screenHtml(id: string, { type = '', upHidden = false }: ScreenOpts = {}
 }
 
 /** Mounts the screens, gives every pull-down row its 50 px and makes their scroll views. */
-function mount(screens: Record<string, ScreenOpts>): Record<string, FakeView> {
-  document.body.innerHTML = Object.entries(screens)
-    .map(([id, opts]) => screenHtml(id, opts))
-    .join('');
-  const views: Record<string, FakeView> = {};
-  for (const id of Object.keys(screens)) {
+function mount<Id extends string>(screens: Record<Id, ScreenOpts>): Record<Id, FakeView> {
+  const ids = Object.keys(screens) as Id[];
+  document.body.innerHTML = ids.map((id) => screenHtml(id, screens[id])).join('');
+  const views = {} as Record<Id, FakeView>;
+  for (const id of ids) {
     Object.defineProperty(document.getElementById(`${id}_pullDown`), 'offsetHeight', { value: 50 });
     views[id] = set_scroll(id) as FakeView;
   }

@@ -59,7 +59,7 @@ class RestingTop {
   constructor(bs: BScroll) {
     const source = bs.options.restingTop as RestingTopSource;
     const behavior: Behavior = bs.scroller.scrollBehaviorY;
-    behavior.hooks.on(behavior.hooks.eventTypes.computeBoundary, (b: Boundary) => {
+    behavior.hooks.on('computeBoundary', (b: Boundary) => {
       const off = behavior.relativeOffset;
       const highest = source.highest();
       b.minScrollPos = highest - off;
