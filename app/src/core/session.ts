@@ -68,7 +68,6 @@ function initialState() {
     scrollReftimes: {} as Record<string, number>,
     scrollFlags: {} as Record<string, 0 | 1>,
     scrollFlagsMore: {} as Record<string, 0 | 1>,
-    index_scroll: undefined as ScrollView | undefined,
     myscroll: undefined as ScrollView | undefined,
     activity_content: undefined as unknown,
     activity_interval: undefined as ReturnType<typeof setInterval> | undefined,

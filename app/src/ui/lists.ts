@@ -192,7 +192,6 @@ export function set_scroll(topage: string): ScrollView | undefined {
   });
 
   scrollViews[topage] = view;
-  if (topage === 'index') session.index_scroll = view;
   return view;
 }
 

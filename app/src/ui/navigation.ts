@@ -90,11 +90,14 @@ export function page_close(id: string, topage?: string): void {
   screens[topage]?.resume?.();
 }
 
-/** The object a reused topic, item or user screen showed when the entry was made differs from what it shows now. */
-function entryShowsOtherObject(entry: HistoryEntry): boolean {
+/**
+ * The object a reused topic, item or user screen showed when the entry was made, when it differs from what
+ * the screen shows now; undefined otherwise.
+ */
+function entryShowsOtherObject(entry: HistoryEntry): string | undefined {
   const shown = entry[3];
-  if (shown === undefined || shown === '') return false;
-  return (byId(entry[0])?.getAttribute('data-id') ?? '') !== shown;
+  if (shown === undefined || shown === '') return undefined;
+  return (byId(entry[0])?.getAttribute('data-id') ?? '') !== shown ? shown : undefined;
 }
 
 /** The back action of every back control and of the back key. */
@@ -121,10 +124,12 @@ export function gotobackpage(): void {
     changecontent(leaving[0], leaving[0]);
     return;
   }
-  const target = session.myHistory.pop()!;
-  if (target[0] !== leaving[0] && entryShowsOtherObject(target)) {
+  const target = session.myHistory.pop();
+  if (!target) return;
+  const shown = entryShowsOtherObject(target);
+  if (target[0] !== leaving[0] && shown !== undefined) {
     // The screen has since shown another topic, item or member: bring back the one this entry showed.
-    byId(target[0])?.setAttribute('data-id', target[3]!);
+    byId(target[0])?.setAttribute('data-id', shown);
     session.curpage = leaving[0];
     changepage(target[0], target[1], target[2]);
     return;

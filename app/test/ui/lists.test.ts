@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { clearAjax } from '../../src/core/service';
-import { resetSession, session } from '../../src/core/session';
+import { resetSession } from '../../src/core/session';
 import type { ScrollView, ScrollViewEvents } from '../../src/platform/widgets/scroll-view';
 import * as widgets from '../../src/platform/widgets/scroll-view';
 import {
@@ -192,7 +192,7 @@ describe('pull rows follow the finger', () => {
     expect(rowClass(down('index'))).toBe('loading');
     expect(rowClass(down('myinfo'))).toBe('');
     expect(label(down('myinfo'))).toBe('下拉更新');
-    expect(session.index_scroll).toBe(index);
+    expect(scrollViews.index).toBe(index);
   });
 });
 
