@@ -9,7 +9,9 @@ import { byId, closest, hide, show } from '../ui/dom';
 import { changecontent, changepage, isDoubleclick } from '../ui/navigation';
 import { Util } from '../ui/notices';
 import { SoftUpdate } from '../update/soft-update';
+import { applySignedInUser, loginpage, registerpage, type SignInCaller } from './accounts';
 import { UserPage } from './member-page';
+import { saveTaotoken } from './store-token';
 
 /** Whether the baby counted as born at the last header update; undefined before the first. */
 let bornAtLastCheck: boolean | undefined;
@@ -212,4 +214,13 @@ export const User = {
   /** The user screen's loaders: the member's card, and their items page by page. */
   get_userinfo: UserPage.get_userinfo,
   get_user_items: UserPage.get_user_items,
+
+  /** Applies the record of a successful sign-in for its caller. */
+  applySignedInUser(record: UserRecord, caller: SignInCaller): void {
+    applySignedInUser(record, caller, User);
+  },
+  registerpage,
+  loginpage,
+  /** Keeps the store session token of a Taobao result address. */
+  saveTaotoken,
 };

@@ -256,8 +256,18 @@ export const Iteminfo = {
     });
   },
 
-  /** Opens the share pop-up. */
+  /** Opens the share pop-up; the Weixin entries show only where Weixin is installed (the timeline: and supported). */
   share(): void {
+    const panel = byId('share');
+    const friends = panel?.querySelector('.weixin');
+    const timeline = panel?.querySelector('.timeline');
+    if (session.weixinInstalled) {
+      show(friends);
+      (session.supportApi ? show : hide)(timeline);
+    } else {
+      hide(friends);
+      hide(timeline);
+    }
     Util.popwinSideshow('share');
   },
 };

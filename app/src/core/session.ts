@@ -74,6 +74,10 @@ function initialState() {
     isActivityStopscroll: false,
     activityTimeoutID: undefined as ReturnType<typeof setTimeout> | undefined,
     iabRef: undefined as { close(): void } | undefined,
+    /** Weixin is on the phone; learnt once at start-up. */
+    weixinInstalled: false,
+    /** The installed Weixin can share to the timeline; learnt once at start-up. */
+    supportApi: false,
     isBrowserOpen: false,
     pushNotification: undefined as unknown,
     pushinfo: undefined as PushInfo | undefined,

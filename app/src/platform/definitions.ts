@@ -103,6 +103,26 @@ export interface InAppBrowser {
   openSystem(url: string): { close(): void };
 }
 
+/** What a Weixin web-page share shows: `scene` "0" sends to a friend, "1" to the timeline. */
+export interface WeixinWebpage {
+  title: string;
+  description: string;
+  thumbUrl: string;
+  scene: '0' | '1';
+}
+
+/** The Weixin SDK as the shell's native service `Weixin`; every call ends in exactly one of its callbacks. */
+export interface WeixinSdk {
+  /** Registers the app under its Weixin application id. */
+  registerApp(appId: string, description: string, ok: () => void, fail: () => void): void;
+  /** Succeeds when Weixin is on the phone. */
+  isWeixinInstalled(ok: () => void, fail: () => void): void;
+  /** Succeeds when the installed Weixin can share to the timeline. */
+  isSupportApi(ok: () => void, fail: () => void): void;
+  /** Hands one web page to Weixin; `kind` is always "send". */
+  webpageContent(kind: 'send', url: string, page: WeixinWebpage, ok: () => void, fail: () => void): void;
+}
+
 export interface Platform {
   store: KeyValueStore;
   credentials: KeyValueStore;
@@ -117,4 +137,6 @@ export interface Platform {
   iosBridge(): IosBridge | undefined;
   /** The in-app browser; where a platform gives none, the in-page overlay serves. */
   inAppBrowser?: InAppBrowser;
+  /** The Weixin SDK, undefined off a phone and where the shell has none. */
+  weixin?(): WeixinSdk | undefined;
 }

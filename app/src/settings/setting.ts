@@ -1,4 +1,5 @@
 import { User } from '../account/user';
+import { Iteminfo } from '../browse/iteminfo';
 import { DateDiff, StringToDate, toString } from '../core/dates';
 import { hostBridge } from '../core/host-bridge';
 import { isTruthySuccess, request } from '../core/service';
@@ -6,6 +7,7 @@ import { session } from '../core/session';
 import { settings } from '../core/settings';
 import { myStorage, Validate } from '../core/storage';
 import { createPlainScrollView } from '../platform/widgets/scroll-view';
+import { Social } from '../social/social';
 import { $$, byId, hide, show } from '../ui/dom';
 import { insertMarkup } from '../ui/markup';
 import { changecontent, changepage, isDoubleclick } from '../ui/navigation';
@@ -75,6 +77,7 @@ export const Setting = {
 
   bind(): void {
     showPanel('bind', '账号绑定设置');
+    Social.init();
   },
 
   about(): void {
@@ -155,7 +158,7 @@ export const settingScreen: Registration = {
       '#setting .menu .share-app',
       () => {
         if (isDoubleclick()) return;
-        Util.popwinSideshow('share');
+        Iteminfo.share();
       },
     ],
   ],

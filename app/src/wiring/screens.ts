@@ -12,6 +12,7 @@ import { on } from '../core/events';
 import { homeScreen } from '../home/index';
 import { init_push } from '../push/push';
 import { settingScreen } from '../settings/setting';
+import { socialParts } from '../social/social';
 import { runMarkupOperation } from '../ui/operations';
 import { otherScreen } from '../ui/other-screen';
 import { type Registration, register } from '../ui/registry';
@@ -28,6 +29,7 @@ export function registerParts(): void {
   registered = true;
   const parts: Registration[] = [
     settingScreen,
+    socialParts,
     markupOperations,
     homeScreen(() => User.setKidinfo()),
     albuminfoScreen,

@@ -3,6 +3,7 @@ import { formatDay } from '../../src/core/dates';
 import { session } from '../../src/core/session';
 import { settings } from '../../src/core/settings';
 import { myStorage } from '../../src/core/storage';
+import type { WeixinSdk } from '../../src/platform/definitions';
 import { pushAttempts } from '../../src/push/push';
 import { screens } from '../../src/ui/navigation';
 import { channelFromAddress, onDeviceReady, resolveChannel, versionPurge } from '../../src/wiring/startup';
@@ -24,11 +25,12 @@ import {
 
 const TODAY = new Date(2024, 4, 10, 9, 30);
 let homeOpen: Mock<(params: string) => void>;
-let weixin: { registerApp: Mock<(appId: string) => void> };
+let weixin: WeixinSdk & { registerApp: Mock<WeixinSdk['registerApp']> };
 
 /** A launch on `os` with the given stored keys (key-value store, as JSON texts). */
 function launch(os: Os, stored: Record<string, unknown> = {}, phone = fakePlatform()): FakePlatform {
   freshApp(os, phone);
+  phone.weixin = () => weixin;
   for (const [k, v] of Object.entries(stored)) phone.kv.set(k, JSON.stringify(v));
   return phone;
 }
@@ -37,9 +39,13 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(TODAY);
   homeOpen = vi.fn<(params: string) => void>();
-  weixin = { registerApp: vi.fn<(appId: string) => void>() };
+  weixin = {
+    registerApp: vi.fn<WeixinSdk['registerApp']>(),
+    isWeixinInstalled: vi.fn(),
+    isSupportApi: vi.fn(),
+    webpageContent: vi.fn(),
+  };
   screens.index = { open: homeOpen };
-  vi.stubGlobal('Weixin', weixin);
   window.history.replaceState(null, '', '/');
 });
 afterEach(() => {

@@ -3,6 +3,7 @@ import { errorHandler, successHandler } from '../handlers';
 import { webInAppBrowser } from '../web/in-app-browser';
 import { prefixedStore } from '../web/stores';
 import { createNativeInAppBrowser } from './in-app-browser';
+import { createNativeWeixin, type Exec } from './weixin';
 
 /*
  * The phone shell's plugin APIs, as the standard Cordova plugins expose them (they run under Capacitor too).
@@ -11,13 +12,7 @@ import { createNativeInAppBrowser } from './in-app-browser';
 interface CordovaGlobals {
   cordova?: {
     platformId?: string;
-    exec?(
-      ok: (r: unknown) => void,
-      fail: (e: unknown) => void,
-      service: string,
-      action: string,
-      args: unknown[],
-    ): void;
+    exec?: Exec;
   };
   device?: { uuid?: string; version?: string };
   Connection?: { NONE?: string };
@@ -84,5 +79,10 @@ export function createNativePlatform(fallbackDialogs: Platform['dialogs']): Plat
       };
     },
     inAppBrowser: createNativeInAppBrowser(webInAppBrowser),
+    weixin() {
+      const cordova = g.cordova;
+      const exec = cordova?.exec;
+      return exec ? createNativeWeixin((...args) => exec.apply(cordova, args)) : undefined;
+    },
   };
 }

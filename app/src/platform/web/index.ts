@@ -26,5 +26,7 @@ export function createWebPlatform(dialogs: Dialogs = webDialogs): Platform {
     analytics: () => undefined,
     androidBridge: () => undefined,
     iosBridge: () => undefined,
+    // Off a phone there is no Weixin, so only the service's share targets are offered.
+    weixin: () => undefined,
   };
 }
