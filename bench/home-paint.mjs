@@ -81,6 +81,8 @@ function startService(dataDir) {
       cwd: root,
       env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
       stdio: ['ignore', 'pipe', 'pipe'],
+      // Its own process group, so that stopping it stops the service's node process too, not only npx.
+      detached: true,
     });
     let out = '';
     const timer = setTimeout(() => reject(new Error(`the service did not start:\n${out}`)), 60000);
@@ -191,7 +193,11 @@ export async function run(args = []) {
     return { app, bare, ratio: app / bare };
   } finally {
     await browser.close();
-    child.kill('SIGTERM');
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // Already gone.
+    }
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
