@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACTIVITIES, stageActivities } from '../src/catalog/activities';
 import { dailyPicks } from '../src/catalog/picks';
-import { activityPicture, pictureAt, productPicture } from '../src/catalog/pictures';
 import { CATEGORIES, PRODUCTS, stageCategories } from '../src/catalog/products';
 import { type Day, parseDay, STAGES, type StageKey, stageFor } from '../src/catalog/stages';
+import { activityPicture, pictureAt, productPicture } from '../src/render/pictures';
 import { build, tempDir } from './helpers';
 
 const day = (text: string): Day => parseDay(text)!;
