@@ -3,6 +3,7 @@
 // same reviews and comments; only their times move with the day the content was seeded.
 
 import type { Product } from '../catalog/products';
+import { seeded } from '../catalog/random';
 import { MEMBERS, type Member, POSTING_MEMBERS } from './members';
 import { listingsOf } from './store-listings';
 import { shortName, TOPICS, TOPICS_WITHOUT_REVIEWS, type Topic } from './topics';
@@ -37,18 +38,6 @@ export const FIRST_REVIEW_ID = 10001;
 export const PHOTO_VARIANTS = 6;
 
 const DAY = 86_400;
-
-/** A small seeded generator (mulberry32). */
-export function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 type Random = () => number;
 const pick = <T>(next: Random, list: readonly T[]): T => list[Math.floor(next() * list.length)]!;

@@ -21,8 +21,6 @@ export interface Topic {
   hasGuide: boolean;
 }
 
-export const TOPIC_COUNT = 60;
-
 const TITLES: readonly string[] = [
   '叶酸与补铁：孕早期营养怎么补',
   '孕妇复合维生素和DHA怎么选',
