@@ -71,6 +71,8 @@ export interface ServiceUnderTest {
   readonly app: FastifyInstance;
   readonly dataDir: string;
   call(query: string, body?: string): ReturnType<typeof call>;
+  /** Closes the service and starts it again over the same data folder, as a redeploy would. */
+  restart(): Promise<void>;
 }
 
 /**
@@ -117,5 +119,12 @@ export function useService(
       return running().dir.dir;
     },
     call: (query, body) => call(running().app, query, body),
+    async restart() {
+      const { app, dir } = running();
+      await app.close();
+      const again = build(dir.dir, options);
+      current = { app: again, dir };
+      await again.ready();
+    },
   };
 }

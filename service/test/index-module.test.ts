@@ -1,23 +1,11 @@
-import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { build, call, readDatabase, tempDir } from './helpers';
+import { describe, expect, it } from 'vitest';
+import { build, call, readDatabase, useService } from './helpers';
 
-let app: FastifyInstance;
-let dir: ReturnType<typeof tempDir>;
-
-beforeEach(async () => {
-  dir = tempDir();
-  app = build(dir.dir, { latestVersion: '1.2' });
-  await app.ready();
-});
-afterEach(async () => {
-  await app.close();
-  dir.remove();
-});
+const service = useService({ latestVersion: '1.2' }, { each: true });
 
 const activations = () =>
   readDatabase(
-    dir.dir,
+    service.dataDir,
     (db) => db.prepare('SELECT * FROM activations ORDER BY id').all() as Record<string, unknown>[],
   );
 
@@ -26,7 +14,7 @@ const deviceQuery = 'ver=1.1&w=360&appname=vellomi&channel=huawei&os=Android&udi
 describe('index.activate', () => {
   it('records what the phone sent, push ids included', async () => {
     const { envelope } = await call(
-      app,
+      service.app,
       `m=index&a=activate&${deviceQuery}&user_id=u1&channel_id=c1&appid=p1`,
     );
     expect(envelope).toMatchObject({ is_success: 1 });
@@ -48,9 +36,9 @@ describe('index.activate', () => {
   });
 
   it('updates the record on a repeat and keeps push ids it did not resend; a new version is a new record', async () => {
-    await call(app, `m=index&a=activate&${deviceQuery}&user_id=u1&channel_id=c1&appid=p1`);
-    await call(app, `m=index&a=activate&${deviceQuery.replace('osver=4.2.2', 'osver=4.4')}`);
-    await call(app, `m=index&a=activate&${deviceQuery.replace('ver=1.1', 'ver=1.2')}`);
+    await service.call(`m=index&a=activate&${deviceQuery}&user_id=u1&channel_id=c1&appid=p1`);
+    await service.call(`m=index&a=activate&${deviceQuery.replace('osver=4.2.2', 'osver=4.4')}`);
+    await service.call(`m=index&a=activate&${deviceQuery.replace('ver=1.1', 'ver=1.2')}`);
     const [first, second] = activations();
     expect(first).toMatchObject({ version: '1.1', times: 2, osver: '4.4', push_user_id: 'u1' });
     expect(second).toMatchObject({ version: '1.2', times: 1, push_user_id: null });
@@ -58,7 +46,7 @@ describe('index.activate', () => {
 
   it('accepts a browser, which sends no device fields, and text that needs decoding', async () => {
     const { envelope } = await call(
-      app,
+      service.app,
       'm=index&a=activate',
       'ver=1.1&w=1280&appname=vellomi&channel=%E5%AE%98%E7%BD%91+web',
     );
@@ -73,7 +61,7 @@ describe('index.checkver', () => {
     ['iPhone', '/pages/download/vellomi?os=ios', '/pages/download/korrima?os=ios'],
     ['', '/pages/download/vellomi', '/pages/download/korrima'],
   ])('on %s reports the latest version with where to get it', async (os, url, korrimaurl) => {
-    const { envelope } = await call(app, `m=index&a=checkver&_=1&ver=1.1&os=${os}`);
+    const { envelope } = await service.call(`m=index&a=checkver&_=1&ver=1.1&os=${os}`);
     expect(envelope).toMatchObject({
       is_success: 1,
       data: {
@@ -85,7 +73,7 @@ describe('index.checkver', () => {
   });
 
   it('reports "1.1" when nothing newer is configured, so the app finds itself up to date', async () => {
-    const other = build(dir.dir);
+    const other = build(service.dataDir);
     const { envelope } = await call(other, 'm=index&a=checkver');
     await other.close();
     expect(envelope.data).toMatchObject({ version: '1.1' });
@@ -94,7 +82,7 @@ describe('index.checkver', () => {
 
 describe('index.about', () => {
   it('answers a title and Chinese markup', async () => {
-    const { envelope } = await call(app, 'm=index&a=about');
+    const { envelope } = await service.call('m=index&a=about');
     const data = envelope.data as { title: string; content: string };
     expect(data.title).toContain('Vellomi');
     expect(data.content).toMatch(/^<div class="textpage">.*<h3[^>]*>[^<]+<\/h3>.*<\/div>$/s);
