@@ -17,6 +17,7 @@ const app = buildServer({
   dataDir: resolve(repoRoot, env.DATA_DIR ?? 'data'),
   latestVersion: env.LATEST_VERSION ?? '1.1',
   logLevel: env.LOG_LEVEL ?? 'info',
+  socialStandIn: env.SOCIAL_STAND_IN !== 'off',
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -2,12 +2,14 @@ import { fileURLToPath } from 'node:url';
 import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { defaultScryptCost, isValidScryptCost } from './auth/credentials';
+import { loginLimiter } from './auth/login-limiter';
 import { openDatabase } from './db/database';
 import { openRepositories } from './db/repositories';
 import { loggerOptions } from './logging';
 import { modules } from './modules/index';
 import { registerDownloadPages } from './pages/download';
 import { picturesPlugin } from './pages/pictures';
+import { registerSocialLoginPages } from './pages/social-login';
 import { registerStorePage } from './pages/store';
 import { apiPath, isApiRequest, registerApi, sendEnvelope } from './protocol/api-route';
 import { refusal } from './protocol/envelope';
@@ -26,6 +28,11 @@ export interface ServerOptions {
   appDir?: string;
   /** scrypt N for passwords; tests lower it. */
   scryptCost?: number;
+  /**
+   * The stand-in sign-in pages of QQ, Sina Weibo and Taobao (on by default). They let whoever opens them
+   * sign in as any account bound to a network, so a service reachable by strangers turns them off.
+   */
+  socialStandIn?: boolean;
 }
 
 export const defaultAppDir = fileURLToPath(new URL('../../app/dist', import.meta.url));
@@ -72,10 +79,14 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
   app.after(() => {
     registerFormBody(app);
+    const repos = openRepositories(db, { scryptCost });
+    // before the API: the sign-in pages answer some of its addresses themselves
+    if (options.socialStandIn ?? true) registerSocialLoginPages(app, repos);
     registerApi(app, {
       modules,
-      repos: openRepositories(db, { scryptCost }),
+      repos,
       settings: { latestVersion: options.latestVersion ?? '1.1' },
+      logins: loginLimiter(),
     });
     registerDownloadPages(app);
     app.register(picturesPlugin);

@@ -174,6 +174,35 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 4,
+    description: 'social network accounts and shares',
+    sql: `
+      -- accounts at QQ, Sina Weibo and Taobao as the sign-in pages know them; uid is the site account one
+      -- is bound to (at most one per network and user), approved_at the last time its owner approved a
+      -- sign-in, which opens a short window for signing up with it
+      CREATE TABLE social_accounts (
+        network     TEXT NOT NULL CHECK (network IN ('qq', 'sina', 'taobao')),
+        openid      TEXT NOT NULL,
+        nickname    TEXT NOT NULL,
+        uid         INTEGER REFERENCES users (uid),
+        approved_at INTEGER,
+        created_at  INTEGER NOT NULL,
+        PRIMARY KEY (network, openid)
+      ) WITHOUT ROWID;
+      CREATE UNIQUE INDEX social_accounts_user ON social_accounts (uid, network) WHERE uid IS NOT NULL;
+
+      -- item_id is null for a share of the app itself
+      CREATE TABLE shares (
+        id         INTEGER PRIMARY KEY,
+        uid        INTEGER NOT NULL REFERENCES users (uid),
+        network    TEXT NOT NULL,
+        item_id    INTEGER REFERENCES items (id),
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX shares_user ON shares (uid, created_at);
+    `,
+  },
 ];
 
 /** Brings the database up to the last step, each step in its own transaction. */

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { LoginLimiter } from '../auth/login-limiter';
 import type { Repositories } from '../db/repositories';
 import { type Decoration, decorationNames, type ServiceSettings } from './action';
 import { dispatch, type ModuleTable } from './dispatch';
@@ -59,7 +60,7 @@ function originOf(request: FastifyRequest): string {
 
 export function registerApi(
   app: FastifyInstance,
-  options: { modules: ModuleTable; repos: Repositories; settings: ServiceSettings },
+  options: { modules: ModuleTable; repos: Repositories; settings: ServiceSettings; logins: LoginLimiter },
 ): void {
   app.route({
     method: ['GET', 'POST'],
@@ -75,6 +76,9 @@ export function registerApi(
         origin: originOf(request),
         log: request.log,
         method: request.method === 'POST' ? 'POST' : 'GET',
+        address: request.ip,
+        queryNames: new Set(query.keys()),
+        logins: options.logins,
       });
       return sendEnvelope(reply, envelope);
     },
