@@ -2,6 +2,7 @@
 // function of the stage and the date, so every instance of the service picks the same ones.
 
 import { createHash } from 'node:crypto';
+import { at } from './lookup';
 import { type Product, stageCategories } from './products';
 import { seeded } from './random';
 import { type Day, formatDay, type Stage } from './stages';
@@ -20,7 +21,7 @@ export function dailyPicks(stage: Stage, day: Day, count: number = DEFAULT_PICK_
   const n = Math.min(count, chosen.length);
   for (let i = 0; i < n; i++) {
     const j = i + Math.floor(next() * (chosen.length - i));
-    [chosen[i], chosen[j]] = [chosen[j]!, chosen[i]!];
+    [chosen[i], chosen[j]] = [at(chosen, j), at(chosen, i)];
   }
   return chosen.slice(0, n);
 }
