@@ -100,6 +100,26 @@ describe('user.register', () => {
     expect(accountRow(service, 'first')).toMatchObject({ uid: first.uid, tid: first.tid });
   });
 
+  it('never takes over the identity of a community member', async () => {
+    const memberTid = readDatabase(
+      service.dataDir,
+      (db) =>
+        (
+          db.prepare('SELECT tid FROM users WHERE uid = (SELECT MIN(uid) FROM members)').get() as {
+            tid: number;
+          }
+        ).tid,
+    );
+    const { envelope } = await register(service, { name: 'intruder', tid: String(memberTid) });
+    expect(envelope.is_success).toBe(1);
+    expect((envelope.data as Userinfo).tid).not.toBe(memberTid);
+    expect(
+      readDatabase(service.dataDir, (db) =>
+        db.prepare('SELECT username FROM users WHERE tid = ?').get(memberTid),
+      ),
+    ).toEqual({ username: null });
+  });
+
   it.each([
     ['an empty name', { name: '' }, 'NAME_EMPTY'],
     ['an 11-character name', { name: '一二三四五六七八九十一' }, 'NAME_TOO_LONG'],

@@ -30,8 +30,9 @@ export function accountRepository(
 ) {
   const scryptCost = options.scryptCost ?? defaultScryptCost;
   const nameUsed = db.prepare<[string], { uid: number }>('SELECT uid FROM users WHERE username = ?');
-  const byTid = db.prepare<[number], { uid: number; username: string | null }>(
-    'SELECT uid, username FROM users WHERE tid = ?',
+  const byTid = db.prepare<[number], { uid: number; username: string | null; member: 0 | 1 }>(
+    `SELECT uid, username, EXISTS (SELECT 1 FROM members WHERE members.uid = users.uid) AS member
+     FROM users WHERE tid = ?`,
   );
   const upgrade = db.prepare<[string, string, number, string, number, number, number]>(
     `UPDATE users SET username = ?, password_hash = ?, sex = ?, birthday = ?, babyclass = ?, updated_at = ?
@@ -48,12 +49,14 @@ export function accountRepository(
     const at = now();
     const current = account.tid === undefined ? undefined : byTid.get(account.tid);
     let uid: number;
-    if (current && current.username === null) {
+    // only a plain device record is taken over: a community member's identity is never someone's device
+    if (current && current.username === null && current.member === 0) {
       // the device's anonymous record keeps its bought marks and favourites as the new account's
       upgrade.run(account.name, passwordHash, sex, birthday, babyclass, at, current.uid);
       uid = current.uid;
     } else {
       // unknown device, or its identity already belongs to an account (the last one signed out here)
+      // or to a member
       const tid = Number(insertIdentity.run(at).lastInsertRowid);
       uid = Number(
         insertUser.run(tid, account.name, passwordHash, sex, birthday, babyclass, at, at).lastInsertRowid,

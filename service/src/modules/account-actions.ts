@@ -3,7 +3,7 @@ import type { User } from '../db/user-repository';
 import { action } from '../protocol/action';
 import { ok, refusal } from '../protocol/envelope';
 import type { RefusalKey } from '../protocol/errors';
-import { param } from '../protocol/params';
+import { param, rowId } from '../protocol/params';
 import {
   babyProfile,
   loginName,
@@ -19,7 +19,7 @@ import {
 import { userinfo } from './user-module';
 
 /** Sent beside a sign-in; the account's own identity replaces it on the phone. */
-const tid = param.optional(param.int({ min: 1, max: Number.MAX_SAFE_INTEGER }));
+const tid = param.optional(rowId);
 
 /** The reply of every sign-in: the user record with the name and the new access token. */
 const signedIn = (user: User, token: string) => ({

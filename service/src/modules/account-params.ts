@@ -5,7 +5,7 @@ import type { User } from '../db/user-repository';
 import type { ActionContext, ActionResult } from '../protocol/action';
 import { type Envelope, refusal } from '../protocol/envelope';
 import type { RefusalKey } from '../protocol/errors';
-import { type Checked, type Field, param } from '../protocol/params';
+import { type Checked, type Field, param, profileParams } from '../protocol/params';
 
 export const NAME_MAX = 10;
 export const PASSWORD_MIN = 6;
@@ -79,10 +79,7 @@ export const networkParam: Field<Network> = {
 /** The id of a network account, as the sign-in pages issue them. */
 export const openidParam = param.text({ pattern: /^[0-9a-f]{32}$/, refusal: 'SOCIAL_EXPIRED' });
 
-export const babyProfile = {
-  sex: param.int({ min: 1, max: 3, refusal: 'BAD_SEX' }),
-  birthday: param.date(),
-};
+export const babyProfile = { sex: profileParams.sex, birthday: profileParams.birthday };
 
 /** Runs `then` for the user the request's access token belongs to; without a usable token, a refusal. */
 export function withSignedInUser(

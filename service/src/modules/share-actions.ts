@@ -3,7 +3,7 @@ import type { User } from '../db/user-repository';
 import type { ActionContext, ActionResult } from '../protocol/action';
 import { action } from '../protocol/action';
 import { ok, refusal } from '../protocol/envelope';
-import { param } from '../protocol/params';
+import { rowId } from '../protocol/params';
 import { networkParam, withSignedInUser } from './account-params';
 
 /**
@@ -17,14 +17,12 @@ function shareAs(ctx: ActionContext, network: Network, then: (user: User) => Act
 }
 
 export const shareActions = {
-  share: action(
-    { type: networkParam, item_id: param.int({ min: 1, max: Number.MAX_SAFE_INTEGER }) },
-    (input, ctx) =>
-      shareAs(ctx, input.type, (user) => {
-        if (!ctx.repos.browse.item(input.item_id)) return refusal('UNKNOWN_ITEM');
-        ctx.repos.social.recordShare(user.uid, input.type, input.item_id);
-        return ok({}, '分享成功');
-      }),
+  share: action({ type: networkParam, item_id: rowId }, (input, ctx) =>
+    shareAs(ctx, input.type, (user) => {
+      if (!ctx.repos.browse.item(input.item_id)) return refusal('UNKNOWN_ITEM');
+      ctx.repos.social.recordShare(user.uid, input.type, input.item_id);
+      return ok({}, '分享成功');
+    }),
   ),
 
   shareapp: action({ type: networkParam }, (input, ctx) =>
