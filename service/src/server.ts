@@ -11,9 +11,11 @@ import { registerDownloadPages } from './pages/download';
 import { picturesPlugin } from './pages/pictures';
 import { registerSocialLoginPages } from './pages/social-login';
 import { registerStorePage } from './pages/store';
+import type { ServiceSettings } from './protocol/action';
 import { apiPath, isApiRequest, registerApi, sendEnvelope } from './protocol/api-route';
 import { refusal } from './protocol/envelope';
 import { formBodyLimit, registerFormBody } from './protocol/form-body';
+import { isDownloadSetting, listeningOrigin, publicOriginOf } from './public-address';
 import { registerStaticApp } from './static-app';
 
 export interface ServerOptions {
@@ -33,6 +35,15 @@ export interface ServerOptions {
    * sign in as any account bound to a network, so a service reachable by strangers turns them off.
    */
   socialStandIn?: boolean;
+  /**
+   * scheme://host[:port] phones reach the service at: the start of every absolute address it hands out
+   * (pictures, store and download pages). Without it, the address the service listens on.
+   */
+  publicOrigin?: string;
+  /** Where the version check sends phones for the app: an http(s) address or a path here; default the stand-ins. */
+  appDownloadUrl?: string;
+  /** The same for the companion app Korrima. */
+  korrimaDownloadUrl?: string;
 }
 
 export const defaultAppDir = fileURLToPath(new URL('../../app/dist', import.meta.url));
@@ -58,9 +69,36 @@ function answerError(
     .send(clientError ? '请求格式不正确' : '服务器繁忙，请稍后再试');
 }
 
+/** The settings the actions read, checked; a wrong one stops the start with a message naming it. */
+function serviceSettings(options: ServerOptions, listening: () => string): ServiceSettings {
+  const configured = options.publicOrigin;
+  const origin = configured === undefined ? undefined : publicOriginOf(configured);
+  if (configured !== undefined && origin === undefined) {
+    throw new Error(`PUBLIC_ORIGIN "${configured}" is not an http(s) origin such as https://shop.example`);
+  }
+  const download = (name: string, value: string | undefined) => {
+    if (value !== undefined && !isDownloadSetting(value)) {
+      throw new Error(`${name} "${value}" is neither an http(s) address nor a path starting with /`);
+    }
+    return value;
+  };
+  return {
+    latestVersion: options.latestVersion ?? '1.1',
+    get publicOrigin() {
+      return origin ?? listening();
+    },
+    downloads: {
+      vellomi: download('APP_DOWNLOAD_URL', options.appDownloadUrl),
+      korrima: download('KORRIMA_DOWNLOAD_URL', options.korrimaDownloadUrl),
+    },
+  };
+}
+
 export function buildServer(options: ServerOptions): FastifyInstance {
   const scryptCost = options.scryptCost ?? defaultScryptCost;
   if (!isValidScryptCost(scryptCost)) throw new Error(`scryptCost ${scryptCost} is not a power of two`);
+  // read only once the service runs, when the address it listens on is known
+  const settings = serviceSettings(options, () => listeningOrigin(app.server.address()));
 
   const app = Fastify({
     logger: loggerOptions(options.logLevel ?? 'info', options.logStream),
@@ -85,7 +123,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     registerApi(app, {
       modules,
       repos,
-      settings: { latestVersion: options.latestVersion ?? '1.1' },
+      settings,
       logins: loginLimiter(),
     });
     registerDownloadPages(app);

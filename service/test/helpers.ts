@@ -14,13 +14,20 @@ export function tempDir(prefix = 'vellomi-service-'): { dir: string; remove: () 
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-/** The service over a real database in `dataDir`, quiet, with cheap password hashing and no app folder. */
+/** The public origin the test services are configured with. */
+export const testOrigin = 'http://localhost:8080';
+
+/**
+ * The service over a real database in `dataDir`, quiet, with cheap password hashing, no app folder and
+ * `testOrigin` as its public origin.
+ */
 export function build(dataDir: string, options: Partial<ServerOptions> = {}): FastifyInstance {
   return buildServer({
     dataDir,
     logLevel: 'silent',
     scryptCost: 1024,
     appDir: join(dataDir, 'no-app'),
+    publicOrigin: testOrigin,
     ...options,
   });
 }

@@ -1,5 +1,6 @@
+import { crc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { build, call, readDatabase, useService } from './helpers';
+import { build, call, readDatabase, testOrigin, useService } from './helpers';
 
 const service = useService({ latestVersion: '1.2' }, { each: true });
 
@@ -56,21 +57,25 @@ describe('index.activate', () => {
 });
 
 describe('index.checkver', () => {
+  const checkver = async (os: string, headers: Record<string, string> = {}, app = service.app) => {
+    const response = await app.inject({ url: `/api?m=index&a=checkver&_=1&ver=1.1&os=${os}`, headers });
+    return response.json().data;
+  };
+
   it.each([
     ['Android', '/pages/download/vellomi.apk', '/pages/download/korrima.apk'],
     ['iPhone', '/pages/download/vellomi?os=ios', '/pages/download/korrima?os=ios'],
     ['', '/pages/download/vellomi', '/pages/download/korrima'],
-  ])('on %s reports the latest version with where to get it', async (os, url, korrimaurl) => {
-    const { envelope } = await service.call(`m=index&a=checkver&_=1&ver=1.1&os=${os}`);
-    expect(envelope).toMatchObject({
-      is_success: 1,
-      data: {
-        version: '1.2',
-        url: `http://localhost:80${url}`,
-        korrimaurl: `http://localhost:80${korrimaurl}`,
-      },
-    });
-  });
+  ])(
+    'on %s reports the latest version with absolute addresses under the public origin',
+    async (os, url, korrimaurl) => {
+      // the Host header is the sender's to choose, so it never makes an address
+      expect(await checkver(os, { host: 'evil.example', 'x-forwarded-host': 'evil.example' })).toMatchObject({
+        is_success: 1,
+        data: { version: '1.2', url: `${testOrigin}${url}`, korrimaurl: `${testOrigin}${korrimaurl}` },
+      });
+    },
+  );
 
   it('reports "1.1" when nothing newer is configured, so the app finds itself up to date', async () => {
     const other = build(service.dataDir);
@@ -78,7 +83,91 @@ describe('index.checkver', () => {
     await other.close();
     expect(envelope.data).toMatchObject({ version: '1.1' });
   });
+
+  it('sends every phone to the configured addresses, a path being one on this service', async () => {
+    const other = build(service.dataDir, {
+      publicOrigin: 'https://shop.example/',
+      appDownloadUrl: 'https://cdn.example/vellomi-1.2.apk',
+      korrimaDownloadUrl: '/pages/download/korrima',
+    });
+    for (const os of ['Android', 'iPhone']) {
+      expect((await checkver(os, {}, other)).data).toEqual({
+        version: '1.1',
+        url: 'https://cdn.example/vellomi-1.2.apk',
+        korrimaurl: 'https://shop.example/pages/download/korrima',
+      });
+    }
+    await other.close();
+  });
+
+  it.each([
+    ['publicOrigin', 'PUBLIC_ORIGIN', 'shop.example'],
+    ['publicOrigin', 'PUBLIC_ORIGIN', 'https://shop.example/app'],
+    ['publicOrigin', 'PUBLIC_ORIGIN', 'ftp://shop.example'],
+    ['publicOrigin', 'PUBLIC_ORIGIN', 'https://user:secret@shop.example'],
+    ['appDownloadUrl', 'APP_DOWNLOAD_URL', 'javascript:alert(1)'],
+    ['appDownloadUrl', 'APP_DOWNLOAD_URL', '//evil.example/x.apk'],
+    ['korrimaDownloadUrl', 'KORRIMA_DOWNLOAD_URL', 'korrima.apk'],
+  ])('refuses to start with %s "%s"', (option, setting, value) => {
+    expect(() => build(service.dataDir, { [option]: value })).toThrow(setting);
+  });
+
+  it('serves a real package of a few KB at the Android address, sized for a progress bar', async () => {
+    const { data } = await checkver('Android');
+    const response = await service.app.inject({
+      url: data.url.slice(testOrigin.length),
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('application/vnd.android.package-archive');
+    // sent as it is: a compressed reply would lose the length the downloader counts against
+    expect(response.headers['content-encoding']).toBeUndefined();
+    expect(Number(response.headers['content-length'])).toBe(response.rawPayload.length);
+    expect(response.rawPayload.length).toBeGreaterThan(2048);
+    expect(response.rawPayload.length).toBeLessThan(16384);
+    expect(zipEntries(response.rawPayload)).toEqual([
+      { name: 'README.txt', intact: true },
+      { name: 'assets/stand-in.bin', intact: true },
+    ]);
+  });
+
+  it('without a public origin answers with the address it listens on, and that address downloads', async () => {
+    const other = build(service.dataDir, { publicOrigin: undefined });
+    const base = await other.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const reply = await fetch(`${base}/api?m=index&a=checkver&os=Android`);
+      const { url } = (await reply.json()).data.data as { url: string };
+      expect(url).toBe(`${base}/pages/download/vellomi.apk`);
+      const apk = await fetch(url);
+      expect(apk.headers.get('content-type')).toBe('application/vnd.android.package-archive');
+      expect(Number(apk.headers.get('content-length'))).toBe((await apk.arrayBuffer()).byteLength);
+    } finally {
+      await other.close();
+    }
+  });
 });
+
+/** The entries of a zip archive by its central directory, each with whether its bytes match its CRC. */
+function zipEntries(bytes: Buffer): { name: string; intact: boolean }[] {
+  const end = bytes.lastIndexOf(Buffer.from('PK\x05\x06', 'latin1'));
+  expect(end).toBeGreaterThan(0);
+  const entries: { name: string; intact: boolean }[] = [];
+  let at = bytes.readUInt32LE(end + 16);
+  for (let n = bytes.readUInt16LE(end + 10); n > 0; n--) {
+    expect(bytes.readUInt32LE(at)).toBe(0x02014b50);
+    const size = bytes.readUInt32LE(at + 20);
+    const nameLength = bytes.readUInt16LE(at + 28);
+    const local = bytes.readUInt32LE(at + 42);
+    expect(bytes.readUInt32LE(local)).toBe(0x04034b50);
+    const start = local + 30 + bytes.readUInt16LE(local + 26) + bytes.readUInt16LE(local + 28);
+    entries.push({
+      name: bytes.toString('utf8', at + 46, at + 46 + nameLength),
+      intact: crc32(bytes.subarray(start, start + size)) === bytes.readUInt32LE(at + 16),
+    });
+    at += 46 + nameLength + bytes.readUInt16LE(at + 30) + bytes.readUInt16LE(at + 32);
+  }
+  return entries;
+}
 
 describe('index.about', () => {
   it('answers a title and Chinese markup', async () => {

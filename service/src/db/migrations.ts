@@ -203,6 +203,43 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX shares_user ON shares (uid, created_at);
     `,
   },
+  {
+    version: 5,
+    description: 'push registrations and opened notifications',
+    sql: `
+      -- the push registration a device identity last reported, with the baby's profile it had then, so a
+      -- notification can be aimed by stage; times counts the reports (one per start)
+      CREATE TABLE push_bindings (
+        tid             INTEGER PRIMARY KEY REFERENCES identities (tid),
+        push_user_id    TEXT NOT NULL,
+        push_channel_id TEXT,
+        push_appid      TEXT,
+        ios_token       TEXT,
+        open_udid       TEXT,
+        sex             INTEGER NOT NULL,
+        birthday        TEXT NOT NULL,
+        babyclass       INTEGER NOT NULL,
+        times           INTEGER NOT NULL DEFAULT 1,
+        first_at        INTEGER NOT NULL,
+        last_at         INTEGER NOT NULL
+      );
+
+      -- a notification a device opened, by the push id it carried, with the registration sent beside it
+      CREATE TABLE push_opens (
+        tid             INTEGER NOT NULL REFERENCES identities (tid),
+        push_id         TEXT NOT NULL,
+        push_user_id    TEXT,
+        push_channel_id TEXT,
+        push_appid      TEXT,
+        ios_token       TEXT,
+        open_udid       TEXT,
+        times           INTEGER NOT NULL DEFAULT 1,
+        first_at        INTEGER NOT NULL,
+        last_at         INTEGER NOT NULL,
+        PRIMARY KEY (tid, push_id)
+      ) WITHOUT ROWID;
+    `,
+  },
 ];
 
 /** Brings the database up to the last step, each step in its own transaction. */

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import { accountRepository } from './account-repository';
 import { activationRepository } from './activation-repository';
 import { browseRepository } from './browse-repository';
+import { pushRepository } from './push-repository';
 import { shoppingRepository } from './shopping-repository';
 import { socialRepository } from './social-repository';
 import { userRepository } from './user-repository';
@@ -16,6 +17,7 @@ export function openRepositories(db: Database.Database, options: { scryptCost?: 
     social,
     shopping: shoppingRepository(db),
     browse: browseRepository(db),
+    push: pushRepository(db),
   };
 }
 

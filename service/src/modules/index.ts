@@ -4,6 +4,7 @@ import { albumActions } from './album';
 import { indexActions } from './index-module';
 import { itemActions } from './item';
 import { pageActions } from './page-module';
+import { pushActions } from './push-actions';
 import { shareActions } from './share-actions';
 import { shoppingActions } from './shopping';
 import { userBrowseActions } from './user-browse';
@@ -13,7 +14,7 @@ import { visitActions } from './visit';
 /** `?m=` → the module's actions, each named by `&a=`. A new module is one import and one entry here. */
 export const modules: ModuleTable = {
   index: { ...indexActions, ...visitActions },
-  user: { ...userActions, ...userBrowseActions, ...accountActions },
+  user: { ...userActions, ...userBrowseActions, ...accountActions, ...pushActions },
   page: pageActions,
   shopping: shoppingActions,
   album: albumActions,

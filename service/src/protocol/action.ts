@@ -30,13 +30,17 @@ export const decorationNames = [
 export interface ServiceSettings {
   /** The newest version of the app, reported by index.checkver. */
   latestVersion: string;
+  /** scheme://host[:port] phones reach the service at, for absolute addresses in replies. */
+  readonly publicOrigin: string;
+  /** Where index.checkver sends phones for the app and the companion app; the stand-ins when absent. */
+  downloads: { vellomi?: string; korrima?: string };
 }
 
 export interface ActionContext {
   repos: Repositories;
   settings: ServiceSettings;
   client: Decoration;
-  /** scheme://host[:port] the request came in on, for absolute links; '' when the Host header is unusable. */
+  /** The public origin of the settings, for absolute links. */
   origin: string;
   log: FastifyBaseLogger;
   /** The request's HTTP method. */

@@ -52,12 +52,6 @@ function decorationOf(params: ReadonlyMap<string, string>): Decoration {
   return decoration;
 }
 
-function originOf(request: FastifyRequest): string {
-  const host = request.host;
-  const usable = /^[A-Za-z0-9.-]+(:\d{1,5})?$/.test(host) || /^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host);
-  return usable ? `${request.protocol}://${host}` : '';
-}
-
 export function registerApi(
   app: FastifyInstance,
   options: { modules: ModuleTable; repos: Repositories; settings: ServiceSettings; logins: LoginLimiter },
@@ -73,7 +67,7 @@ export function registerApi(
         repos: options.repos,
         settings: options.settings,
         client: decorationOf(params),
-        origin: originOf(request),
+        origin: options.settings.publicOrigin,
         log: request.log,
         method: request.method === 'POST' ? 'POST' : 'GET',
         address: request.ip,
