@@ -11,7 +11,7 @@ interface Entry {
 }
 
 /** Files of a zip archive, stored without compression, in the given order. */
-export function zipArchive(entries: readonly Entry[], comment = ''): Buffer {
+function zipArchive(entries: readonly Entry[], comment = ''): Buffer {
   const locals: Buffer[] = [];
   const centrals: Buffer[] = [];
   let offset = 0;

@@ -24,7 +24,7 @@ function picture(route: string, body: string): Picture {
   return { body, etag: `"${digest}"`, path: `${route}?v=${digest.slice(0, 8)}` };
 }
 
-export const stageHue = (stage: Stage): number => (stage.index * 45 + 340) % 360;
+const stageHue = (stage: Stage): number => (stage.index * 45 + 340) % 360;
 
 // The catalogue's pictures are drawn up front; the community's, a few thousand, when first asked for.
 const PICTURES = new Map<string, Picture>();
