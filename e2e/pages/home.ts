@@ -32,6 +32,7 @@ export function homeScreen(page: Page) {
     /** The footer entry that opens the favourites. */
     favouritesEntry: root.locator('.main-footer__tab--fav'),
     list: root.locator('.recommend'),
+    scrollArea: page.locator('#index_scroll'),
     pullDown,
     pullDownLabel: pullDown.locator('.pullDownLabel'),
     timeLine: pullDown.locator('.pullDownRefresh'),
@@ -49,6 +50,8 @@ export function homeScreen(page: Page) {
     ticked: () => root.locator('.n_cp_items_pay.cur'),
     foldLink: (categoryId: string) => page.locator(`#more${categoryId}`),
     categoryLists: (categoryId: string) => page.locator(`#channel${categoryId} .n_cp_items`),
+    /** The bought marks of a category's products. */
+    categoryMarks: (categoryId: string) => page.locator(`#channel${categoryId} .n_cp_items_pay`),
     /** Product ids in list order. */
     productIds: () =>
       root
@@ -64,6 +67,8 @@ export function homeScreen(page: Page) {
     itemLink: (): Promise<Locator> => inView(page, '#index .recommend img.iteminfo'),
 
     picks: root.locator('.swipe_tips'),
+    /** The picks carousel's window, which a finger flips. */
+    pickWindow: page.locator('#swipewrapper'),
     thumbs: page.locator('#swipethumbs .slide'),
     /** The product id of the pick page that lies in the carousel's window. */
     pickInView: () =>
@@ -85,6 +90,8 @@ export function homeScreen(page: Page) {
     banner: page.locator('#activity'),
     bannerDots: page.locator('#activity .thumb-list li'),
     bannerSlides: page.locator('#activitywrapper .hscroller > li'),
+    /** The strip of banner slides that moves under the banner's window. */
+    bannerStrip: page.locator('#activitywrapper .hscroller'),
     /** The number (from 1) of the banner dot that is lit, 0 when none is. */
     litDot: () =>
       page

@@ -119,7 +119,7 @@ test.describe('the activity banner', () => {
     const home = homeScreen(page);
     await expect(home.bannerSlides).toHaveCount(1);
     await expect(home.bannerDots).toHaveCount(1);
-    const strip = page.locator('#activitywrapper .hscroller');
+    const strip = home.bannerStrip;
     const at = await strip.evaluate((el) => getComputedStyle(el).transform);
     await runFor(page, 15_000);
     await expect(home.banner).toBeVisible();

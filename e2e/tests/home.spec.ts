@@ -8,7 +8,7 @@ import { routeApi, watchNetwork } from '../helpers/network';
 import { SHOTS } from '../helpers/paths';
 import { babyQuery, serviceCall } from '../helpers/service-calls';
 import { appPage, pageErrors, picturesSettled } from '../pages/app';
-import { confirmBuy, firstDataId, HOME_DATA, type HomeData, homeScreen } from '../pages/home';
+import { confirmBuy, firstDataId, HOME_DATA, type HomeData, homeAsNewUser, homeScreen } from '../pages/home';
 
 /** The parameter names of a query in the order they were sent. */
 const paramNames = (search: string): string[] =>
@@ -162,9 +162,8 @@ test.describe('daily picks', () => {
     context,
     baseURL,
   }) => {
-    await seedKnownUser(context, baseURL);
+    await homeAsNewUser(page, context, baseURL);
     const home = homeScreen(page);
-    await appPage(page).start();
     await expect(home.thumbs).toHaveCount(5);
     await expect.poll(() => kvValue(page, 'cacheData1')).toBeTruthy();
     const picks = ((await kvValue(page, 'cacheData1')) as HomeData).dayfound!.items.map(firstDataId);
@@ -183,7 +182,7 @@ test.describe('daily picks', () => {
     await expect.poll(home.pickInView).toBe(picks[3]);
     expect(await home.thumbOn()).toEqual(['4']);
 
-    const box = (await page.locator('#swipewrapper').boundingBox())!;
+    const box = (await home.pickWindow.boundingBox())!;
     const flip = async () => {
       const f = finger(page);
       const y = box.y + box.height / 2;
@@ -208,9 +207,8 @@ test.describe('folding a category, on Android', () => {
     context,
     baseURL,
   }) => {
-    await seedKnownUser(context, baseURL);
+    await homeAsNewUser(page, context, baseURL);
     const home = homeScreen(page);
-    await appPage(page).start();
     await expect(home.list).toBeVisible();
     const [cid, next] = await home.categoryIds();
     const link = home.foldLink(cid!);
@@ -368,10 +366,9 @@ test.describe('screenshots for review', () => {
         context,
         baseURL,
       }) => {
-        await seedKnownUser(context, baseURL);
+        await homeAsNewUser(page, context, baseURL);
         const home = homeScreen(page);
         const w = viewport.width;
-        await appPage(page).start();
         await expect(home.banner).toBeVisible();
         await expect(home.bannerDots).toHaveCount(3);
         await expect.poll(() => picturesSettled(home.root)).toBe(true);
@@ -381,12 +378,12 @@ test.describe('screenshots for review', () => {
         const [first, second] = await home.categoryIds();
         await home.foldLink(first!).tap();
         await expect(home.foldLink(first!)).toHaveText('展开');
-        await page.waitForTimeout(600);
+        await passTapGuard(page);
 
         // Drag the list up until the folded heading sits under the header; a pause before lifting the
         // finger keeps the scroll view from gliding on.
         const heading = (await home.foldLink(first!).locator('xpath=ancestor::h2[1]').boundingBox())!;
-        const scroll = (await page.locator('#index_scroll').boundingBox())!;
+        const scroll = (await home.scrollArea.boundingBox())!;
         const f = finger(page);
         const from = { x: scroll.x + scroll.width / 2, y: scroll.y + scroll.height - 40 };
         await f.down(from);
@@ -395,7 +392,7 @@ test.describe('screenshots for review', () => {
         await f.up();
         await page.waitForTimeout(700);
 
-        const product = page.locator(`#channel${second} .n_cp_items_pay`).first();
+        const product = home.categoryMarks(second!).first();
         await product.tap();
         await expect(confirmBuy(page).root).toBeVisible();
         await page.screenshot({ path: `${SHOTS}/confirm-${w}.png` });
