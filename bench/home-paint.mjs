@@ -11,25 +11,15 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, dirname, join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { requireChromium } from '../scripts/chromium.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'app', 'dist');
 const CATEGORIES = 12;
 const PRODUCTS = 10;
 const THROTTLE = 4;
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const p = join(dir, name);
-      if (dir && existsSync(p)) return p;
-    }
-  }
-  throw new Error('chromium is not on PATH (or set CHROMIUM_PATH)');
-}
 
 const picture = (hue) =>
   `data:image/svg+xml,${encodeURIComponent(
@@ -125,7 +115,7 @@ export async function run(args = []) {
   const { chromium } = await import('playwright-core');
   const dataDir = mkdtempSync(join(tmpdir(), 'home-paint-'));
   const { child, base } = await startService(dataDir);
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+  const browser = await chromium.launch({ executablePath: requireChromium(), headless: true });
   try {
     const record = { bg: '', shoppings: { md5: 'bench', html: benchList() }, buy: '' };
     const store = {
