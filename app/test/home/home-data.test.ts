@@ -20,7 +20,7 @@ import {
   visible,
 } from './home-fixture';
 
-vi.mock('../../src/home/paging-view', () => import('./fake-paging'));
+vi.mock('../../src/platform/widgets/paging-view', () => import('./fake-paging'));
 
 const m = useHomeScreen();
 beforeEach(() => {
