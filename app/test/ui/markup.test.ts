@@ -131,3 +131,30 @@ describe('what the content hooks read stays', () => {
     expect(mark.hasAttribute('onclick')).toBe(false);
   });
 });
+
+describe('ids in inserted markup', () => {
+  it.each([
+    ['buy12', true],
+    ['more3', true],
+    ['channel3', true],
+    ['item_imglarge', true],
+    ['confirmbuy', false],
+    ['albuminfo', false],
+    ['notice-error', false],
+    ['buy', false],
+    ['buy12x', false],
+    ['location', false],
+  ])('id %s is kept: %s', (id, kept) => {
+    insertMarkup(box, `<span id="${id}" class="x">t</span>`);
+    const span = box.querySelector('span.x');
+    expect(span?.getAttribute('id') ?? null).toBe(kept ? id : null);
+  });
+
+  it('a fake dialog in content leaves the page’s own element the one found by id', () => {
+    const own = document.createElement('div');
+    own.id = 'confirmbuy';
+    insertMarkup(box, '<div id="confirmbuy" class="fake"></div>');
+    document.body.append(own);
+    expect(document.getElementById('confirmbuy')).toBe(own);
+  });
+});
