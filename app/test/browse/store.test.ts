@@ -13,7 +13,8 @@ import {
   byId,
   cleanUp,
   type FakePlatform,
-  type FetchStub,
+  type FakeService,
+  fieldsOf,
   flush,
   freshApp,
   stubFetch,
@@ -44,18 +45,11 @@ function fakeBrowser() {
 
 let phone: FakePlatform;
 let browser: ReturnType<typeof fakeBrowser>;
-let service: FetchStub;
+let service: FakeService;
 
 /** The visit reports sent, each as its ordered fields after `m` and `a`. */
 const reports = () =>
-  service
-    .urls()
-    .filter((u) => u.includes('a=gotaobao'))
-    .map((u) =>
-      [...new URL(u, 'http://app.test/').searchParams].filter(
-        ([k]) => !['m', 'a', '_', 'ver', 'w', 'appname', 'channel'].includes(k),
-      ),
-    );
+  service.sentTo('gotaobao').map((r) => fieldsOf(r, ['_', 'ver', 'w', 'appname', 'channel']));
 const labels = () => vi.mocked(phone.analyticsService.trackLabelEvent).mock.calls.map((c) => [c[2], c[3]]);
 
 beforeEach(() => {

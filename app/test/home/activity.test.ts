@@ -3,20 +3,9 @@ import { session } from '../../src/core/session';
 import { myStorage } from '../../src/core/storage';
 import { get_shoppings } from '../../src/home/home-data';
 import { changepage, gotobackpage } from '../../src/ui/navigation';
+import { ok, stubFetch, tap, visible } from '../helpers';
 import { views } from './fake-paging';
-import {
-  $,
-  $$,
-  envelope,
-  fullData,
-  loadBannerPictures,
-  settle,
-  slidesHtml,
-  stubService,
-  tap,
-  useHomeScreen,
-  visible,
-} from './home-fixture';
+import { $, $$, fullData, loadBannerPictures, settle, slidesHtml, useHomeScreen } from './home-fixture';
 
 vi.mock('../../src/home/paging-view', () => import('./fake-paging'));
 
@@ -25,7 +14,7 @@ const m = useHomeScreen();
 /** The home screen from a record whose banner has `n` slides, with every picture loaded. */
 async function homeWithBanner(n: number): Promise<void> {
   myStorage.save('cacheData1', fullData({ myactivity: { md5: 'v1', html: slidesHtml(n) } }));
-  stubService(envelope({ shoppings: { md5: 's1' }, buy: '' }));
+  stubFetch(ok({ shoppings: { md5: 's1' }, buy: '' }));
   get_shoppings();
   await settle();
   loadBannerPictures();
@@ -83,7 +72,7 @@ describe('banner advance', () => {
 
   it('a banner whose first picture fails is never shown and never advances', async () => {
     myStorage.save('cacheData1', fullData());
-    stubService(envelope({ shoppings: { md5: 's1' }, buy: '' }));
+    stubFetch(ok({ shoppings: { md5: 's1' }, buy: '' }));
     get_shoppings();
     loadBannerPictures('load', 'error');
     expect(visible($('#activity'))).toBe(false);
@@ -106,7 +95,7 @@ describe('folding a category', () => {
 
   it('folds with "展开" and the event, unfolds with "收起" and no event; a second tap within 500 ms is ignored', async () => {
     myStorage.save('cacheData1', fullData());
-    stubService(envelope({ shoppings: { md5: 's1' }, buy: '' }));
+    stubFetch(ok({ shoppings: { md5: 's1' }, buy: '' }));
     get_shoppings();
     await settle();
     m.scroll.refresh.mockClear();
