@@ -99,10 +99,21 @@ describe('scroll view', () => {
 
   it('the plain variant rests at the top without a bar, and ignores a target that is not inside it', () => {
     const wrapper = layout(500, 1200);
+    wrapper.insertAdjacentHTML('afterend', '<p id="outside">elsewhere</p>');
+    const outside = document.getElementById('outside')!;
+    for (const el of [outside, document.getElementById('t')]) {
+      Object.defineProperty(el, 'offsetTop', { value: 400 });
+    }
     const view = createPlainScrollView(wrapper);
     expect(view.y).toBe(0);
     expect(wrapper.querySelector('.scroll-indicator')).toBeNull();
-    expect(() => view.scrollToElement('#missing', 200)).not.toThrow();
+    for (const target of ['#missing', '#outside', outside]) view.scrollToElement(target, 200);
+    vi.advanceTimersByTime(1000);
+    expect(view.y).toBe(0);
+    // The same offset inside the view is scrolled to.
+    view.scrollToElement('#t', 200);
+    vi.advanceTimersByTime(1000);
+    expect(view.y).toBe(-400);
     view.destroy();
   });
 });
