@@ -54,6 +54,9 @@ export interface Alert {
   done: () => void;
 }
 
+/** The alert a phone shows when it has no connection. */
+export const noNetworkAlert = { message: '无网络连接，请检查设置网络！', title: '提示', button: '确定' };
+
 export interface FakePlatform extends Platform {
   kv: Map<string, string>;
   cs: Map<string, string>;
