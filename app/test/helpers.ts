@@ -248,7 +248,10 @@ export interface FakeService {
   otherwise: Answer | Route;
   /** Takes these routes (and this fallback) in place of the current ones. */
   answerBy(routes: Record<string, Answer | Route>, otherwise?: Answer | Route): FakeService;
-  /** Holds the replies to one action until the returned release is called; an abort still ends them at once. */
+  /**
+   * Holds the replies to the requests sent to one action from now on, until the returned release is called;
+   * an abort still ends them at once.
+   */
   hold(action: string): () => void;
 }
 
@@ -331,7 +334,8 @@ export function stubFetch(...answers: Answer[]): FakeService {
         resolve({ ok: a.status >= 200 && a.status < 300, status: a.status, text: async () => a.text });
       };
       const hold = held.get(sent.action);
-      if (hold) void hold.then(() => give(choose(sent)));
+      // A request aborted while held takes no answer from the queue.
+      if (hold) void hold.then(() => signal?.aborted || give(choose(sent)));
       else give(choose(sent));
     });
   });
