@@ -6,18 +6,21 @@ import { appendMarkup, insertMarkup } from '../../src/ui/markup';
  * execute under the page's Content-Security-Policy is for the browser tests to show.
  */
 
-type Probe = Window & { __xss?: number };
-const probe = window as Probe;
-const HIT = 'window.__xss=1';
+/**
+ * What markup that ran would do. Inline handlers run in jsdom's own global, not the test's `window`, so the
+ * probe marks the document both share.
+ */
+const HIT = 'document.documentElement.dataset.xss=1';
+const hit = () => document.documentElement.dataset.xss;
 
 let box: HTMLElement;
 beforeEach(() => {
-  delete probe.__xss;
+  delete document.documentElement.dataset.xss;
   box = document.createElement('div');
   document.body.append(box);
 });
 afterEach(() => {
-  delete probe.__xss;
+  delete document.documentElement.dataset.xss;
 });
 
 /** Everything in the box that could run script or reach outside the page. */
@@ -85,7 +88,12 @@ describe('server markup goes in without anything that runs', () => {
     insertMarkup(box, html);
     appendMarkup(box, html);
     expect(dangers(box)).toEqual([]);
-    expect(probe.__xss).toBeUndefined();
+    // jsdom runs inline handlers but fires few events by itself, so every element gets the ones above.
+    for (const el of box.querySelectorAll('*')) {
+      for (const type of ['error', 'load', 'mouseover', 'click', 'toggle', 'begin'])
+        el.dispatchEvent(new Event(type));
+    }
+    expect(hit()).toBeUndefined();
   });
 });
 
