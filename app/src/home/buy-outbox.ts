@@ -1,7 +1,6 @@
 /**
  * Bought-mark changes the service has not acknowledged yet. Each change is kept on the phone until the
- * service answers it, sent once at a time and oldest first (so the service ends in the state the user
- * left), again at the next home load and whenever the connection returns; meanwhile the pending changes
+ * service answers it, sent again at the next home load and whenever the connection returns; meanwhile the pending changes
  * are laid over the service's bought list, so a tick never shows undone.
  */
 import { type FailureKind, Error as failureNotice, type RequestHandle, request } from '../core/service';
@@ -59,57 +58,64 @@ export function withPending(ids: readonly string[], sentBefore: readonly Pending
   return out;
 }
 
-/** The change now with the service, if any: only one is sent at a time. */
-let sending: number | undefined;
+/** The changes now with the service, by their order. */
+const sending = new Set<number>();
 
 function acknowledge(n: number): void {
   save(pendingChanges().filter((c) => c.n !== n));
 }
 
-/**
- * Sends the oldest pending change, and the next when that one is answered. `fromTap` is a tick the user
- * has just made: its request is the current one, as a tick's report always was, with the usual notice on
- * failure; resends go quietly in the background.
- */
-export function sendPending(fromTap = false): void {
-  if (sending !== undefined) return;
-  const next = pendingChanges()[0];
-  if (!next) return;
-  sending = next.n;
+function send(change: PendingChange, fromTap: boolean): void {
+  sending.add(change.n);
   request({
     m: 'shopping',
-    a: next.a,
+    a: change.a,
     params: [
       ['sex', session.sex || ''],
       ['birthday', session.birthday || ''],
       ['class', session.babyclass ?? 1],
       ['tid', session.tid || ''],
-      ['id', next.id],
+      ['id', change.id],
     ],
     silent: true,
     current: fromTap,
     // Any answer of the service settles the change: a refusal would be refused again.
     onSuccess() {
-      sending = undefined;
-      acknowledge(next.n);
+      sending.delete(change.n);
+      acknowledge(change.n);
       sendPending();
     },
     onError(req: RequestHandle, kind: FailureKind) {
-      sending = undefined;
+      sending.delete(change.n);
       if (fromTap) failureNotice.ajax_error(req, kind);
     },
   });
 }
 
-/** Keeps a new change and sends what is pending, this change last. */
+/**
+ * Sends each pending change that is not with the service yet, once. A product's changes go one at a time,
+ * oldest first, so the service ends in the state the user left; different products go side by side.
+ * `tapped` is the change the user has just made: its request is the current one, as a tick's report always
+ * was, with the usual notice on failure; resends go quietly in the background.
+ */
+export function sendPending(tapped?: number): void {
+  const waiting = new Set<string>();
+  for (const c of pendingChanges()) {
+    if (waiting.has(c.id)) continue;
+    waiting.add(c.id);
+    if (!sending.has(c.n)) send(c, c.n === tapped);
+  }
+}
+
+/** Keeps a new change and sends it, unless an earlier change of the same product is still on its way. */
 export function queueChange(a: BuyAction, id: string): void {
   const changes = pendingChanges();
   const n = changes.reduce((max, c) => Math.max(max, c.n), 0) + 1;
   save([...changes, { n, a, id }]);
-  sendPending(changes.length === 0);
+  sendPending(n);
 }
 
-/** For tests: forget the change in flight (a fresh launch). */
+/** For tests: forget the changes in flight (a fresh launch). */
 export function resetOutbox(): void {
-  sending = undefined;
+  sending.clear();
 }

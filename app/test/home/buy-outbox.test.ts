@@ -74,7 +74,7 @@ describe('a tick the service did not acknowledge', () => {
     expect(pending()).toEqual([]);
   });
 
-  it('changes go one at a time, oldest first, each once, so the service ends as the user left it', async () => {
+  it("a product's changes go one at a time, oldest first, each once; other products' at once", async () => {
     f.answer(fail);
     change(11);
     await settle();
@@ -85,11 +85,13 @@ describe('a tick the service did not acknowledge', () => {
     // The untick waits behind the tick that has not reached the service.
     expect(calls()).toEqual(['setbuy 11', 'setbuy 11']);
     expect(pending()).toEqual(['setbuy 11', 'cancelbuy 11']);
+    change(12);
+    expect(calls()).toEqual(['setbuy 11', 'setbuy 11', 'setbuy 12']);
     release();
     await settle();
-    expect(calls()).toEqual(['setbuy 11', 'setbuy 11', 'cancelbuy 11']);
+    expect(calls()).toEqual(['setbuy 11', 'setbuy 11', 'setbuy 12', 'cancelbuy 11']);
     expect(pending()).toEqual([]);
-    expect(ticked(11)).toBe(false);
+    expect([ticked(11), ticked(12)]).toEqual([false, true]);
   });
 
   it('a refusal settles the change: it is not sent again', async () => {
