@@ -10,6 +10,9 @@ import { byId } from '../ui/dom';
 import { changecontent } from '../ui/navigation';
 import { Util } from '../ui/notices';
 
+/** The mark (`sns`) of the login pop-up's site-account entry; the social entries carry their network's name. */
+export const SITE_ACCOUNT_MARK = 'tandoli';
+
 /** Who applies a sign-in: the login pop-up, the settings login panel, a registration, a social login or sign-up. */
 export type SignInCaller = 'poplogin' | 'setting' | 'register' | 'social_login' | 'social_sign';
 

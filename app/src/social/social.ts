@@ -3,6 +3,7 @@
  * every `sharesns` list (login entries and share entries), the binding switches and the sign-up panel.
  */
 import '../screens/social.css';
+import { SITE_ACCOUNT_MARK } from '../account/accounts';
 import { User } from '../account/user';
 import { session } from '../core/session';
 import { isDoubleclick } from '../ui/navigation';
@@ -12,9 +13,6 @@ import { getData, showBindings, toggle, unBind, updateData } from './binding';
 import { isNetwork, NETWORKS } from './networks';
 import { Sharing } from './share';
 import { SignIn } from './sign-in';
-
-/** The mark of the login pop-up's site-account entry. */
-export const SITE_ACCOUNT_MARK = 'site';
 
 export const Social = {
   ...SignIn,

@@ -377,6 +377,16 @@ describe('login entries', () => {
     expect(visible(byId('popwin'))).toBe(false);
   });
 
+  it('the site-account entry opens the login pop-up and no browser', () => {
+    const list = document.createElement('ul');
+    list.className = 'sharesns';
+    list.innerHTML = '<li><a sns="tandoli">使用Tandoli登录</a></li>';
+    document.body.append(list);
+    tap(list.querySelector('[sns]'));
+    expect(visible(byId('poplogin'))).toBe(true);
+    expect(browser.pages).toEqual([]);
+  });
+
   it('the settings login panel entries start a sign-in', () => {
     changepage('setting', '', 'index');
     changecontent('setting', 'login');
