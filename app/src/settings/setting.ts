@@ -128,16 +128,15 @@ export const settingScreen: Registration = {
       },
     ],
     [
+      // Not guarded here: a past date opens the companion prompt, which takes the tap guard itself.
       '#setting .setbaby-save',
       () => {
-        if (isDoubleclick()) return;
         User.setbaby();
       },
     ],
     [
       '#setting .baby-born',
       () => {
-        if (isDoubleclick()) return;
         SoftUpdate.initKorrima(1);
       },
     ],

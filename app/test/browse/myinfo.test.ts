@@ -13,7 +13,11 @@ const service = fakeService();
 const { sent } = service;
 /** Every action gets the reply of this route. */
 let route: (q: URLSearchParams) => Reply;
-const asked = (...keys: string[]) => sent.map(({ q }) => keys.map((k) => q.get(k)).join(' '));
+// Only the favourites' own requests: opening home also checks for a new version.
+const asked = (...keys: string[]) =>
+  sent
+    .filter(({ q }) => q.get('a') === 'getFavoriteItems')
+    .map(({ q }) => keys.map((k) => q.get(k)).join(' '));
 
 const rows = (n: number, from = 1) =>
   Array.from({ length: n }, (_, i) => `<li class="iteminfo" data-id="${from + i}">收藏${from + i}</li>`).join(
