@@ -1,6 +1,14 @@
-import { afterEach } from 'vitest';
+import { afterEach, expect } from 'vitest';
+
+/**
+ * jsdom only prints an error thrown inside an event listener, so a tap whose handler throws would pass
+ * unnoticed; every test fails instead when one did.
+ */
+const listenerErrors: unknown[] = [];
+window.addEventListener('error', (e) => listenerErrors.push(e.error ?? e.message));
 
 afterEach(() => {
   localStorage.clear();
   document.body.innerHTML = '';
+  expect(listenerErrors.splice(0).map(String), 'errors thrown in event listeners').toEqual([]);
 });

@@ -17,7 +17,7 @@ import { otherScreen } from '../ui/other-screen';
 import { type Registration, register } from '../ui/registry';
 import { updateWindow } from '../update/soft-update';
 import { openPushAction } from './action-links';
-import { contentHooks } from './content-hooks';
+import { contentHooks, plainLinks } from './content-hooks';
 import { pageHooks } from './page-hooks';
 
 const markupOperations: Registration = { taps: [['[data-op]', runMarkupOperation]] };
@@ -40,6 +40,7 @@ export function registerParts(): void {
     contentHooks,
     otherScreen,
     pageHooks,
+    plainLinks,
     updateWindow,
   ];
   for (const part of parts) register(part);

@@ -13,6 +13,7 @@ import {
   flush,
   freshApp,
   hang,
+  noNetworkAlert,
   notice,
   ok,
   stubFetch,
@@ -378,12 +379,7 @@ describe('resume, pause and offline', () => {
   it('an offline event alerts once; the alert sets and its dismissal clears isPopAlert', () => {
     offlineFunction();
     offlineFunction();
-    expect(phone.alerts).toHaveLength(1);
-    expect(phone.alerts[0]).toMatchObject({
-      message: '无网络连接，请检查设置网络！',
-      title: '提示',
-      button: '确定',
-    });
+    expect(phone.alerts).toMatchObject([noNetworkAlert]);
     expect(session.isPopAlert).toBe(true);
     phone.alerts[0]?.done();
     expect(session.isPopAlert).toBe(false);

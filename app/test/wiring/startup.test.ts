@@ -12,6 +12,7 @@ import {
   fakePlatform,
   flush,
   freshApp,
+  noNetworkAlert,
   type Os,
   ok,
   refused,
@@ -155,12 +156,7 @@ describe('no network at start', () => {
     phone.noConnection = true;
     const svc = stubFetch();
     onDeviceReady();
-    expect(phone.alerts).toHaveLength(1);
-    expect(phone.alerts[0]).toMatchObject({
-      message: '无网络连接，请检查设置网络！',
-      title: '提示',
-      button: '确定',
-    });
+    expect(phone.alerts).toMatchObject([noNetworkAlert]);
     expect(session.isPopAlert).toBe(true);
     await vi.advanceTimersByTimeAsync(20000);
     expect(svc.requests).toHaveLength(0);
