@@ -127,9 +127,7 @@ test.describe('notifications on Android', () => {
     expect(await beepsAndDialogs(page)).toEqual(['Media.play', 'notification.confirm']);
     const media = (await deviceState(page)).media;
     expect(media.map((m) => m.src)).toEqual(['/android_asset/www/images/beep.wav']);
-    await expect
-      .poll(async () => media.length && (await deviceState(page)).media[0]?.ops)
-      .toEqual(['play', 'release']);
+    await expect.poll(async () => (await deviceState(page)).media[0]?.ops).toEqual(['play', 'release']);
     const [dialog] = await pendingAlerts(page);
     expect(dialog).toMatchObject({
       kind: 'confirm',
