@@ -58,8 +58,8 @@ describe('device query and activation', () => {
     expect(svc.urls()[0]).toBe(
       `${settings.apiURL}?m=index&a=activate&ver=1.1&w=360&appname=vellomi&channel=`,
     );
-    // No life-cycle listeners, analytics or Weixin off a phone.
-    expect(phone.handlers.size).toBe(0);
+    // No life-cycle listeners but the connection's return, no analytics and no Weixin off a phone.
+    expect([...phone.handlers.keys()]).toEqual(['online']);
     expect(session.analyticsPlugin).toBeUndefined();
     expect(weixin.registerApp).not.toHaveBeenCalled();
   });
@@ -74,7 +74,7 @@ describe('device query and activation', () => {
       `${settings.apiURL}?m=index&a=activate${device}&user_id=u%201&channel_id=c2&appid=a3`,
     );
     expect(myStorage.view('fromChannel')).toBe('huawei');
-    expect([...phone.handlers.keys()].sort()).toEqual(['backbutton', 'offline', 'pause', 'resume']);
+    expect([...phone.handlers.keys()].sort()).toEqual(['backbutton', 'offline', 'online', 'pause', 'resume']);
     expect(session.analyticsPlugin).toBe(phone.analyticsService);
     expect(weixin.registerApp).toHaveBeenCalledTimes(1);
   });
@@ -87,7 +87,7 @@ describe('device query and activation', () => {
     expect(session.deviceInfo).toBe(
       '&ver=1.1&w=360&appname=vellomi&channel=appStore&os=iPhone&udid=U1&osver=4.2.2',
     );
-    expect([...phone.handlers.keys()].sort()).toEqual(['offline', 'resume']);
+    expect([...phone.handlers.keys()].sort()).toEqual(['offline', 'online', 'resume']);
   });
 
   it.each([
