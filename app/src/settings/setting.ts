@@ -127,17 +127,19 @@ export const settingScreen: Registration = {
         Setting.recommendAPP();
       },
     ],
+    // The update entries are not guarded here: the version check and the download take the tap guard themselves.
+    ['#setting .menu .check', () => SoftUpdate.checkVer('setting')],
+    ['#setting .menu .download', () => SoftUpdate.start('')],
     [
+      // Not guarded here: a past date opens the companion prompt, which takes the tap guard itself.
       '#setting .setbaby-save',
       () => {
-        if (isDoubleclick()) return;
         User.setbaby();
       },
     ],
     [
       '#setting .baby-born',
       () => {
-        if (isDoubleclick()) return;
         SoftUpdate.initKorrima(1);
       },
     ],

@@ -10,11 +10,13 @@ import { myinfoScreen } from '../browse/myinfo';
 import { storePages } from '../browse/store';
 import { on } from '../core/events';
 import { homeScreen } from '../home/index';
-import { init_push } from '../push/push';
+import { init_push, installPush } from '../push/push';
 import { settingScreen } from '../settings/setting';
 import { runMarkupOperation } from '../ui/operations';
 import { otherScreen } from '../ui/other-screen';
 import { type Registration, register } from '../ui/registry';
+import { updateWindow } from '../update/soft-update';
+import { openPushAction } from './action-links';
 import { contentHooks, plainLinks } from './content-hooks';
 import { pageHooks } from './page-hooks';
 
@@ -39,8 +41,10 @@ export function registerParts(): void {
     otherScreen,
     pageHooks,
     plainLinks,
+    updateWindow,
   ];
   for (const part of parts) register(part);
+  installPush({ openAction: openPushAction });
   // A device that has just got its identity can register for push at once.
   on('identity', init_push);
 }

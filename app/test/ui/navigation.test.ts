@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vite
 import { User } from '../../src/account/user';
 import { installClient, request } from '../../src/core/service';
 import { session } from '../../src/core/session';
-import { pushAttempts } from '../../src/push/push';
 import { listLoaders } from '../../src/ui/lists';
 import { changecontent, changepage, gotobackpage, isDoubleclick, screens } from '../../src/ui/navigation';
 import { clientFeedback, Util } from '../../src/ui/notices';
@@ -371,11 +370,10 @@ describe('resume, pause and offline', () => {
     Util.popwinSideshow('share');
     onPause();
     expect(session.isPopAlert).toBe(true);
-    const before = pushAttempts;
     onResume();
     expect(session.isPop).toBe(false);
     expect(session.isPopAlert).toBe(false);
-    expect(pushAttempts - before).toBe(1);
+    expect(phone.pushRegister).toHaveBeenCalledTimes(1);
   });
 
   it('an offline event alerts once; the alert sets and its dismissal clears isPopAlert', () => {
