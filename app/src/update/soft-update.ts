@@ -21,8 +21,10 @@ export const SoftUpdate = {
     if (settings.companionDownloadURL) window.open(settings.companionDownloadURL, '_system');
     else Util.alerts('宝宝出生啦！更多育儿好物请使用Korrima');
   },
-  /** Checks the service for a newer version after the first home load of a run. */
-  checkVer(_atStart: boolean): void {},
+  /** Checks the service for a newer version: after the first home load of a run, or asked in settings. */
+  checkVer(_type: boolean | 'start' | 'setting'): void {},
+  /** Accepts an offered update: downloads or opens the new version. */
+  start(_mode: string): void {},
   /** Closes the update window (after an install was started and the app came back). */
   closeWin(): void {},
 };
