@@ -109,7 +109,7 @@ describe('the main menu', () => {
     expect(visible(entry('huawei'))).toBe(shown);
   });
 
-  it.each([
+  it.each<[string, { version?: unknown; url: string; times?: number } | undefined, boolean]>([
     ['no update record', undefined, false],
     ['a newer version', { version: '1.2', url: 'u', times: 0 }, true],
     ['a newer version as a number', { version: 2, url: 'u' }, true],
