@@ -11,25 +11,15 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, dirname, join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { requireChromium } from '../scripts/chromium.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'app', 'dist');
 const CATEGORIES = 12;
 const PRODUCTS = 10;
 const THROTTLE = 4;
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const p = join(dir, name);
-      if (dir && existsSync(p)) return p;
-    }
-  }
-  throw new Error('chromium is not on PATH (or set CHROMIUM_PATH)');
-}
 
 const picture = (hue) =>
   `data:image/svg+xml,${encodeURIComponent(
@@ -81,6 +71,8 @@ function startService(dataDir) {
       cwd: root,
       env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
       stdio: ['ignore', 'pipe', 'pipe'],
+      // Its own process group, so that stopping it stops the service's node process too, not only npx.
+      detached: true,
     });
     let out = '';
     const timer = setTimeout(() => reject(new Error(`the service did not start:\n${out}`)), 60000);
@@ -123,7 +115,7 @@ export async function run(args = []) {
   const { chromium } = await import('playwright-core');
   const dataDir = mkdtempSync(join(tmpdir(), 'home-paint-'));
   const { child, base } = await startService(dataDir);
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+  const browser = await chromium.launch({ executablePath: requireChromium(), headless: true });
   try {
     const record = { bg: '', shoppings: { md5: 'bench', html: benchList() }, buy: '' };
     const store = {
@@ -191,7 +183,11 @@ export async function run(args = []) {
     return { app, bare, ratio: app / bare };
   } finally {
     await browser.close();
-    child.kill('SIGTERM');
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // Already gone.
+    }
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { findChromium } from './helpers/chromium';
+import { requireChromium } from '../scripts/chromium.mjs';
 
 /**
  * Real Chromium (the system's package), a phone-sized touch viewport and a Chinese locale, against the
@@ -30,7 +30,7 @@ export default defineConfig({
     screenshot: 'only-on-failure',
     trace: 'off',
     launchOptions: {
-      executablePath: findChromium(),
+      executablePath: requireChromium(),
       args: [
         '--disable-gpu',
         '--disable-quic',

@@ -6,9 +6,10 @@
 //   node scripts/ensure.mjs --browser  packages and Chromium
 
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync, statSync } from 'node:fs';
-import { delimiter, dirname, join, resolve } from 'node:path';
+import { existsSync, statSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { findChromium } from './chromium.mjs';
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -75,29 +76,6 @@ export function ensurePackages() {
       throw new Error('better-sqlite3 could not be built (it needs python3, make and a C++ compiler)');
     }
   }
-}
-
-function executable(path) {
-  try {
-    accessSync(path, constants.X_OK);
-    return statSync(path).isFile();
-  } catch {
-    return false;
-  }
-}
-
-/** Chromium from CHROMIUM_PATH, else `chromium` (or `chromium-browser`) on PATH. */
-export function findChromium() {
-  const set = process.env.CHROMIUM_PATH;
-  if (set) return executable(set) ? set : undefined;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    if (!dir) continue;
-    for (const name of ['chromium', 'chromium-browser']) {
-      const p = join(dir, name);
-      if (executable(p)) return p;
-    }
-  }
-  return undefined;
 }
 
 function debianPackageInstalled(name) {

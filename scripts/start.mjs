@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // `npm start`: install what is missing, build the app, run the reference service that serves it.
-// Settings come from the environment and pass through unchanged: PORT, HOST, DATA_DIR, LATEST_VERSION, LOG_LEVEL.
+// Settings come from the environment and pass through unchanged (the README lists them).
 
 import { spawn } from 'node:child_process';
 import { ensurePackages, root, run } from './ensure.mjs';

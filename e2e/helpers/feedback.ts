@@ -1,4 +1,4 @@
-import { expect, type Page, type Route } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 /*
  * What the user sees of requests, recorded inside the page on its own clock: each time the notice box or
@@ -13,6 +13,7 @@ export interface Shown {
   text: string;
 }
 export interface FetchRecord {
+  /** The absolute address. */
   url: string;
   sentAt: number;
   settledAt?: number;
@@ -30,7 +31,7 @@ export interface FeedbackLog {
   fetches: FetchRecord[];
 }
 
-/** Starts recording before the app loads; call after installClock so the times are the fake clock's. */
+/** Starts recording before the app loads; the times are the page's (fake) clock's. */
 export async function watchFeedback(page: Page): Promise<void> {
   await page.addInitScript(() => {
     if (window.top !== window) return;
@@ -50,7 +51,8 @@ export async function watchFeedback(page: Page): Promise<void> {
         seq.set(el, list);
       }
       for (const [el, olds] of seq) {
-        const entries = watched[el.id]!;
+        const entries = watched[el.id];
+        if (!entries) continue;
         const states = [...olds.slice(1), el.getAttribute('class')].map(isShown);
         for (const shown of states) {
           const last = entries.at(-1)?.shown ?? false;
@@ -66,7 +68,7 @@ export async function watchFeedback(page: Page): Promise<void> {
 
     const nativeFetch = window.fetch.bind(window);
     window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
-      const url = input instanceof Request ? input.url : String(input);
+      const url = new URL(input instanceof Request ? input.url : String(input), location.href).href;
       const entry: FetchRecord = { url, sentAt: Date.now() };
       log.fetches.push(entry);
       const p = nativeFetch(input, init);
@@ -90,14 +92,16 @@ export function feedbackLog(page: Page): Promise<FeedbackLog> {
   return page.evaluate(() => (window as unknown as { __feedback: FeedbackLog }).__feedback);
 }
 
-/** Waits until the page's last fetch of `m`/`a` is done (see FetchRecord) and returns how it went. */
-export async function settledCall(page: Page, m: string, a: string): Promise<FetchRecord> {
+/** Waits until the page's last fetch that `match` names (see `matchApi`) is done, and returns how it went. */
+export async function settledCall(page: Page, match: (url: URL) => boolean): Promise<FetchRecord> {
   const last = async () => {
     const { fetches } = await feedbackLog(page);
-    return [...fetches].reverse().find((f) => f.url.includes(`m=${m}&a=${a}`));
+    return [...fetches].reverse().find((f) => match(new URL(f.url)));
   };
   await expect.poll(async () => (await last())?.done ?? false).toBe(true);
-  return (await last())!;
+  const record = await last();
+  if (!record) throw new Error('settledCall: no such fetch');
+  return record;
 }
 
 /** Waits until every fetch the page has sent is done. */
@@ -105,47 +109,7 @@ export async function allSettled(page: Page): Promise<void> {
   await expect.poll(async () => (await feedbackLog(page)).fetches.every((f) => f.done)).toBe(true);
 }
 
-/** The page's current (fake) time. */
-export function pageNow(page: Page): Promise<number> {
-  return page.evaluate(() => Date.now());
+/** How many times the loading indicator has come into view since the page loaded. */
+export async function loadingShows(page: Page): Promise<number> {
+  return (await feedbackLog(page)).loading.filter((e) => e.shown).length;
 }
-
-/** Pauses the page's clock a little ahead of now, so the pause never lands in the past. */
-export async function pauseClock(page: Page): Promise<number> {
-  const at = (await pageNow(page)) + 500;
-  await page.clock.pauseAt(at);
-  return at;
-}
-
-/** Runs the paused clock up to the page time `t`. */
-export async function runTo(page: Page, t: number): Promise<void> {
-  const now = await pageNow(page);
-  if (t > now) await page.clock.runFor(t - now);
-}
-
-export interface HeldCalls {
-  /** The next request that matched, held until the test answers it. */
-  next(): Promise<Route>;
-}
-
-/** Holds every matching request until the test continues, fulfils or aborts it. */
-export async function holdCalls(page: Page, match: (url: URL) => boolean): Promise<HeldCalls> {
-  const held: Route[] = [];
-  const waiting: Array<(r: Route) => void> = [];
-  await page.route(match, (route) => {
-    const w = waiting.shift();
-    if (w) w(route);
-    else held.push(route);
-  });
-  return {
-    next: () => {
-      const r = held.shift();
-      return r ? Promise.resolve(r) : new Promise<Route>((resolve) => waiting.push(resolve));
-    },
-  };
-}
-
-export const isCall =
-  (m: string, a: string) =>
-  (url: URL): boolean =>
-    url.searchParams.get('m') === m && url.searchParams.get('a') === a;

@@ -1,4 +1,4 @@
-import type { CDPSession, Locator, Page } from '@playwright/test';
+import { type CDPSession, expect, type Locator, type Page } from '@playwright/test';
 
 /*
  * Real touch input through the DevTools protocol: a finger goes down, moves in small steps and lifts, as
@@ -94,4 +94,41 @@ export function finger(page: Page): Finger {
     },
   };
   return self;
+}
+
+/** Index of the first element of `all` that lies wholly inside its scroll area and the window, else -1. */
+function firstInView(all: Locator): Promise<number> {
+  return all.evaluateAll((els) =>
+    els.findIndex((el) => {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) return false;
+      const area = el.closest('.scroll-wrapper')?.getBoundingClientRect();
+      const top = Math.max(0, area?.top ?? 0);
+      const bottom = Math.min(window.innerHeight, area?.bottom ?? window.innerHeight);
+      return r.top >= top && r.bottom <= bottom && r.left >= 0 && r.right <= window.innerWidth;
+    }),
+  );
+}
+
+/**
+ * The first element for `selector` that a finger can reach: wholly inside its scroll area and the window
+ * (content outside the scroll area's window is clipped, and the carousels keep copies of their pages off
+ * screen). When none is, the finger scrolls the list up a little at a time, as a user would.
+ */
+export async function inView(page: Page, selector: string): Promise<Locator> {
+  const all = page.locator(selector);
+  await expect(all.first()).toBeAttached();
+  for (let attempt = 0; attempt < 8; attempt++) {
+    const index = await firstInView(all);
+    if (index >= 0) return all.nth(index);
+    const area = await all.first().evaluate((el) => {
+      const r = el.closest('.scroll-wrapper')?.getBoundingClientRect();
+      return r ? { x: r.left + r.width / 2, y: r.top + r.height * 0.75 } : undefined;
+    });
+    if (!area) break;
+    await finger(page).drag(area, -Math.round(area.y / 3), { steps: 12 });
+    // Let the content glide to rest before measuring again.
+    await page.waitForTimeout(500);
+  }
+  throw new Error(`no element ${selector} in view`);
 }

@@ -1,9 +1,12 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from '../fixtures/test';
-import { appPage } from '../helpers/app';
+import { pauseClock } from '../helpers/clock';
 import { finger } from '../helpers/gestures';
-import { type HomeData, homeList, homeUser, picturesSettled, routeIndexData } from '../helpers/home';
-import { homeScreen, settingsScreen } from '../helpers/screens';
+import { seedKnownUser } from '../helpers/identity';
+import { routeApi } from '../helpers/network';
+import { appPage, picturesSettled } from '../pages/app';
+import { HOME_DATA, type HomeData, homeScreen } from '../pages/home';
+import { settingsScreen } from '../pages/settings';
 
 /*
  * The banner runs on the page's clock. Each test stops that clock while the home reply is held back, so
@@ -20,18 +23,17 @@ async function startPaused(
   baseURL: string,
   rewrite?: (data: HomeData) => unknown,
 ): Promise<void> {
-  await homeUser(context, baseURL);
-  await page.clock.install();
-  const held = await routeIndexData(page, { hold: true, rewrite });
+  await seedKnownUser(context, baseURL);
+  const held = await routeApi<HomeData>(page, HOME_DATA, { hold: true, rewrite });
   const sent = held.requested();
   expect(await appPage(page).start()).toBe('index');
   await sent;
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+  await pauseClock(page, 100);
   held.release();
-  const list = homeList(page);
-  await expect(list.banner).toBeVisible();
-  await expect.poll(() => list.bannerDots.count()).toBeGreaterThan(0);
-  await expect.poll(() => picturesSettled(list.banner)).toBe(true);
+  const home = homeScreen(page);
+  await expect(home.banner).toBeVisible();
+  await expect.poll(() => home.bannerDots.count()).toBeGreaterThan(0);
+  await expect.poll(() => picturesSettled(home.banner)).toBe(true);
   // The last picture's load event starts the timer; let it run before the clock moves.
   await page.waitForTimeout(200);
 }
@@ -44,9 +46,9 @@ async function runFor(page: Page, ms: number): Promise<void> {
 
 /** The lit dot and the slide in view agree, and are `n`. */
 async function expectSlide(page: Page, n: number): Promise<void> {
-  const list = homeList(page);
-  await expect.poll(list.litDot).toBe(n);
-  expect(await list.slideInView()).toBe(n);
+  const home = homeScreen(page);
+  await expect.poll(home.litDot).toBe(n);
+  expect(await home.slideInView()).toBe(n);
 }
 
 test.describe('the activity banner', () => {
@@ -55,8 +57,8 @@ test.describe('the activity banner', () => {
     context,
     baseURL,
   }) => {
-    await startPaused(page, context, baseURL!);
-    await expect(homeList(page).bannerDots).toHaveCount(3);
+    await startPaused(page, context, baseURL);
+    await expect(homeScreen(page).bannerDots).toHaveCount(3);
     await expectSlide(page, 1);
 
     await runFor(page, 4900);
@@ -74,7 +76,7 @@ test.describe('the activity banner', () => {
     context,
     baseURL,
   }) => {
-    await startPaused(page, context, baseURL!);
+    await startPaused(page, context, baseURL);
     await runFor(page, 4000);
     await finger(page).tap(homeScreen(page).kidinfo);
     await runFor(page, 1000);
@@ -88,7 +90,7 @@ test.describe('the activity banner', () => {
     context,
     baseURL,
   }) => {
-    await startPaused(page, context, baseURL!);
+    await startPaused(page, context, baseURL);
     const home = homeScreen(page);
     const settings = settingsScreen(page);
     await runFor(page, 5000);
@@ -110,17 +112,17 @@ test.describe('the activity banner', () => {
   });
 
   test('a single slide shows and never advances', async ({ page, context, baseURL }) => {
-    await startPaused(page, context, baseURL!, (data) => ({
+    await startPaused(page, context, baseURL, (data) => ({
       ...data,
       myactivity: { md5: 'one-slide', html: /<li\b.*?<\/li>/.exec(data.myactivity!.html)![0] },
     }));
-    const list = homeList(page);
-    await expect(list.bannerSlides).toHaveCount(1);
-    await expect(list.bannerDots).toHaveCount(1);
-    const strip = page.locator('#activitywrapper .hscroller');
+    const home = homeScreen(page);
+    await expect(home.bannerSlides).toHaveCount(1);
+    await expect(home.bannerDots).toHaveCount(1);
+    const strip = home.bannerStrip;
     const at = await strip.evaluate((el) => getComputedStyle(el).transform);
     await runFor(page, 15_000);
-    await expect(list.banner).toBeVisible();
+    await expect(home.banner).toBeVisible();
     await expectSlide(page, 1);
     expect(await strip.evaluate((el) => getComputedStyle(el).transform)).toBe(at);
   });

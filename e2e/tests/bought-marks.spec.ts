@@ -1,30 +1,13 @@
 import type { Page } from '@playwright/test';
 import { analytics } from '../fixtures/device';
 import { expect, test } from '../fixtures/test';
-import { appPage, kvValue, watchNetwork } from '../helpers/app';
-import {
-  type HomeData,
-  type HomeUser,
-  homeList,
-  homeUser,
-  isShoppingCall,
-  routeIndexData,
-  serviceBuy,
-  serviceCall,
-} from '../helpers/home';
+import { kvValue, seedKnownUser } from '../helpers/identity';
+import { matchApi, routeApi, waitForApi, watchNetwork } from '../helpers/network';
+import { type Baby, babyQuery, serviceBuy, serviceCall } from '../helpers/service-calls';
+import { appPage } from '../pages/app';
+import { confirmBuy, HOME_DATA, type HomeData, homeScreen } from '../pages/home';
 
 const CUR = /\bcur\b/;
-
-function confirmDialog(page: Page) {
-  const root = page.locator('#confirmbuy');
-  return {
-    root,
-    title: root.locator('.confirmbuy__title'),
-    message: page.locator('#confirmMsg'),
-    ok: root.locator('.confirmbuy__ok'),
-    cancel: root.locator('.confirmbuy__cancel'),
-  };
-}
 
 async function shoppingbuyEvents(page: Page): Promise<unknown[][]> {
   return (await analytics(page))
@@ -33,20 +16,20 @@ async function shoppingbuyEvents(page: Page): Promise<unknown[][]> {
 }
 
 /** The product ids of the home list the service sends `user`, in list order. */
-async function listedProducts(baseURL: string, user: HomeUser): Promise<string[]> {
-  const reply = await serviceCall(baseURL, 'shopping', 'getIndexData', { ...user, class: 1 });
+async function listedProducts(baseURL: string, user: Baby): Promise<string[]> {
+  const reply = await serviceCall(baseURL, 'shopping', 'getIndexData', babyQuery(user));
   const html = (reply.data as HomeData).shoppings?.html ?? '';
   return [...html.matchAll(/id="buy(\d+)"/g)].map((m) => m[1]!);
 }
 
 /** Opens the app and waits for the home reply; returns the product ids in list order. */
 async function openHome(page: Page): Promise<string[]> {
-  const list = homeList(page);
+  const home = homeScreen(page);
   await appPage(page).start();
-  await expect(list.recommend).toBeVisible();
+  await expect(home.list).toBeVisible();
   await expect.poll(() => kvValue(page, 'cacheData1')).toBeTruthy();
   await page.waitForLoadState('networkidle');
-  return list.productIds();
+  return home.productIds();
 }
 
 test.use({ device: { os: 'android' } });
@@ -71,17 +54,17 @@ test.describe('bought marks', () => {
       context,
       baseURL,
     }) => {
-      const list = homeList(page);
-      const dialog = confirmDialog(page);
+      const home = homeScreen(page);
+      const dialog = confirmBuy(page);
       // The second product of the list, bought beforehand at the service when the test unticks it.
-      const user = await homeUser(context, baseURL!);
-      const id = (await listedProducts(baseURL!, user))[1]!;
-      if (c.boughtBefore) await serviceCall(baseURL!, 'shopping', 'setbuy', { ...user, class: 1, id });
+      const user = await seedKnownUser(context, baseURL);
+      const id = (await listedProducts(baseURL, user))[1]!;
+      if (c.boughtBefore) await serviceCall(baseURL, 'shopping', 'setbuy', { ...babyQuery(user), id });
 
       const net = watchNetwork(page);
       await openHome(page);
-      const mark = list.mark(id);
-      const row = list.row(id);
+      const mark = home.mark(id);
+      const row = home.row(id);
       if (c.boughtBefore) await expect(mark).toHaveClass(CUR);
       else await expect(mark).not.toHaveClass(CUR);
       expect(await kvValue(page, 'shoppings_buy')).toBe(c.boughtBefore ? id : '');
@@ -92,15 +75,9 @@ test.describe('bought marks', () => {
       await expect(dialog.message).toHaveText(c.message);
 
       // Hold the report: the mark and the stored list must change before the service answers.
-      let letGo = () => {};
-      const gate = new Promise<void>((r) => {
-        letGo = r;
-      });
-      await page.route(isShoppingCall(c.a), async (route) => {
-        await gate;
-        await route.continue();
-      });
-      const answer = page.waitForResponse((r) => isShoppingCall(c.a)(new URL(r.url())));
+      const report = matchApi('shopping', c.a);
+      const held = await routeApi(page, report, { hold: true });
+      const answer = waitForApi(page, report);
       await dialog.ok.tap();
       await expect(dialog.root).toBeHidden();
       if (c.boughtBefore) {
@@ -120,11 +97,11 @@ test.describe('bought marks', () => {
           `^\\?m=shopping&a=${c.a}&sex=3&birthday=${user.birthday}&class=1&tid=${user.tid}&id=${id}&_=`,
         ),
       );
-      letGo();
+      held.release();
       const reply = (await (await answer).json()) as { data: { is_success: number; data: { buy: string } } };
       expect(reply.data.is_success).toBe(1);
       expect(reply.data.data.buy.split(',').includes(id)).toBe(!c.boughtBefore);
-      expect(await serviceBuy(baseURL!, user)).toEqual(c.boughtBefore ? [] : [id]);
+      expect(await serviceBuy(baseURL, user)).toEqual(c.boughtBefore ? [] : [id]);
 
       // Restart without the phone's copy: only the service can bring the state back.
       await page.evaluate(() => {
@@ -132,33 +109,33 @@ test.describe('bought marks', () => {
         localStorage.removeItem('kv:shoppings_buy');
       });
       await page.reload();
-      await expect(list.recommend).toBeVisible();
+      await expect(home.list).toBeVisible();
       await expect.poll(() => kvValue(page, 'shoppings_buy')).toBe(c.boughtBefore ? '' : id);
       if (c.boughtBefore) await expect(mark).not.toHaveClass(CUR);
       else await expect(mark).toHaveClass(CUR);
-      await expect(list.ticked()).toHaveCount(c.boughtBefore ? 0 : 1);
+      await expect(home.ticked()).toHaveCount(c.boughtBefore ? 0 : 1);
     });
   }
 
   test('cancel in the dialog changes nothing', async ({ page, context, baseURL }) => {
-    const user = await homeUser(context, baseURL!);
-    const list = homeList(page);
-    const dialog = confirmDialog(page);
+    const user = await seedKnownUser(context, baseURL);
+    const home = homeScreen(page);
+    const dialog = confirmBuy(page);
     const net = watchNetwork(page);
     const [id] = await openHome(page);
 
-    await list.mark(id!).tap();
+    await home.mark(id!).tap();
     await expect(dialog.root).toBeVisible();
     await dialog.cancel.tap();
     await expect(dialog.root).toBeHidden();
     await page.waitForLoadState('networkidle');
 
-    await expect(list.ticked()).toHaveCount(0);
-    await expect(list.row(id!)).not.toHaveClass(CUR);
+    await expect(home.ticked()).toHaveCount(0);
+    await expect(home.row(id!)).not.toHaveClass(CUR);
     expect(await kvValue(page, 'shoppings_buy')).toBe('');
     expect([...net.calls('shopping', 'setbuy'), ...net.calls('shopping', 'cancelbuy')]).toEqual([]);
     expect(await shoppingbuyEvents(page)).toEqual([]);
-    expect(await serviceBuy(baseURL!, user)).toEqual([]);
+    expect(await serviceBuy(baseURL, user)).toEqual([]);
   });
 
   test('a home reply whose buy lacks a product ticked on the phone unticks it', async ({
@@ -166,26 +143,29 @@ test.describe('bought marks', () => {
     context,
     baseURL,
   }) => {
-    await homeUser(context, baseURL!);
-    const list = homeList(page);
+    await seedKnownUser(context, baseURL);
+    const home = homeScreen(page);
     const [local, remote] = await openHome(page);
 
     // The phone believes `local` is bought; the service's list has `remote` instead.
     await page.evaluate((id) => localStorage.setItem('kv:shoppings_buy', JSON.stringify(id)), local!);
-    const held = await routeIndexData(page, { hold: true, rewrite: (d) => ({ ...d, buy: remote }) });
+    const held = await routeApi<HomeData>(page, HOME_DATA, {
+      hold: true,
+      rewrite: (d) => ({ ...d, buy: remote }),
+    });
     const sent = held.requested();
     await page.reload();
     await sent;
-    await expect(list.mark(local!)).toHaveClass(CUR);
-    await expect(list.row(local!)).toHaveClass(CUR);
-    await expect(list.mark(remote!)).not.toHaveClass(CUR);
+    await expect(home.mark(local!)).toHaveClass(CUR);
+    await expect(home.row(local!)).toHaveClass(CUR);
+    await expect(home.mark(remote!)).not.toHaveClass(CUR);
 
     held.release();
-    await expect(list.mark(local!)).not.toHaveClass(CUR);
-    await expect(list.row(local!)).not.toHaveClass(CUR);
-    await expect(list.mark(remote!)).toHaveClass(CUR);
-    await expect(list.row(remote!)).toHaveClass(CUR);
-    await expect(list.ticked()).toHaveCount(1);
+    await expect(home.mark(local!)).not.toHaveClass(CUR);
+    await expect(home.row(local!)).not.toHaveClass(CUR);
+    await expect(home.mark(remote!)).toHaveClass(CUR);
+    await expect(home.row(remote!)).toHaveClass(CUR);
+    await expect(home.ticked()).toHaveCount(1);
     expect(await kvValue(page, 'shoppings_buy')).toBe(remote);
   });
 });

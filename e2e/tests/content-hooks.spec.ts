@@ -1,20 +1,12 @@
 import { analytics, deviceState } from '../fixtures/device';
 import { expect, test } from '../fixtures/test';
-import { watchNetwork } from '../helpers/app';
-import {
-  browseUser,
-  deviceWithUnknownTid,
-  FULL_TOPIC,
-  GUID_OF_TID,
-  homeTopicLink,
-  inView,
-  itemScreen,
-  pairs,
-  startHome,
-  topicScreen,
-  UNKNOWN_TID,
-} from '../helpers/browse';
-import { installClock } from '../helpers/clock';
+import { pauseClock } from '../helpers/clock';
+import { inView } from '../helpers/gestures';
+import { deviceWithUnknownTid, GUID_OF_TID, seedKnownUser, UNKNOWN_TID } from '../helpers/identity';
+import { queryPairs, watchNetwork } from '../helpers/network';
+import { homeScreen, startHome } from '../pages/home';
+import { itemScreen } from '../pages/item';
+import { FULL_TOPIC, topicScreen } from '../pages/topic';
 
 /*
  * Content hooks as the user meets them: links in server markup that share one tap guard, and the banner's
@@ -27,12 +19,11 @@ test.describe('the tap guard across content links', () => {
     context,
     baseURL,
   }) => {
-    await browseUser(context, baseURL!);
-    await installClock(page, Date.now());
+    await seedKnownUser(context, baseURL);
     const net = watchNetwork(page);
     await startHome(page);
-    const topicLink = await homeTopicLink(page, FULL_TOPIC);
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    const topicLink = await homeScreen(page).topicLink(FULL_TOPIC);
+    await pauseClock(page, 1000);
 
     await topicLink.tap();
     await page.clock.runFor(200);
@@ -73,7 +64,7 @@ test.describe('banner web links on Android', () => {
       baseURL,
     }) => {
       const address = new URL(c.address, baseURL).href;
-      await deviceWithUnknownTid(page, baseURL!, {}, (data) => {
+      await deviceWithUnknownTid(page, baseURL, {}, (data) => {
         data.myactivity = {
           md5: `web-${c.name}`,
           html: `<li class="activity" data-type="web" data-params="${address}" data-subtype="" data-id="77"><img src="images/no_cppic.png" alt="" width="640" height="240"></li>`,
@@ -87,7 +78,7 @@ test.describe('banner web links on Android', () => {
       const [opened] = (await deviceState(page)).browsers;
       expect(opened!.url).toBe(`${new URL(c.opened, baseURL).href}&sid=${GUID_OF_TID}`);
       await expect.poll(() => net.calls('index', 'gotaobao').length).toBe(1);
-      const fields = pairs(net.calls('index', 'gotaobao')[0]!).slice(2);
+      const fields = queryPairs(net.calls('index', 'gotaobao')[0]!).slice(2);
       expect(
         fields.slice(
           0,

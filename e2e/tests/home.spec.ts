@@ -1,21 +1,14 @@
 import type { Page } from '@playwright/test';
 import { analytics } from '../fixtures/device';
 import { expect, test } from '../fixtures/test';
-import { appPage, kvValue, watchNetwork } from '../helpers/app';
+import { passTapGuard, pauseClock } from '../helpers/clock';
 import { finger } from '../helpers/gestures';
-import {
-  firstDataId,
-  type HomeData,
-  homeList,
-  homeUser,
-  pageErrors,
-  picturesSettled,
-  routeIndexData,
-  serviceCall,
-} from '../helpers/home';
-import { homeScreen } from '../helpers/screens';
-
-const SHOTS = '/tmp/e2e-shots';
+import { kvValue, seedKnownUser } from '../helpers/identity';
+import { routeApi, watchNetwork } from '../helpers/network';
+import { SHOTS } from '../helpers/paths';
+import { babyQuery, serviceCall } from '../helpers/service-calls';
+import { appPage, pageErrors, picturesSettled } from '../pages/app';
+import { confirmBuy, firstDataId, HOME_DATA, type HomeData, homeAsNewUser, homeScreen } from '../pages/home';
 
 /** The parameter names of a query in the order they were sent. */
 const paramNames = (search: string): string[] =>
@@ -45,27 +38,27 @@ test.describe('the home list and its cache', () => {
     context,
     baseURL,
   }) => {
-    await homeUser(context, baseURL!);
+    await seedKnownUser(context, baseURL);
     const errors = pageErrors(page);
     const net = watchNetwork(page);
-    const held = await routeIndexData(page, { hold: true });
+    const held = await routeApi<HomeData>(page, HOME_DATA, { hold: true });
     const sent = held.requested();
-    const list = homeList(page);
+    const home = homeScreen(page);
 
     expect(await appPage(page).start()).toBe('index');
     await sent;
-    await expect(page.locator('#index .kidinfo')).not.toBeEmpty();
-    await expect(list.recommend).toBeHidden();
-    await expect(list.picks).toBeHidden();
-    await expect(list.banner).toBeHidden();
+    await expect(home.kidinfo).not.toBeEmpty();
+    await expect(home.list).toBeHidden();
+    await expect(home.picks).toBeHidden();
+    await expect(home.banner).toBeHidden();
     expect(await kvValue(page, 'cacheData1')).toBeUndefined();
     const q = net.calls('shopping', 'getIndexData')[0]!.url.searchParams;
     expect([q.get('md5s'), q.get('md5d'), q.get('md5v')]).toEqual(['', '', '']);
 
     held.release();
-    await expect(list.recommend).toBeVisible();
-    await expect(list.picks).toBeVisible();
-    await expect(list.banner).toBeVisible();
+    await expect(home.list).toBeVisible();
+    await expect(home.picks).toBeVisible();
+    await expect(home.banner).toBeVisible();
     const reply = held.replies[0] as HomeData;
     expect(Object.keys(reply)).toEqual(
       expect.arrayContaining(['bg', 'shoppings', 'dayfound', 'myactivity', 'buy']),
@@ -88,7 +81,7 @@ test.describe('the home list and its cache', () => {
   ];
   for (const c of orders) {
     test(`the request's parameters in order ${c.name}`, async ({ page, context, baseURL }) => {
-      const user = await homeUser(context, baseURL!, { kv: c.kv });
+      const user = await seedKnownUser(context, baseURL, { kv: c.kv });
       const net = watchNetwork(page);
       await appPage(page).start();
       await expect.poll(() => net.calls('shopping', 'getIndexData').length).toBe(1);
@@ -111,28 +104,27 @@ test.describe('the home list and its cache', () => {
     context,
     baseURL,
   }) => {
-    const user = await homeUser(context, baseURL!);
+    const user = await seedKnownUser(context, baseURL);
     const errors = pageErrors(page);
-    const list = homeList(page);
     const home = homeScreen(page);
     await appPage(page).start();
-    await expect(list.recommend).toBeVisible();
+    await expect(home.list).toBeVisible();
     await expect.poll(() => kvValue(page, 'cacheData1')).toBeTruthy();
     const record = (await kvValue(page, 'cacheData1')) as HomeData;
-    const bought = (await list.productIds())[1]!;
+    const bought = (await home.productIds())[1]!;
 
-    const held = await routeIndexData(page, { hold: true });
+    const held = await routeApi<HomeData>(page, HOME_DATA, { hold: true });
     const net = watchNetwork(page);
     const sent = held.requested();
     await page.reload();
     await sent;
 
-    await expect(list.recommend).toBeVisible();
-    await expect(list.picks).toBeVisible();
-    await expect(list.banner).toBeVisible();
-    await expect(list.thumbs).toHaveCount(record.dayfound!.items.length);
-    await expect(list.bannerSlides).toHaveCount(record.myactivity!.html.match(/<li\b/g)!.length);
-    await expect(list.mark(bought)).not.toHaveClass(/\bcur\b/);
+    await expect(home.list).toBeVisible();
+    await expect(home.picks).toBeVisible();
+    await expect(home.banner).toBeVisible();
+    await expect(home.thumbs).toHaveCount(record.dayfound!.items.length);
+    await expect(home.bannerSlides).toHaveCount(record.myactivity!.html.match(/<li\b/g)!.length);
+    await expect(home.mark(bought)).not.toHaveClass(/\bcur\b/);
     expect(await home.timeLineText()).toBe('');
     const q = net.calls('shopping', 'getIndexData')[0]!.url.searchParams;
     expect([q.get('md5s'), q.get('md5d'), q.get('md5v')]).toEqual([
@@ -144,12 +136,12 @@ test.describe('the home list and its cache', () => {
     const before = await tagRendered(page);
     // Meanwhile the same identity marks a product as bought on another phone.
     expect(
-      (await serviceCall(baseURL!, 'shopping', 'setbuy', { ...user, class: 1, id: bought })).is_success,
+      (await serviceCall(baseURL, 'shopping', 'setbuy', { ...babyQuery(user), id: bought })).is_success,
     ).toBe(1);
     held.release();
 
-    await expect(list.mark(bought)).toHaveClass(/\bcur\b/);
-    await expect(list.row(bought)).toHaveClass(/\bcur\b/);
+    await expect(home.mark(bought)).toHaveClass(/\bcur\b/);
+    await expect(home.row(bought)).toHaveClass(/\bcur\b/);
     await expect.poll(() => home.timeLineText()).toBe(' 1分钟前更新');
     const reply = held.replies[0] as HomeData;
     expect(reply.shoppings).toEqual({ md5: record.shoppings!.md5 });
@@ -158,7 +150,7 @@ test.describe('the home list and its cache', () => {
     // Nothing was rendered again and the record is as it was (its own `buy` is never updated).
     expect(await page.locator('[data-e2e-rendered]').count()).toBe(before.tagged);
     expect((await tagRendered(page)).list).toBe(before.list);
-    expect(await list.ticked().count()).toBe(1);
+    expect(await home.ticked().count()).toBe(1);
     expect(await kvValue(page, 'cacheData1')).toEqual(record);
     expect(errors).toEqual([]);
   });
@@ -170,28 +162,27 @@ test.describe('daily picks', () => {
     context,
     baseURL,
   }) => {
-    await homeUser(context, baseURL!);
-    const list = homeList(page);
-    await appPage(page).start();
-    await expect(list.thumbs).toHaveCount(5);
+    await homeAsNewUser(page, context, baseURL);
+    const home = homeScreen(page);
+    await expect(home.thumbs).toHaveCount(5);
     await expect.poll(() => kvValue(page, 'cacheData1')).toBeTruthy();
     const picks = ((await kvValue(page, 'cacheData1')) as HomeData).dayfound!.items.map(firstDataId);
     expect(new Set(picks).size).toBe(5);
-    expect(await list.thumbs.evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.id))).toEqual([
+    expect(await home.thumbs.evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.id))).toEqual([
       '1',
       '2',
       '3',
       '4',
       '5',
     ]);
-    await expect.poll(list.pickInView).toBe(picks[0]);
-    expect(await list.thumbOn()).toEqual(['1']);
+    await expect.poll(home.pickInView).toBe(picks[0]);
+    expect(await home.thumbOn()).toEqual(['1']);
 
-    await list.thumbs.nth(3).tap();
-    await expect.poll(list.pickInView).toBe(picks[3]);
-    expect(await list.thumbOn()).toEqual(['4']);
+    await home.thumbs.nth(3).tap();
+    await expect.poll(home.pickInView).toBe(picks[3]);
+    expect(await home.thumbOn()).toEqual(['4']);
 
-    const box = (await page.locator('#swipewrapper').boundingBox())!;
+    const box = (await home.pickWindow.boundingBox())!;
     const flip = async () => {
       const f = finger(page);
       const y = box.y + box.height / 2;
@@ -200,11 +191,11 @@ test.describe('daily picks', () => {
       await f.up();
     };
     await flip();
-    await expect.poll(list.pickInView).toBe(picks[4]);
-    expect(await list.thumbOn()).toEqual(['5']);
+    await expect.poll(home.pickInView).toBe(picks[4]);
+    expect(await home.thumbOn()).toEqual(['5']);
     await flip();
-    await expect.poll(list.pickInView).toBe(picks[0]);
-    expect(await list.thumbOn()).toEqual(['1']);
+    await expect.poll(home.pickInView).toBe(picks[0]);
+    expect(await home.thumbOn()).toEqual(['1']);
   });
 });
 
@@ -216,27 +207,25 @@ test.describe('folding a category, on Android', () => {
     context,
     baseURL,
   }) => {
-    await homeUser(context, baseURL!);
-    const list = homeList(page);
-    await page.clock.install();
-    await appPage(page).start();
-    await expect(list.recommend).toBeVisible();
-    const [cid, next] = await list.categoryIds();
-    const link = list.foldLink(cid!);
+    await homeAsNewUser(page, context, baseURL);
+    const home = homeScreen(page);
+    await expect(home.list).toBeVisible();
+    const [cid, next] = await home.categoryIds();
+    const link = home.foldLink(cid!);
     const heading = link.locator('xpath=ancestor::h2[1]');
-    const products = list.categoryLists(cid!);
+    const products = home.categoryLists(cid!);
     const toggles = async () =>
       (await analytics(page)).filter((e) => e.op === 'trackPage' && e.args[0] === 'togglechannel').length;
     await expect(link).toHaveText('收起');
     await expect(products.first()).toBeVisible();
 
     // The tap guard's 500 ms pass only when the test moves the clock.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await pauseClock(page, 1000);
     await link.tap();
     await expect(link).toHaveText('展开');
     await expect(heading).not.toHaveClass(/\bon\b/);
     for (const ul of await products.all()) await expect(ul).toBeHidden();
-    await expect(list.categoryLists(next!).first()).toBeVisible();
+    await expect(home.categoryLists(next!).first()).toBeVisible();
     expect(await toggles()).toBe(1);
 
     await link.tap();
@@ -245,7 +234,7 @@ test.describe('folding a category, on Android', () => {
     await expect(link).toHaveText('展开');
     for (const ul of await products.all()) await expect(ul).toBeHidden();
 
-    await page.clock.runFor(500);
+    await passTapGuard(page);
     await link.tap();
     await expect(link).toHaveText('收起');
     await expect(heading).toHaveClass(/\bon\b/);
@@ -333,26 +322,26 @@ test.describe('bad input', () => {
       context,
       baseURL,
     }) => {
-      await homeUser(context, baseURL!, { raw: c.raw });
+      await seedKnownUser(context, baseURL, { raw: c.raw });
       const errors = pageErrors(page);
-      const served = await routeIndexData(page, { rewrite: c.rewrite });
-      const list = homeList(page);
+      const served = await routeApi<HomeData>(page, HOME_DATA, { rewrite: c.rewrite });
+      const home = homeScreen(page);
       await appPage(page).start();
       await expect.poll(() => served.replies.length).toBe(1);
       await page.waitForLoadState('networkidle');
 
-      await expect(page.locator('#index .kidinfo')).not.toBeEmpty();
-      await expect(page.locator('#index .main-footer')).toBeVisible();
+      await expect(home.kidinfo).not.toBeEmpty();
+      await expect(home.footer).toBeVisible();
       for (const [part, shown] of Object.entries(c.shows) as [keyof typeof c.shows, boolean][]) {
-        const el = part === 'list' ? list.recommend : part === 'picks' ? list.picks : list.banner;
+        const el = part === 'list' ? home.list : part === 'picks' ? home.picks : home.banner;
         if (shown) await expect(el, part).toBeVisible();
         else await expect(el, part).toBeHidden();
       }
-      if (c.shows.list) expect((await list.productIds()).length).toBeGreaterThan(0);
+      if (c.shows.list) expect((await home.productIds()).length).toBeGreaterThan(0);
       if (c.ticked) {
         const want = c.ticked(served.replies[0] as HomeData);
-        await expect(list.ticked()).toHaveCount(want.length);
-        for (const id of want) await expect(list.mark(id)).toHaveClass(/\bcur\b/);
+        await expect(home.ticked()).toHaveCount(want.length);
+        for (const id of want) await expect(home.mark(id)).toHaveClass(/\bcur\b/);
       }
       // Whatever was in the store, a good reply leaves a record that reads back.
       if (c.raw)
@@ -377,25 +366,24 @@ test.describe('screenshots for review', () => {
         context,
         baseURL,
       }) => {
-        await homeUser(context, baseURL!);
-        const list = homeList(page);
+        await homeAsNewUser(page, context, baseURL);
+        const home = homeScreen(page);
         const w = viewport.width;
-        await appPage(page).start();
-        await expect(list.banner).toBeVisible();
-        await expect(list.bannerDots).toHaveCount(3);
-        await expect.poll(() => picturesSettled(page.locator('#index'))).toBe(true);
+        await expect(home.banner).toBeVisible();
+        await expect(home.bannerDots).toHaveCount(3);
+        await expect.poll(() => picturesSettled(home.root)).toBe(true);
         await page.waitForTimeout(400);
         await page.screenshot({ path: `${SHOTS}/home-${w}-top.png` });
 
-        const [first, second] = await list.categoryIds();
-        await list.foldLink(first!).tap();
-        await expect(list.foldLink(first!)).toHaveText('展开');
-        await page.waitForTimeout(600);
+        const [first, second] = await home.categoryIds();
+        await home.foldLink(first!).tap();
+        await expect(home.foldLink(first!)).toHaveText('展开');
+        await passTapGuard(page);
 
         // Drag the list up until the folded heading sits under the header; a pause before lifting the
         // finger keeps the scroll view from gliding on.
-        const heading = (await list.foldLink(first!).locator('xpath=ancestor::h2[1]').boundingBox())!;
-        const scroll = (await page.locator('#index_scroll').boundingBox())!;
+        const heading = (await home.foldLink(first!).locator('xpath=ancestor::h2[1]').boundingBox())!;
+        const scroll = (await home.scrollArea.boundingBox())!;
         const f = finger(page);
         const from = { x: scroll.x + scroll.width / 2, y: scroll.y + scroll.height - 40 };
         await f.down(from);
@@ -404,11 +392,11 @@ test.describe('screenshots for review', () => {
         await f.up();
         await page.waitForTimeout(700);
 
-        const product = page.locator(`#channel${second} .n_cp_items_pay`).first();
+        const product = home.categoryMarks(second!).first();
         await product.tap();
-        await expect(page.locator('#confirmbuy')).toBeVisible();
+        await expect(confirmBuy(page).root).toBeVisible();
         await page.screenshot({ path: `${SHOTS}/confirm-${w}.png` });
-        await page.locator('#confirmbuy .confirmbuy__ok').tap();
+        await confirmBuy(page).ok.tap();
         await expect(product).toHaveClass(/\bcur\b/);
         await page.waitForTimeout(300);
         await page.screenshot({ path: `${SHOTS}/home-${w}-list.png` });

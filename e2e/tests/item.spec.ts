@@ -1,41 +1,22 @@
 import type { Page } from '@playwright/test';
 import { analytics } from '../fixtures/device';
 import { expect, test } from '../fixtures/test';
-import { type NetworkLog, watchNetwork } from '../helpers/app';
-import {
-  bodyPairs,
-  browseUser,
-  FULL_TOPIC,
-  favouritesScreen,
-  fulfillReply,
-  homeAsNewUser,
-  inView,
-  itemScreen,
-  memberScreen,
-  notice,
-  openHomeItem,
-  openReviews,
-  pairs,
-  type ReviewFacts,
-  routeReply,
-  SHOTS,
-  startHome,
-  topicReviews,
-} from '../helpers/browse';
-import { serviceCall } from '../helpers/home';
-import { tapPastGuard } from '../helpers/screens';
+import { tapPastGuard } from '../helpers/clock';
+import { seedKnownUser } from '../helpers/identity';
+import { bodyPairs, matchApi, type NetworkLog, queryPairs, routeApi, watchNetwork } from '../helpers/network';
+import { SHOTS } from '../helpers/paths';
+import { type ReviewFacts, serviceCall, topicReviews } from '../helpers/service-calls';
+import { notices, popupLayer } from '../pages/app';
+import { openFavourites } from '../pages/favourites';
+import { homeAsNewUser, startHome } from '../pages/home';
+import { itemScreen, openHomeItem, openReview } from '../pages/item';
+import { openMemberFromReviews } from '../pages/member';
+import { FULL_TOPIC, openReviews } from '../pages/topic';
 
 /*
  * The item screen, the member page and the favourites, reached as a mother reaches them: a product in the
  * home list, a review in a topic's reviews tab, a member's name on a review, "我的收藏" in the home footer.
  */
-
-/** Opens review `id` from the reviews tab of `topic`, where the list shows it. */
-async function openReview(page: Page, topic: number, id: number): Promise<void> {
-  await openReviews(page, String(topic));
-  await tapPastGuard(page, await inView(page, `#albuminfo .htmlitem .sd_title .iteminfo[data-id="${id}"]`));
-  await expect(itemScreen(page).content.locator(`.item_detail[data-id="${id}"]`)).toBeVisible();
-}
 
 /** The first review of topics 1 to 3 (page 1 of their reviews) that fits, with its topic. */
 async function findReview(
@@ -49,11 +30,6 @@ async function findReview(
   throw new Error('no seeded review fits');
 }
 
-const footerWidths = (page: Page) =>
-  itemScreen(page).footer.evaluateAll((els) =>
-    els.filter((e) => !e.classList.contains('is-hidden')).map((e) => e.getBoundingClientRect().width),
-  );
-
 test.describe('the item screen', () => {
   test('a home product opens with tid, uid, item_id and type in order; four footer entries of 25%', async ({
     page,
@@ -61,10 +37,10 @@ test.describe('the item screen', () => {
     baseURL,
   }) => {
     const net = watchNetwork(page);
-    const user = await homeAsNewUser(page, context, baseURL!);
+    const user = await homeAsNewUser(page, context, baseURL);
     const { id } = await openHomeItem(page);
     const [call] = net.calls('item', 'getItemInfo');
-    expect(pairs(call!).slice(2, 6)).toEqual([
+    expect(queryPairs(call!).slice(2, 6)).toEqual([
       ['tid', String(user.tid)],
       ['uid', String(user.uid)],
       ['item_id', id],
@@ -72,7 +48,7 @@ test.describe('the item screen', () => {
     ]);
     const item = itemScreen(page);
     await expect(item.root).toHaveAttribute('data-url', /\/pages\/store\?iid=/);
-    expect(await footerWidths(page)).toEqual([90, 90, 90, 90]);
+    expect(await item.footerWidths()).toEqual([90, 90, 90, 90]);
     await expect(item.buy).toBeVisible();
   });
 
@@ -82,15 +58,15 @@ test.describe('the item screen', () => {
     baseURL,
   }) => {
     const { topic, review } = await findReview(
-      baseURL!,
+      baseURL,
       (r) => r.istao === 0 && r.comments_total === 3 && r.shown === 3,
     );
-    await homeAsNewUser(page, context, baseURL!);
+    await homeAsNewUser(page, context, baseURL);
     await openReview(page, topic, review.id);
 
     const item = itemScreen(page);
     await expect(item.buy).toBeHidden();
-    expect(await footerWidths(page)).toEqual([120, 120, 120]);
+    expect(await item.footerWidths()).toEqual([120, 120, 120]);
     await expect(item.root).toHaveAttribute('data-url', '');
     await expect(item.content.locator('.gotaobao')).toHaveCount(0);
     await expect(item.comments).toHaveCount(3);
@@ -103,11 +79,12 @@ test.describe('the item screen', () => {
     context,
     baseURL,
   }) => {
-    const user = await browseUser(context, baseURL!);
+    const user = await seedKnownUser(context, baseURL);
     // This item's poster is the signed-in user.
-    await routeReply(page, 'item', 'getItemInfo', (reply) => {
-      reply.data.data.uid = user.uid;
-      return reply;
+    await routeApi(page, matchApi('item', 'getItemInfo'), {
+      rewrite: (data) => {
+        data.uid = user.uid;
+      },
     });
     const net = watchNetwork(page);
     await startHome(page);
@@ -116,7 +93,7 @@ test.describe('the item screen', () => {
     await expect(item.root).toHaveAttribute('data-uid', String(user.uid));
 
     await item.favorite.tap();
-    await expect(notice(page)).toHaveText('不能收藏自己的商品');
+    await expect(notices(page).error).toHaveText('不能收藏自己的商品');
     await page.waitForTimeout(300);
     expect(net.calls('item', 'addfavorite')).toHaveLength(0);
     await expect(item.favoriteLabel).toHaveText('收藏');
@@ -129,7 +106,7 @@ test.describe('comments', () => {
     context,
     baseURL,
   }) => {
-    await homeAsNewUser(page, context, baseURL!);
+    await homeAsNewUser(page, context, baseURL);
     await openHomeItem(page);
     const item = itemScreen(page);
     await item.comment.tap();
@@ -154,7 +131,7 @@ test.describe('comments', () => {
     test.beforeEach(async ({ page, context, baseURL }) => {
       // The service issues access tokens only to accounts, which a test cannot make from the browser;
       // a stored token is what the app checks, and the post's reply is routed.
-      await browseUser(context, baseURL!, { cs: { access_token: 'e2e-access-token' } });
+      await seedKnownUser(context, baseURL, { cs: { access_token: 'e2e-access-token' } });
       net = watchNetwork(page);
     });
 
@@ -162,7 +139,7 @@ test.describe('comments', () => {
       await openCommentPanel(page);
       const item = itemScreen(page);
       await item.submit.tap();
-      await expect(notice(page)).toHaveText('请输入评论内容');
+      await expect(notices(page).error).toHaveText('请输入评论内容');
       await page.waitForTimeout(300);
       expect(posts()).toHaveLength(0);
       await expect(item.commentPanel).toBeVisible();
@@ -171,12 +148,14 @@ test.describe('comments', () => {
     test('a refused comment shows the service message and keeps the text in the open pop-up', async ({
       page,
     }) => {
-      await fulfillReply(page, 'item', 'addcomment', { is_success: 0, msg: '评论太频繁，请稍后再试' });
+      await routeApi(page, matchApi('item', 'addcomment'), {
+        answer: { is_success: 0, msg: '评论太频繁，请稍后再试' },
+      });
       const id = await openCommentPanel(page);
       const item = itemScreen(page);
       await item.commentField.fill(' 质量不错，宝宝很喜欢 ');
       await item.submit.tap();
-      await expect(notice(page)).toHaveText('评论太频繁，请稍后再试');
+      await expect(notices(page).error).toHaveText('评论太频繁，请稍后再试');
       expect(posts()).toHaveLength(1);
       expect(posts()[0]!.method).toBe('POST');
       // The text goes as typed, untrimmed, in the body.
@@ -189,15 +168,15 @@ test.describe('comments', () => {
     test('an accepted comment closes the pop-up, says "评论成功" and reloads the comments from page 1', async ({
       page,
     }) => {
-      await fulfillReply(page, 'item', 'addcomment', { is_success: 1, msg: '评论成功' });
+      await routeApi(page, matchApi('item', 'addcomment'), { answer: { is_success: 1, msg: '评论成功' } });
       await openCommentPanel(page);
       const item = itemScreen(page);
       await item.commentField.fill('好用');
       await item.submit.tap();
-      await expect(notice(page)).toHaveText('评论成功');
-      await expect(page.locator('#popwin')).toBeHidden();
+      await expect(notices(page).error).toHaveText('评论成功');
+      await expect(popupLayer(page).root).toBeHidden();
       await expect.poll(() => net.calls('item', 'getItemComments').length).toBe(1);
-      expect(new Map(pairs(net.calls('item', 'getItemComments')[0]!)).get('page_no')).toBe('1');
+      expect(new Map(queryPairs(net.calls('item', 'getItemComments')[0]!)).get('page_no')).toBe('1');
       await expect(item.comments.first()).toBeVisible();
     });
   });
@@ -211,14 +190,14 @@ test.describe('analytics of item links', () => {
     context,
     baseURL,
   }) => {
-    await homeAsNewUser(page, context, baseURL!);
+    await homeAsNewUser(page, context, baseURL);
     await openHomeItem(page);
     const itemEvents = async () =>
       (await analytics(page)).filter((e) => e.op === 'trackLabelEvent' && e.args[0] === 'iteminfo');
     expect((await itemEvents()).map((e) => e.args[1])).toEqual(['index']);
 
-    await tapPastGuard(page, page.locator('#iteminfo .head_ico_home'));
-    const reviews = await topicReviews(baseURL!, Number(FULL_TOPIC));
+    await tapPastGuard(page, itemScreen(page).home);
+    const reviews = await topicReviews(baseURL, Number(FULL_TOPIC));
     await openReview(page, Number(FULL_TOPIC), reviews[0]!.id);
     expect((await itemEvents()).map((e) => e.args[1])).toEqual(['index', 'albuminfo_item']);
   });
@@ -231,20 +210,14 @@ test.describe('member page and favourites', () => {
     baseURL,
   }) => {
     const net = watchNetwork(page);
-    await homeAsNewUser(page, context, baseURL!);
+    await homeAsNewUser(page, context, baseURL);
     await openReviews(page, FULL_TOPIC);
-    const name = await inView(page, '#albuminfo .htmlitem .sd_name.userinfo');
-    const memberId = (await name.getAttribute('data-id')) ?? '';
-    const memberName = ((await name.textContent()) ?? '').trim();
-    await tapPastGuard(page, name);
-
-    const member = memberScreen(page);
-    await expect(member.root).toBeVisible();
+    const { id: memberId, name: memberName, member } = await openMemberFromReviews(page);
     await expect(member.title).toHaveText(memberName);
     await expect(member.card.locator('.user_card')).toBeVisible();
     await expect(member.items.first()).toBeVisible();
-    expect(new Map(pairs(net.calls('user', 'getuserinfo')[0]!)).get('ta_uid')).toBe(memberId);
-    expect(new Map(pairs(net.calls('item', 'getUserItems')[0]!)).get('ta_id')).toBe(memberId);
+    expect(new Map(queryPairs(net.calls('user', 'getuserinfo')[0]!)).get('ta_uid')).toBe(memberId);
+    expect(new Map(queryPairs(net.calls('item', 'getUserItems')[0]!)).get('ta_id')).toBe(memberId);
     // What she posted, and only that.
     const posters = await member.items
       .locator('.sd_name')
@@ -253,17 +226,15 @@ test.describe('member page and favourites', () => {
   });
 
   test('an item added to favourites is listed under "我的收藏"', async ({ page, context, baseURL }) => {
-    await homeAsNewUser(page, context, baseURL!);
+    await homeAsNewUser(page, context, baseURL);
     const { id } = await openHomeItem(page);
     const item = itemScreen(page);
     await tapPastGuard(page, item.favorite);
-    await expect(notice(page)).toHaveText('收藏成功');
+    await expect(notices(page).error).toHaveText('收藏成功');
     await expect(item.favoriteLabel).toHaveText('取消');
 
-    await tapPastGuard(page, page.locator('#iteminfo .headerback'));
-    const favs = favouritesScreen(page);
-    await tapPastGuard(page, favs.homeEntry);
-    await expect(favs.root).toBeVisible();
+    await tapPastGuard(page, item.back);
+    const favs = await openFavourites(page);
     await expect(favs.items).toHaveCount(1);
     await expect(favs.items.first()).toHaveAttribute('data-id', id);
     await expect(favs.sortBar).toBeVisible();
@@ -275,12 +246,11 @@ test.describe('member page and favourites', () => {
     context,
     baseURL,
   }) => {
-    const user = await browseUser(context, baseURL!);
-    const expected = await serviceCall(baseURL!, 'item', 'getFavoriteItems', { tid: user.tid, page_no: 1 });
+    const user = await seedKnownUser(context, baseURL);
+    const expected = await serviceCall(baseURL, 'item', 'getFavoriteItems', { tid: user.tid, page_no: 1 });
     expect(expected.msg).not.toBe('');
     await startHome(page);
-    const favs = favouritesScreen(page);
-    await tapPastGuard(page, favs.homeEntry);
+    const favs = await openFavourites(page);
     await expect(favs.emptyBox).toBeVisible();
     await expect(favs.emptyText).toHaveText(expected.msg!);
     await expect(favs.emptyPicture).toBeVisible();
@@ -294,7 +264,7 @@ for (const width of [320, 360, 414]) {
   test.describe(`item, member and favourites screenshots at ${width} px`, () => {
     test.use({ viewport: { width, height: 640 } });
     test('the item page, a member page and the favourites', async ({ page, context, baseURL }) => {
-      await homeAsNewUser(page, context, baseURL!);
+      await homeAsNewUser(page, context, baseURL);
       const settle = async () => {
         await page.waitForLoadState('networkidle');
         await page.waitForTimeout(400);
@@ -303,20 +273,20 @@ for (const width of [320, 360, 414]) {
       const item = itemScreen(page);
       await tapPastGuard(page, item.favorite);
       await expect(item.favoriteLabel).toHaveText('取消');
-      await page.waitForTimeout(1600);
+      // The notice "收藏成功" fades out before the picture is taken.
+      await expect(notices(page).error).toBeHidden();
       await settle();
       await page.screenshot({ path: `${SHOTS}/item-${width}.png` });
 
-      await tapPastGuard(page, page.locator('#iteminfo .head_ico_home'));
+      await tapPastGuard(page, item.home);
       await openReviews(page, FULL_TOPIC);
-      await tapPastGuard(page, await inView(page, '#albuminfo .htmlitem .sd_name.userinfo'));
-      await expect(memberScreen(page).items.first()).toBeVisible();
+      const { member } = await openMemberFromReviews(page);
+      await expect(member.items.first()).toBeVisible();
       await settle();
       await page.screenshot({ path: `${SHOTS}/member-${width}.png` });
 
-      await tapPastGuard(page, page.locator('#userinfo .head_ico_home'));
-      const favs = favouritesScreen(page);
-      await tapPastGuard(page, favs.homeEntry);
+      await tapPastGuard(page, member.home);
+      const favs = await openFavourites(page);
       await expect(favs.items.first()).toBeVisible();
       await settle();
       await page.screenshot({ path: `${SHOTS}/favourites-${width}.png` });

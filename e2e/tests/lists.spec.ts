@@ -1,9 +1,11 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures/test';
-import { appPage, type NetworkLog, seedStore, watchNetwork } from '../helpers/app';
-import { installClock, shanghai } from '../helpers/clock';
+import { installClock, pageNow, shanghai } from '../helpers/clock';
 import { finger } from '../helpers/gestures';
-import { homeScreen, newIdentity } from '../helpers/screens';
+import { seedKnownUser, seedUnknownUser } from '../helpers/identity';
+import { type NetworkLog, routeApi, watchNetwork } from '../helpers/network';
+import { appPage } from '../pages/app';
+import { HOME_DATA, homeScreen } from '../pages/home';
 
 /*
  * Pull to refresh on the home list, with real touch drags. The page's clock is paused after start-up and
@@ -16,32 +18,8 @@ const SHORT_PULL = 160;
 /** Finger travel that arms it. */
 const LONG_PULL = 320;
 
-const isHomeData = (url: URL) =>
-  url.searchParams.get('m') === 'shopping' && url.searchParams.get('a') === 'getIndexData';
-
-/** Holds the home list's replies while `hold` is on, so a test can look at the row while it loads. */
-async function gateHomeReplies(page: Page) {
-  let holding = false;
-  const waiting: (() => void)[] = [];
-  await page.route(isHomeData, async (route) => {
-    if (holding) await new Promise<void>((resume) => waiting.push(resume));
-    await route.continue();
-  });
-  return {
-    hold() {
-      holding = true;
-    },
-    async release() {
-      holding = false;
-      for (const resume of waiting.splice(0)) resume();
-      await page.waitForLoadState('networkidle');
-    },
-    waiting: () => waiting.length,
-  };
-}
-
-async function startHome(page: Page, kv: Record<string, unknown>): Promise<NetworkLog> {
-  await seedStore(page.context(), { kv });
+/** Opens the app on the home screen of the phone's stored identity and waits for the home list's reply. */
+async function startHome(page: Page): Promise<NetworkLog> {
   const net = watchNetwork(page);
   await installClock(page, shanghai('2026-06-01 07:30'));
   expect(await appPage(page).start()).toBe('index');
@@ -52,8 +30,8 @@ async function startHome(page: Page, kv: Record<string, unknown>): Promise<Netwo
 
 /** Starts on the home screen of a device the service knows, then pauses the clock. */
 async function startPaused(page: Page, baseURL: string): Promise<NetworkLog> {
-  const id = await newIdentity(baseURL, { sex: 3, birthday: BIRTHDAY });
-  const net = await startHome(page, { tid: id.tid, sex: 3, birthday: BIRTHDAY, userinfo: id.userinfo });
+  await seedKnownUser(page.context(), baseURL, { birthday: BIRTHDAY });
+  const net = await startHome(page);
   await page.clock.pauseAt(shanghai('2026-06-01 07:31'));
   await page.clock.runFor(500);
   return net;
@@ -102,7 +80,7 @@ test.describe('pulling the home list down', () => {
     page,
     baseURL,
   }) => {
-    const { home, pull } = await startPulling(page, baseURL!);
+    const { home, pull } = await startPulling(page, baseURL);
     await expect(home.list).toBeVisible();
 
     await pull.hold(SHORT_PULL);
@@ -128,30 +106,29 @@ test.describe('pulling the home list down', () => {
   }) => {
     // Without a cached list the pull waits for the reply; with one, the cached render re-measures the view
     // at once and the row is idle again before the reply (the next test).
-    await page.route(
-      isHomeData,
-      (route) => route.fulfill({ json: { data: { is_success: 0, msg: '忙', error_code: 1, data: null } } }),
-      { times: 1 },
-    );
-    const { home, pull } = await startPulling(page, baseURL!);
-    const gate = await gateHomeReplies(page);
+    await routeApi(page, HOME_DATA, {
+      answer: { is_success: 0, msg: '忙', error_code: 1, data: null },
+      times: 1,
+    });
+    const { home, pull } = await startPulling(page, baseURL);
+    const held = await routeApi(page, HOME_DATA, { hold: true });
     await expect(home.list).toBeHidden();
 
-    gate.hold();
     await pull.hold(LONG_PULL);
     await expect(home.pullDown).toHaveClass(/flip/);
     await expect(home.pullDownLabel).toHaveText('松开手立即刷新');
     await expect(home.timeLine).toBeHidden();
     await pull.release();
-    const acceptedAt = await page.evaluate(() => Date.now());
+    const acceptedAt = await pageNow(page);
     await expect.poll(sent).toBe(2);
-    await expect.poll(gate.waiting).toBe(1);
+    await expect.poll(held.count).toBe(1);
     await page.clock.runFor(1000);
     await expect(home.pullDown).toHaveClass(/loading/);
     await expect(home.pullDownLabel).toHaveText('努力加载中...');
     await expect(home.pullDown).toBeInViewport();
 
-    await gate.release();
+    held.release();
+    await page.waitForLoadState('networkidle');
     await page.clock.runFor(400);
     await expect(home.list).toBeVisible();
     await expect(home.pullDown).not.toHaveClass(/flip|loading/);
@@ -160,7 +137,7 @@ test.describe('pulling the home list down', () => {
 
     // Within the window: nothing is sent and the row comes straight back to idle.
     await pull.pull(LONG_PULL);
-    expect((await page.evaluate(() => Date.now())) - acceptedAt).toBeLessThan(3000);
+    expect((await pageNow(page)) - acceptedAt).toBeLessThan(3000);
     expect(sent()).toBe(2);
     await expect(home.pullDown).not.toHaveClass(/flip|loading/);
     await expect(home.pullDownLabel).toHaveText('下拉刷新');
@@ -175,7 +152,7 @@ test.describe('pulling the home list down', () => {
     page,
     baseURL,
   }) => {
-    const { home, pull } = await startPulling(page, baseURL!);
+    const { home, pull } = await startPulling(page, baseURL);
     await pull.pull(LONG_PULL);
     await expect.poll(sent).toBe(2);
     await page.waitForLoadState('networkidle');
@@ -189,7 +166,7 @@ test.describe('pulling the home list down', () => {
     page,
     baseURL,
   }) => {
-    net = await startPaused(page, baseURL!);
+    net = await startPaused(page, baseURL);
     const home = homeScreen(page);
     const f = finger(page);
     expect(await home.timeLineText()).toBe(' 1分钟前更新');
@@ -206,8 +183,8 @@ test.describe('pulling the home list down', () => {
 
 test.describe('a home list that never loaded', () => {
   test('shows an empty time line at the start of a pull', async ({ page }) => {
-    // An identity the service does not know: the list is refused and stays empty.
-    await startHome(page, { tid: 123, sex: 3, birthday: BIRTHDAY });
+    await seedUnknownUser(page.context(), { sex: 3, birthday: BIRTHDAY });
+    await startHome(page);
     const home = homeScreen(page);
     const f = finger(page);
     const p = await home.listPoint();

@@ -1,29 +1,23 @@
 import type { Page } from '@playwright/test';
 import { deviceState, dismiss, fire, pendingAlerts } from '../fixtures/device';
 import { expect, test } from '../fixtures/test';
-import { appPage, type NetworkLog, seedStore, watchNetwork } from '../helpers/app';
-import { installClock, shanghai } from '../helpers/clock';
-import {
-  datePicker,
-  firstScreen,
-  homeScreen,
-  newIdentity,
-  notices,
-  settingsScreen,
-  shownScreens,
-  tapPastGuard,
-} from '../helpers/screens';
+import { installClock, passTapGuard, pauseClock, shanghai, tapPastGuard } from '../helpers/clock';
+import { seedKnownUser, seedUnknownUser } from '../helpers/identity';
+import { type NetworkLog, watchNetwork } from '../helpers/network';
+import { SHOTS } from '../helpers/paths';
+import { appPage, NO_NETWORK, notices, popupLayer, shownScreens } from '../pages/app';
+import { datePicker } from '../pages/date-picker';
+import { firstScreen } from '../pages/first-run';
+import { homeScreen } from '../pages/home';
+import { openSettings, settingsScreen } from '../pages/settings';
 
-const SHOTS = '/tmp/e2e-shots';
 const BIRTHDAY = '2027-01-20';
-const NO_NETWORK = '无网络连接，请检查设置网络！';
 
 const homeLoads = (net: NetworkLog) => net.calls('shopping', 'getIndexData').length;
 
 /** Home screen of a device the service knows, so the list has content. */
 async function startKnown(page: Page, baseURL: string): Promise<NetworkLog> {
-  const id = await newIdentity(baseURL, { sex: 3, birthday: BIRTHDAY });
-  await seedStore(page.context(), { kv: { tid: id.tid, sex: 3, birthday: BIRTHDAY, userinfo: id.userinfo } });
+  await seedKnownUser(page.context(), baseURL, { birthday: BIRTHDAY });
   const net = watchNetwork(page);
   expect(await appPage(page).start()).toBe('index');
   await expect(homeScreen(page).list).toBeVisible();
@@ -33,29 +27,11 @@ async function startKnown(page: Page, baseURL: string): Promise<NetworkLog> {
 
 /** Home screen of a device the service refuses: the list stays empty. */
 async function startUnknown(page: Page): Promise<NetworkLog> {
-  await seedStore(page.context(), { kv: { tid: 123, sex: 3, birthday: BIRTHDAY } });
+  await seedUnknownUser(page.context(), { sex: 3, birthday: BIRTHDAY });
   const net = watchNetwork(page);
   expect(await appPage(page).start()).toBe('index');
   await page.waitForLoadState('networkidle');
   return net;
-}
-
-/**
- * Opens the share panel of the pop-up layer through the item screen's own footer handler (the item screen
- * need not show: taps are delegated from the page), over whatever screen shows.
- */
-async function openSharePanel(page: Page): Promise<void> {
-  await page.locator('#f_items .f_item--share').dispatchEvent('click');
-  await expect(page.locator('#popwin')).toBeVisible();
-  await expect(page.locator('#share')).toBeVisible();
-  await page.waitForTimeout(550);
-}
-
-async function openSettings(page: Page): Promise<ReturnType<typeof settingsScreen>> {
-  const settings = settingsScreen(page);
-  await tapPastGuard(page, homeScreen(page).settingsLink);
-  await expect(settings.root).toBeVisible();
-  return settings;
 }
 
 test.describe('history', () => {
@@ -69,7 +45,7 @@ test.describe('history', () => {
       page,
       baseURL,
     }) => {
-      const net = await startKnown(page, baseURL!);
+      const net = await startKnown(page, baseURL);
       const settings = await openSettings(page);
       await expect(settings.title).toHaveText('设置');
       await expect(settings.menu).toBeVisible();
@@ -98,7 +74,7 @@ test.describe('history', () => {
     page,
     baseURL,
   }) => {
-    const net = await startKnown(page, baseURL!);
+    const net = await startKnown(page, baseURL);
     const settings = await openSettings(page);
     await tapPastGuard(page, settings.item('修改宝宝信息'));
     await expect(settings.panel('setbaby')).toBeVisible();
@@ -125,7 +101,7 @@ test.describe('history', () => {
       page,
       baseURL,
     }) => {
-      const net = await c.start(page, baseURL!);
+      const net = await c.start(page, baseURL);
       const settings = await openSettings(page);
       await tapPastGuard(page, settings.back);
       expect(await shownScreens(page)).toEqual(['index']);
@@ -138,17 +114,17 @@ test.describe('history', () => {
   }
 
   test('back with a pop-up panel open only closes the panel', async ({ page, baseURL }) => {
-    await startKnown(page, baseURL!);
+    await startKnown(page, baseURL);
     const settings = await openSettings(page);
-    await openSharePanel(page);
+    await popupLayer(page).openShare();
 
     // The layer covers the header, so the back control's handler is reached directly.
     await settings.back.dispatchEvent('click');
-    await expect(page.locator('#popwin')).toBeHidden();
+    await expect(popupLayer(page).root).toBeHidden();
     expect(await shownScreens(page)).toEqual(['setting']);
     await expect(settings.menu).toBeVisible();
 
-    await page.waitForTimeout(550);
+    await passTapGuard(page);
     await tapPastGuard(page, settings.back);
     expect(await shownScreens(page)).toEqual(['index']);
   });
@@ -228,7 +204,7 @@ test.describe('on Android', () => {
     await expect(notices(page).exit).toBeHidden();
     expect(await exited(page)).toBe(false);
 
-    await picker.root.getByRole('button', { name: '取消' }).tap();
+    await picker.cancel.tap();
     await expect(picker.root).toHaveCount(0);
     await fire(page, 'backbutton');
     await expect(notices(page).exit).toBeVisible();
@@ -238,12 +214,12 @@ test.describe('on Android', () => {
     page,
     baseURL,
   }) => {
-    await startKnown(page, baseURL!);
+    await startKnown(page, baseURL);
     const settings = await openSettings(page);
-    await openSharePanel(page);
+    await popupLayer(page).openShare();
 
     await fire(page, 'backbutton');
-    await expect(page.locator('#popwin')).toBeHidden();
+    await expect(popupLayer(page).root).toBeHidden();
     expect(await shownScreens(page)).toEqual(['setting']);
 
     await fire(page, 'backbutton');
@@ -261,11 +237,11 @@ test.describe('on Android', () => {
       page,
     }) => {
       await installClock(page, shanghai('2026-06-01 07:30'));
-      await seedStore(page.context(), { kv: { tid: 123, sex: 3, birthday: BIRTHDAY } });
+      await seedUnknownUser(page.context(), { sex: 3, birthday: BIRTHDAY });
       const net = watchNetwork(page);
       expect(await appPage(page).start()).toBe('index');
       // Paused at once, so that the real time start-up takes does not count as inactivity.
-      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+      await pauseClock(page, 10);
       await page.waitForLoadState('networkidle');
       expect(homeLoads(net)).toBe(1);
 
@@ -312,13 +288,13 @@ test.describe('on Android', () => {
     });
 
     test('while a pop-up panel shows, offline shows nothing', async ({ page, baseURL }) => {
-      await startKnown(page, baseURL!);
+      await startKnown(page, baseURL);
       await openSettings(page);
-      await openSharePanel(page);
+      await popupLayer(page).openShare();
       await fire(page, 'offline');
       await page.waitForTimeout(200);
       expect((await deviceState(page)).alerts).toHaveLength(0);
-      await expect(page.locator('#popwin')).toBeVisible();
+      await expect(popupLayer(page).root).toBeVisible();
     });
   });
 });

@@ -1,18 +1,15 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures/test';
-import { appPage, kvValue, seedStore, watchNetwork } from '../helpers/app';
-import { installClock, shanghai } from '../helpers/clock';
-import {
-  datePicker,
-  firstScreen,
-  homeScreen,
-  newIdentity,
-  notices,
-  settingsScreen,
-  tapPastGuard,
-} from '../helpers/screens';
+import { installClock, passTapGuard, shanghai, tapPastGuard } from '../helpers/clock';
+import { kvValue, newIdentity, seedStore, seedUnknownUser } from '../helpers/identity';
+import { matchApi, waitForApi, watchNetwork } from '../helpers/network';
+import { SHOTS } from '../helpers/paths';
+import { appPage, notices } from '../pages/app';
+import { datePicker } from '../pages/date-picker';
+import { firstScreen } from '../pages/first-run';
+import { homeScreen } from '../pages/home';
+import { openSettings } from '../pages/settings';
 
-const SHOTS = '/tmp/e2e-shots';
 const WELCOME = '亲爱的准妈妈，欢迎使用Vellomi！这里有成千上万妈妈为亲推荐最值得买的准妈妈必备商品！';
 /**
  * 07:30 in Shanghai is still the previous day in UTC: a date taken from the wrong zone shows one day early.
@@ -67,15 +64,15 @@ test.describe('first start', () => {
     await expect(picker.root).toHaveCount(0);
     await expect(first.dateField).toHaveValue('2026-08-10');
 
-    const reply = page.waitForResponse((r) => new URL(r.url()).searchParams.get('a') === 'init');
+    const reply = waitForApi(page, matchApi('user', 'init'));
     await first.start.tap();
     const body = (await (await reply).json()) as {
       data: { is_success: number; data: Record<string, unknown> };
     };
     expect(body.data.is_success).toBe(1);
     const [init] = net.calls('user', 'init');
-    expect(init.url.searchParams.get('sex')).toBe('3');
-    expect(init.url.searchParams.get('birthday')).toBe('2026-08-10');
+    expect(init?.url.searchParams.get('sex')).toBe('3');
+    expect(init?.url.searchParams.get('birthday')).toBe('2026-08-10');
 
     const record = body.data.data;
     expect(record).toMatchObject({ sex: 3, birthday: '2026-08-10' });
@@ -119,7 +116,7 @@ test.describe('first start', () => {
     page,
     baseURL,
   }) => {
-    const id = await newIdentity(baseURL!, { sex: 3, birthday: '2026-12-01' });
+    const id = await newIdentity(baseURL, { sex: 3, birthday: '2026-12-01' });
     await installClock(page, NOW);
     await seedStore(page.context(), { kv: { tid: id.tid, sex: 3 } });
     const net = watchNetwork(page);
@@ -133,7 +130,7 @@ test.describe('first start', () => {
     expect(setclass).toHaveLength(1);
     expect(
       Object.fromEntries(
-        ['tid', 'sex', 'birthday', 'class'].map((k) => [k, setclass[0].url.searchParams.get(k)]),
+        ['tid', 'sex', 'birthday', 'class'].map((k) => [k, setclass[0]?.url.searchParams.get(k)]),
       ),
     ).toEqual({ tid: String(id.tid), sex: '3', birthday: DUE_DEFAULT, class: '1' });
     expect(await kvValue(page, 'birthday')).toBe(DUE_DEFAULT);
@@ -156,8 +153,7 @@ test.describe('home header', () => {
       page,
     }) => {
       await installClock(page, NOW);
-      // An identity the service does not know: the list is refused, the header is the app's own.
-      await seedStore(page.context(), { kv: { tid: 123, sex: 3, birthday: c.birthday } });
+      await seedUnknownUser(page.context(), { sex: 3, birthday: c.birthday });
       expect(await appPage(page).start()).toBe('index');
       const home = homeScreen(page);
       await expect(home.kidinfo).toHaveText(c.line);
@@ -177,12 +173,11 @@ test.describe('home header', () => {
 test.describe('the settings baby panel', () => {
   test('a new due date saves: "修改成功！", the menu, setclass and the new header', async ({ page }) => {
     await installClock(page, NOW);
-    await seedStore(page.context(), { kv: { tid: 123, sex: 3, birthday: '2026-12-01' } });
+    await seedUnknownUser(page.context(), { sex: 3, birthday: '2026-12-01' });
     const net = watchNetwork(page);
     expect(await appPage(page).start()).toBe('index');
     const home = homeScreen(page);
-    const settings = settingsScreen(page);
-    await tapPastGuard(page, home.settingsLink);
+    const settings = await openSettings(page);
     await tapPastGuard(page, settings.item('修改宝宝信息'));
     const field = settings.panel('setbaby').locator('.txtBirthday');
     await expect(field).toHaveValue('2026-12-01');
@@ -194,13 +189,13 @@ test.describe('the settings baby panel', () => {
     await expectWheels(page, { year: '2026年', month: '12月', day: '3日' });
     await picker.confirm.tap();
     await expect(field).toHaveValue('2026-12-03');
-    await page.waitForTimeout(550);
+    await passTapGuard(page);
 
     await settings.panel('setbaby').getByRole('button', { name: '保存' }).tap();
     await expect(notices(page).error).toHaveText('修改成功！');
     await expect(settings.menu).toBeVisible();
     await expect.poll(() => net.calls('user', 'setclass').length).toBe(1);
-    expect(net.calls('user', 'setclass')[0].url.searchParams.get('birthday')).toBe('2026-12-03');
+    expect(net.calls('user', 'setclass')[0]?.url.searchParams.get('birthday')).toBe('2026-12-03');
     expect(await kvValue(page, 'birthday')).toBe('2026-12-03');
     // 185 days ahead at 07:30: 184 whole days, 26 whole weeks.
     await expect(home.kidinfo).toHaveText('14孕周');
@@ -209,10 +204,9 @@ test.describe('the settings baby panel', () => {
 
   test("a born baby's picker offers the last seven years up to today", async ({ page }) => {
     await installClock(page, NOW);
-    await seedStore(page.context(), { kv: { tid: 123, sex: 2, birthday: '2026-05-01' } });
+    await seedUnknownUser(page.context(), { sex: 2, birthday: '2026-05-01' });
     expect(await appPage(page).start()).toBe('index');
-    const settings = settingsScreen(page);
-    await tapPastGuard(page, homeScreen(page).settingsLink);
+    const settings = await openSettings(page);
     await tapPastGuard(page, settings.item('修改宝宝信息'));
     await settings.panel('setbaby').locator('.txtBirthday').tap();
 

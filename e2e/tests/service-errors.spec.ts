@@ -1,20 +1,14 @@
 import type { BrowserContext, Page, Route } from '@playwright/test';
 import { setConnection } from '../fixtures/device';
 import { expect, test } from '../fixtures/test';
-import { appPage, kvValue } from '../helpers/app';
-import { installClock } from '../helpers/clock';
-import {
-  allSettled,
-  feedbackLog,
-  holdCalls,
-  isCall,
-  pauseClock,
-  runTo,
-  settledCall,
-  watchFeedback,
-} from '../helpers/feedback';
-import { homeList, homeUser, isIndexData, isShoppingCall, pageErrors } from '../helpers/home';
-import { GUARD_MS, homeScreen, notices, settingsScreen } from '../helpers/screens';
+import { passTapGuard, pauseClock, runTo } from '../helpers/clock';
+import { allSettled, feedbackLog, settledCall, watchFeedback } from '../helpers/feedback';
+import { kvValue, seedKnownUser } from '../helpers/identity';
+import { matchApi, routeApi } from '../helpers/network';
+import { appPage, NO_NETWORK, notices, pageErrors } from '../pages/app';
+import { favouritesScreen } from '../pages/favourites';
+import { confirmBuy, HOME_DATA, homeScreen } from '../pages/home';
+import { settingsScreen } from '../pages/settings';
 
 /*
  * How a failed request looks to the user, through the home list's own request: it is held at the route,
@@ -23,7 +17,6 @@ import { GUARD_MS, homeScreen, notices, settingsScreen } from '../helpers/screen
  */
 
 const TIMEOUT = '网络超时，请重试';
-const NO_NETWORK = '无网络连接，请检查设置网络！';
 const UNKNOWN = '未知错误，请重试';
 const FADE_MS = 5000;
 
@@ -40,10 +33,9 @@ const json = (route: Route, status: number, body: string) =>
 
 /** Opens the app on the home screen with its request held, and pauses the clock. */
 async function startHeld(page: Page, context: BrowserContext, baseURL: string): Promise<Route> {
-  await homeUser(context, baseURL);
-  await installClock(page, Date.now());
+  await seedKnownUser(context, baseURL);
   await watchFeedback(page);
-  const home = await holdCalls(page, isIndexData);
+  const home = await routeApi(page, HOME_DATA, { hold: true });
   expect(await appPage(page).start()).toBe('index');
   const route = await home.next();
   await pauseClock(page);
@@ -57,7 +49,7 @@ async function expectFailure(page: Page, context: BrowserContext, baseURL: strin
 
   await f.fail({ page, context, route });
   if (f.shows === undefined) {
-    await settledCall(page, 'shopping', 'getIndexData');
+    await settledCall(page, HOME_DATA);
     await page.clock.runFor(FADE_MS + 100);
     await expect(box).toBeHidden();
     expect((await feedbackLog(page)).notice).toEqual([]);
@@ -67,7 +59,7 @@ async function expectFailure(page: Page, context: BrowserContext, baseURL: strin
     const shown = (await feedbackLog(page)).notice;
     expect(shown).toHaveLength(1);
     const at = shown[0]!.t;
-    await expect(page.locator('#notice_overlay')).toBeHidden();
+    await expect(notices(page).overlay).toBeHidden();
 
     await runTo(page, at + FADE_MS - 100);
     await expect(box).toBeVisible();
@@ -75,7 +67,7 @@ async function expectFailure(page: Page, context: BrowserContext, baseURL: strin
     await runTo(page, at + FADE_MS + 100);
     await expect(box).toBeHidden();
   }
-  await expect(page.locator('#loding')).toBeHidden();
+  await expect(notices(page).loading).toBeHidden();
   expect(errors).toEqual([]);
 }
 
@@ -91,7 +83,7 @@ const offPhone: Failure[] = [
       const settings = settingsScreen(page);
       await homeScreen(page).settingsLink.tap();
       await expect(settings.root).toBeVisible();
-      await page.clock.runFor(GUARD_MS);
+      await passTapGuard(page);
       await settings.back.tap();
       await expect(homeScreen(page).root).toBeVisible();
     },
@@ -141,7 +133,7 @@ const offPhone: Failure[] = [
 test.describe('failure notices of the home request, off a phone', () => {
   for (const f of offPhone) {
     test(`${f.name}: ${f.shows ?? 'no notice'}`, async ({ page, context, baseURL }) => {
-      await expectFailure(page, context, baseURL!, f);
+      await expectFailure(page, context, baseURL, f);
     });
   }
 });
@@ -169,7 +161,7 @@ test.describe('failure notices of the home request, on Android', () => {
   test.use({ device: { os: 'android' } });
   for (const f of onAndroid) {
     test(`${f.name}: ${f.shows}`, async ({ page, context, baseURL }) => {
-      await expectFailure(page, context, baseURL!, f);
+      await expectFailure(page, context, baseURL, f);
     });
   }
 });
@@ -180,21 +172,21 @@ test.describe('the loading indicator', () => {
     context,
     baseURL,
   }) => {
-    await homeUser(context, baseURL!);
+    await seedKnownUser(context, baseURL);
     const errors = pageErrors(page);
-    const indicator = page.locator('#loding');
+    const indicator = notices(page).loading;
     await watchFeedback(page);
-    const activation = await holdCalls(page, isCall('index', 'activate'));
-    const home = await holdCalls(page, isIndexData);
+    const activation = await routeApi(page, matchApi('index', 'activate'), { hold: true });
+    const home = await routeApi(page, HOME_DATA, { hold: true });
 
     expect(await appPage(page).start()).toBe('index');
     const [activate, first] = await Promise.all([activation.next(), home.next()]);
     await expect(indicator).toBeHidden();
     await activate.continue();
-    await settledCall(page, 'index', 'activate');
+    await settledCall(page, matchApi('index', 'activate'));
     await expect.poll(() => kvValue(page, 'channel_activate')).toBeTruthy();
     await first.continue();
-    await expect(homeList(page).recommend).toBeVisible();
+    await expect(homeScreen(page).list).toBeVisible();
     await page.waitForLoadState('networkidle');
     expect((await feedbackLog(page)).loading).toEqual([]);
 
@@ -204,7 +196,7 @@ test.describe('the loading indicator', () => {
     await expect(indicator).toBeVisible();
     await expect(indicator).toContainText('加载中');
     await again.continue();
-    await expect(homeList(page).recommend).toBeVisible();
+    await expect(homeScreen(page).list).toBeVisible();
     await expect(indicator).toBeHidden();
     expect((await feedbackLog(page)).loading.map((e) => e.shown)).toEqual([true, false]);
     expect(errors).toEqual([]);
@@ -215,26 +207,26 @@ test.describe('the loading indicator', () => {
     context,
     baseURL,
   }) => {
-    await homeUser(context, baseURL!);
+    await seedKnownUser(context, baseURL);
     const errors = pageErrors(page);
-    const indicator = page.locator('#loding');
-    const list = homeList(page);
-    await installClock(page, Date.now());
+    const indicator = notices(page).loading;
+    const home = homeScreen(page);
+    const dialog = confirmBuy(page);
     await watchFeedback(page);
     expect(await appPage(page).start()).toBe('index');
-    await expect(list.recommend).toBeVisible();
+    await expect(home.list).toBeVisible();
     await page.waitForLoadState('networkidle');
-    const reports = await holdCalls(page, isShoppingCall('setbuy'));
-    const favourites = await holdCalls(page, isCall('item', 'getFavoriteItems'));
+    const reports = await routeApi(page, matchApi('shopping', 'setbuy'), { hold: true });
+    const favourites = await routeApi(page, matchApi('item', 'getFavoriteItems'), { hold: true });
     // Well past the silent window of the version check that follows the first home load.
     const start = (await pauseClock(page)) + 2000;
     await runTo(page, start);
     const before = (await feedbackLog(page)).loading.length;
 
-    const [a, b] = await list.productIds();
+    const [a, b] = await home.productIds();
     const report = async (id: string) => {
-      await list.mark(id).tap();
-      await page.locator('#confirmbuy .confirmbuy__ok').tap();
+      await home.mark(id).tap();
+      await dialog.ok.tap();
       return reports.next();
     };
     const first = await report(a!);
@@ -248,11 +240,11 @@ test.describe('the loading indicator', () => {
 
     // The first report's window has closed, though the second's is still open: the flag is back.
     await runTo(page, start + 1100);
-    await page.locator('#index .main-footer__tab--fav').tap();
+    await home.favouritesEntry.tap();
     const favs = await favourites.next();
     await expect(indicator).toBeVisible();
     await favs.continue();
-    await expect(page.locator('#myinfo')).toBeVisible();
+    await expect(favouritesScreen(page).root).toBeVisible();
     await expect(indicator).toBeHidden();
     expect(errors).toEqual([]);
   });

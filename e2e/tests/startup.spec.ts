@@ -1,13 +1,14 @@
 import type { Page } from '@playwright/test';
 import { type DeviceOptions, deviceState, dismiss, pendingAlerts } from '../fixtures/device';
 import { expect, test } from '../fixtures/test';
-import { appPage, kvValue, readStorage, seedStore, watchNetwork } from '../helpers/app';
+import { kvValue, readStorage, seedStore, seedUnknownUser, UNKNOWN_TID } from '../helpers/identity';
+import { matchApi, routeApi, watchNetwork } from '../helpers/network';
+import { appPage, NO_NETWORK, pageErrors } from '../pages/app';
 
 const DESKTOP_UA =
   'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Safari/537.36';
 const BARE_QUERY = '&ver=1.1&w=360&appname=vellomi&channel=';
-const NO_NETWORK = '无网络连接，请检查设置网络！';
-const BABY = { tid: 123, sex: 2, birthday: '2026-03-01' };
+const BABY = { sex: 2, birthday: '2026-03-01' };
 
 /** Shell events the app listens to, without deviceready and without repeats. */
 async function shellListeners(page: Page): Promise<string[]> {
@@ -27,18 +28,18 @@ test.describe('start-up off a phone', () => {
 
     expect(await app.start()).toBe('first');
     await expect.poll(() => net.activations().length).toBe(1);
-    expect(net.activations()[0].search).toBe(`?m=index&a=activate${BARE_QUERY}`);
+    expect(net.activations()[0]?.search).toBe(`?m=index&a=activate${BARE_QUERY}`);
     await expect(app.webDialogs()).toHaveCount(0);
   });
 
-  const firstScreens: { name: string; kv: Record<string, unknown>; screen: string }[] = [
-    { name: 'an empty store', kv: {}, screen: 'first' },
-    { name: 'a tid without a birthday', kv: { tid: 123, sex: 2 }, screen: 'first' },
-    { name: 'tid, sex and birthday', kv: BABY, screen: 'index' },
+  const firstScreens: { name: string; baby?: { sex: number; birthday?: string }; screen: string }[] = [
+    { name: 'an empty store', screen: 'first' },
+    { name: 'a tid without a birthday', baby: { sex: 2 }, screen: 'first' },
+    { name: 'tid, sex and birthday', baby: BABY, screen: 'index' },
   ];
   for (const c of firstScreens) {
     test(`with ${c.name} the first screen is ${c.screen}`, async ({ page, context }) => {
-      await seedStore(context, { kv: c.kv });
+      if (c.baby) await seedUnknownUser(context, c.baby);
       const app = appPage(page);
       expect(await app.start()).toBe(c.screen);
       await expect(app.screen(c.screen === 'first' ? 'index' : 'first')).toBeHidden();
@@ -51,7 +52,7 @@ test.describe('start-up off a phone, with the shell globals present', () => {
     const net = watchNetwork(page);
     expect(await appPage(page).start()).toBe('first');
     await expect.poll(() => net.activations().length).toBe(1);
-    expect(net.activations()[0].search).toBe(`?m=index&a=activate${BARE_QUERY}`);
+    expect(net.activations()[0]?.search).toBe(`?m=index&a=activate${BARE_QUERY}`);
     await page.waitForTimeout(1700);
     const shell = await deviceState(page);
     expect(shell.calls).toEqual([]);
@@ -78,7 +79,7 @@ test.describe('start-up on Android', () => {
     const net = watchNetwork(page);
     expect(await appPage(page).start()).toBe('first');
     await expect.poll(() => net.activations().length).toBe(1);
-    expect(net.activations()[0].search).toBe(`?m=index&a=activate${ANDROID_QUERY}`);
+    expect(net.activations()[0]?.search).toBe(`?m=index&a=activate${ANDROID_QUERY}`);
     await expect.poll(() => kvValue(page, 'channel_activate')).toBe('market1_android-uuid-1_2.0');
 
     expect(await shellListeners(page)).toEqual(['backbutton', 'offline', 'pause', 'resume']);
@@ -105,7 +106,7 @@ test.describe('start-up on Android', () => {
       const net = watchNetwork(page);
       await appPage(page).start(c.path);
       await expect.poll(() => net.activations().length).toBe(1);
-      expect(net.activations()[0].url.searchParams.get('channel')).toBe(c.channel);
+      expect(net.activations()[0]?.url.searchParams.get('channel')).toBe(c.channel);
     });
   }
 
@@ -124,7 +125,7 @@ test.describe('start-up on Android', () => {
 
     await app.start('/?channel=other');
     await expect.poll(() => net.activations().length).toBe(2);
-    expect(net.activations()[1].url.searchParams.get('channel')).toBe('other');
+    expect(net.activations()[1]?.url.searchParams.get('channel')).toBe('other');
   });
 
   test('a stored push registration follows the device query of the activation', async ({ page, context }) => {
@@ -134,7 +135,7 @@ test.describe('start-up on Android', () => {
     const net = watchNetwork(page);
     await appPage(page).start();
     await expect.poll(() => net.activations().length).toBe(1);
-    expect(net.activations()[0].search).toBe(
+    expect(net.activations()[0]?.search).toBe(
       `?m=index&a=activate${ANDROID_QUERY}&user_id=u1&channel_id=c1&appid=a1`,
     );
   });
@@ -142,10 +143,9 @@ test.describe('start-up on Android', () => {
   test('a failed activation is silent, stores no mark and is sent again at the next start', async ({
     page,
   }) => {
-    const isActivate = (url: URL) => url.searchParams.get('a') === 'activate';
-    await page.route(isActivate, (route) =>
-      route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"activation broke"}' }),
-    );
+    const broken = await routeApi(page, matchApi('index', 'activate'), {
+      answer: { status: 500, body: '{"error":"activation broke"}' },
+    });
     const net = watchNetwork(page);
     const app = appPage(page);
     await app.start();
@@ -155,7 +155,7 @@ test.describe('start-up on Android', () => {
     await expect(page.getByText('activation broke')).toHaveCount(0);
     await expect(page.getByText('未知错误，请重试')).toHaveCount(0);
 
-    await page.unroute(isActivate);
+    await broken.stop();
     await page.reload();
     await expect.poll(() => net.activations().length).toBe(2);
     await expect.poll(() => kvValue(page, 'channel_activate')).toBe('market1_android-uuid-1_2.0');
@@ -198,7 +198,7 @@ test.describe('start-up on iPhone', () => {
     const net = watchNetwork(page);
     expect(await appPage(page).start('/?channel=abc')).toBe('first');
     await expect.poll(() => net.activations().length).toBe(1);
-    expect(net.activations()[0].search).toBe(
+    expect(net.activations()[0]?.search).toBe(
       '?m=index&a=activate&ver=1.1&w=360&appname=vellomi&channel=appStore&os=iPhone&udid=ios-uuid-1&osver=7.1.2',
     );
     expect(await shellListeners(page)).toEqual(['offline', 'resume']);
@@ -211,6 +211,7 @@ test.describe('stored state at start-up', () => {
   test('a new version purges the home caches and keeps the rest', async ({ page, context }) => {
     await seedStore(context, {
       kv: {
+        tid: UNKNOWN_TID,
         ...BABY,
         version: '1.1',
         shoppings_buy: '11,12',
@@ -224,10 +225,7 @@ test.describe('stored state at start-up', () => {
       cs: { access_token: 'tok' },
     });
     // Hold the home list's request so its reply cannot write a fresh cache before we look.
-    await page.route(
-      (url) => url.searchParams.get('m') === 'shopping',
-      () => {},
-    );
+    await routeApi(page, matchApi('shopping'), { hold: true });
     expect(await appPage(page).start()).toBe('index');
 
     const stored = await readStorage(page);
@@ -241,10 +239,11 @@ test.describe('stored state at start-up', () => {
     for (const gone of ['cacheData1', 'cacheData2', 'indexList', 'Index_top', 'INDEXED']) {
       expect(kvKeys, `${gone} should be purged`).not.toContain(gone);
     }
-    expect(JSON.parse(stored['kv:version'])).toBe('1.2');
-    expect(JSON.parse(stored['kv:shoppings_buy'])).toBe('11,12');
-    expect(JSON.parse(stored['kv:tid'])).toBe(123);
-    expect(JSON.parse(stored['cs:access_token'])).toBe('tok');
+    const decoded = (key: string) => JSON.parse(stored[key] ?? 'null');
+    expect(decoded('kv:version')).toBe('1.2');
+    expect(decoded('kv:shoppings_buy')).toBe('11,12');
+    expect(decoded('kv:tid')).toBe(UNKNOWN_TID);
+    expect(decoded('cs:access_token')).toBe('tok');
   });
 
   test('stored texts that are not JSON do not stop start-up', async ({ page, context }) => {
@@ -258,8 +257,7 @@ test.describe('stored state at start-up', () => {
         'kv:sex': '',
       },
     });
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
+    const errors = pageErrors(page);
     const net = watchNetwork(page);
     expect(await appPage(page).start()).toBe('first');
     await expect.poll(() => net.activations().length).toBe(1);

@@ -1,29 +1,24 @@
 import type { Page } from '@playwright/test';
 import { analytics, browserExit, deviceState } from '../fixtures/device';
 import { expect, test } from '../fixtures/test';
-import { type ApiRequest, kvValue, type NetworkLog, watchNetwork } from '../helpers/app';
+import { passTapGuard, pauseClock, tapPastGuard } from '../helpers/clock';
+import { loadingShows, watchFeedback } from '../helpers/feedback';
+import { deviceWithUnknownTid, GUID_OF_TID, kvValue, seedKnownUser } from '../helpers/identity';
 import {
-  browseUser,
-  countLoadingShows,
-  deviceWithUnknownTid,
-  FULL_TOPIC,
-  GUID_OF_TID,
-  holdReplies,
-  homeAsNewUser,
-  inView,
-  itemScreen,
-  loadingShows,
-  openHomeItem,
-  openTopic,
-  pairs,
-  SHOTS,
-  startHome,
-  storeOverlay,
-  topicReviews,
-  topicScreen,
-} from '../helpers/browse';
-import { installClock } from '../helpers/clock';
-import { tapPastGuard } from '../helpers/screens';
+  type ApiRequest,
+  matchApi,
+  type NetworkLog,
+  queryPairs,
+  routeApi,
+  waitForApi,
+  watchNetwork,
+} from '../helpers/network';
+import { SHOTS } from '../helpers/paths';
+import { topicReviews } from '../helpers/service-calls';
+import { homeAsNewUser, startHome } from '../pages/home';
+import { openHomeItem, openReview } from '../pages/item';
+import { storeOverlay } from '../pages/store/in-app-browser';
+import { FULL_TOPIC, openTopic } from '../pages/topic';
 
 /*
  * Store pages: the item's "购买", the big picture, the ranking entries. Off a phone they open in the
@@ -36,7 +31,7 @@ const now = () => Math.floor(Date.now() / 1000);
 const reports = (net: NetworkLog) => net.calls('index', 'gotaobao');
 /** The report's own fields: everything after m and a, up to the anti-cache parameter. */
 const reportFields = (r: ApiRequest) => {
-  const p = pairs(r).slice(2);
+  const p = queryPairs(r).slice(2);
   return p.slice(
     0,
     p.findIndex(([k]) => k === '_'),
@@ -57,7 +52,7 @@ test.describe('"购买" off a phone', () => {
     page,
     baseURL,
   }) => {
-    await deviceWithUnknownTid(page, baseURL!, {
+    await deviceWithUnknownTid(page, baseURL, {
       Taotoken: { token: 'tb-session-1', expires_in: now() + 3600 },
     });
     await startHome(page);
@@ -72,11 +67,11 @@ test.describe('"购买" off a phone', () => {
     await expect(overlay.address).toHaveText(shown.origin + shown.pathname);
     await expect(overlay.frame).toHaveAttribute('src', `${url}&sid=tb-session-1`);
     // The stand-in store page received the session id.
-    await expect(page.frameLocator('.iab__frame').locator('body')).toContainText('tb-session-1');
+    await expect(overlay.body).toContainText('tb-session-1');
 
     await overlay.close.tap();
     await expect(overlay.root).toHaveCount(0);
-    await page.waitForTimeout(550);
+    await passTapGuard(page);
     await tapPastGuard(page, item.buy);
     await expect(overlay.root).toBeVisible();
   });
@@ -105,7 +100,7 @@ test.describe('"购买" on Android', () => {
       page,
       baseURL,
     }) => {
-      await deviceWithUnknownTid(page, baseURL!, c.cs);
+      await deviceWithUnknownTid(page, baseURL, c.cs);
       await startHome(page);
       const item = await openStoreItem(page);
       const url = (await item.root.getAttribute('data-url')) ?? '';
@@ -130,7 +125,7 @@ test.describe('"购买" on Android', () => {
     baseURL,
   }) => {
     const net = watchNetwork(page);
-    const user = await homeAsNewUser(page, context, baseURL!);
+    const user = await homeAsNewUser(page, context, baseURL);
     const item = await openStoreItem(page);
     const id = (await item.root.getAttribute('data-id')) ?? '';
 
@@ -165,17 +160,11 @@ test.describe('"购买" on Android', () => {
     context,
     baseURL,
   }) => {
-    const review = (await topicReviews(baseURL!, Number(FULL_TOPIC))).find((r) => r.istao === 0);
+    const review = (await topicReviews(baseURL, Number(FULL_TOPIC))).find((r) => r.istao === 0);
     expect(review).toBeDefined();
     const net = watchNetwork(page);
-    await homeAsNewUser(page, context, baseURL!);
-    const topic = await openTopic(page, FULL_TOPIC);
-    await tapPastGuard(page, topic.tab('item'));
-    await tapPastGuard(
-      page,
-      await inView(page, `#albuminfo .htmlitem .sd_title .iteminfo[data-id="${review!.id}"]`),
-    );
-    const item = itemScreen(page);
+    await homeAsNewUser(page, context, baseURL);
+    const item = await openReview(page, Number(FULL_TOPIC), review!.id);
     await expect(item.content.locator('.bigpicbox')).toBeVisible();
     await expect(item.root).toHaveAttribute('data-url', '');
 
@@ -192,10 +181,10 @@ test.describe('"购买" on Android', () => {
     baseURL,
   }) => {
     const net = watchNetwork(page);
-    await homeAsNewUser(page, context, baseURL!);
+    await homeAsNewUser(page, context, baseURL);
     const topic = await openTopic(page, FULL_TOPIC);
     await tapPastGuard(page, topic.tab('rank'));
-    const entry = await inView(page, '#albuminfo .htmlrank > li.rankinfo');
+    const entry = await topic.rankEntry();
     const url = (await entry.getAttribute('data-url')) ?? '';
     const iid = (await entry.getAttribute('data-iid')) ?? '';
 
@@ -228,31 +217,31 @@ test.describe('the visit report is silent', () => {
       context,
       baseURL,
     }) => {
-      await browseUser(context, baseURL!);
-      await countLoadingShows(page);
-      await installClock(page, Date.now());
+      await seedKnownUser(context, baseURL);
+      await watchFeedback(page);
       const net = watchNetwork(page);
       await startHome(page);
       const topic = await openTopic(page, FULL_TOPIC);
       await tapPastGuard(page, topic.tab('rank'));
-      const entry = await inView(page, '#albuminfo .htmlrank > li.rankinfo');
+      const entry = await topic.rankEntry();
       await page.waitForLoadState('networkidle');
-      const held = await holdReplies(page, 'index', 'gotaobao');
-      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+      const report = matchApi('index', 'gotaobao');
+      const held = await routeApi(page, report, { hold: true });
+      await pauseClock(page, 1000);
       const before = await loadingShows(page);
 
       await entry.tap();
-      await expect.poll(held.held).toBe(1);
+      await expect.poll(held.count).toBe(1);
       expect(await loadingShows(page)).toBe(before);
       if (c.replied) {
-        const answered = page.waitForResponse((r) => r.url().includes('a=gotaobao'));
+        const answered = waitForApi(page, report);
         held.release();
         await answered;
       }
       // Tab taps are not guarded and the reviews have not been loaded yet: this starts a request.
-      await topicScreen(page).tab('item').tap();
+      await topic.tab('item').tap();
       await expect.poll(() => net.calls('album', 'getAlbumItems').length).toBe(1);
-      await expect(topicScreen(page).reviews.first()).toBeVisible();
+      await expect(topic.reviews.first()).toBeVisible();
       expect(await loadingShows(page)).toBe(before + c.shows);
       held.release();
     });
@@ -263,10 +252,10 @@ for (const width of [320, 360, 414]) {
   test.describe(`store overlay screenshot at ${width} px`, () => {
     test.use({ viewport: { width, height: 640 } });
     test('the store page over the item screen', async ({ page, context, baseURL }) => {
-      await homeAsNewUser(page, context, baseURL!);
+      await homeAsNewUser(page, context, baseURL);
       const item = await openStoreItem(page);
       await tapPastGuard(page, item.buy);
-      await expect(page.frameLocator('.iab__frame').locator('body')).toContainText('sid');
+      await expect(storeOverlay(page).body).toContainText('sid');
       await page.waitForTimeout(400);
       await page.screenshot({ path: `${SHOTS}/store-overlay-${width}.png` });
     });

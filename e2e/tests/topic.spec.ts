@@ -1,26 +1,13 @@
 import type { Page } from '@playwright/test';
 import { analytics } from '../fixtures/device';
 import { expect, test } from '../fixtures/test';
-import { type NetworkLog, watchNetwork } from '../helpers/app';
-import {
-  browseUser,
-  FULL_TOPIC,
-  holdReplies,
-  homeAsNewUser,
-  homeTopicLink,
-  openReviews,
-  openTopic,
-  pairs,
-  REVIEWS_ONLY_TOPIC,
-  routeReply,
-  SHOTS,
-  startHome,
-  topicScreen,
-} from '../helpers/browse';
-import { installClock } from '../helpers/clock';
+import { passTapGuard, pauseClock, tapPastGuard } from '../helpers/clock';
 import { finger } from '../helpers/gestures';
-import { routeIndexData } from '../helpers/home';
-import { tapPastGuard } from '../helpers/screens';
+import { seedKnownUser } from '../helpers/identity';
+import { matchApi, type NetworkLog, queryPairs, routeApi, watchNetwork } from '../helpers/network';
+import { SHOTS } from '../helpers/paths';
+import { HOME_DATA, type HomeData, homeAsNewUser, homeScreen, startHome } from '../pages/home';
+import { FULL_TOPIC, openReviews, openTopic, REVIEWS_ONLY_TOPIC, topicScreen } from '../pages/topic';
 
 /*
  * The topic screen opened the way a mother opens it: a "看口碑" link in the home list. Topic 1 has all
@@ -29,7 +16,7 @@ import { tapPastGuard } from '../helpers/screens';
 
 /** The home list with its first topic link pointing at `id` instead. */
 async function firstHomeTopicIs(page: Page, id: string): Promise<void> {
-  await routeIndexData(page, {
+  await routeApi<HomeData>(page, HOME_DATA, {
     rewrite: (data) => {
       const html = data.shoppings?.html ?? '';
       data.shoppings = {
@@ -52,16 +39,15 @@ test.describe('opening a topic from the home list', () => {
     context,
     baseURL,
   }) => {
-    await browseUser(context, baseURL!);
-    await installClock(page, Date.now());
+    await seedKnownUser(context, baseURL);
     await startHome(page);
-    const link = await homeTopicLink(page, FULL_TOPIC);
+    const link = await homeScreen(page).topicLink(FULL_TOPIC);
     // What an earlier topic left behind must go at once.
-    await page.locator('#albuminfo').evaluate((el) => {
+    await topicScreen(page).root.evaluate((el) => {
       el.setAttribute('data-word', '旧品牌');
       el.setAttribute('data-type', 'rank');
     });
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await pauseClock(page, 1000);
 
     await link.tap();
     const topic = topicScreen(page);
@@ -73,7 +59,7 @@ test.describe('opening a topic from the home list', () => {
     await expect(topic.root).toBeHidden();
     await page.clock.runFor(1);
     await expect(topic.root).toBeVisible();
-    await expect(page.locator('#index')).toBeHidden();
+    await expect(homeScreen(page).root).toBeHidden();
     await expect(topic.root.locator('.headerback')).toHaveAttribute('ref', 'index');
   });
 });
@@ -84,11 +70,11 @@ test.describe('which tabs a topic has', () => {
     context,
     baseURL,
   }) => {
-    await homeAsNewUser(page, context, baseURL!);
+    await homeAsNewUser(page, context, baseURL);
     const topic = await openTopic(page, FULL_TOPIC);
     await expect(topic.current).toHaveAttribute('data-tab', 'tj');
     expect(await widths(page)).toEqual([90, 90, 90, 90]);
-    expect((await page.locator('#albuminfo_header').boundingBox())?.height).toBe(84);
+    expect((await topic.header.boundingBox())?.height).toBe(84);
     await expect(topic.title).not.toHaveText('话题');
   });
 
@@ -97,7 +83,7 @@ test.describe('which tabs a topic has', () => {
     context,
     baseURL,
   }) => {
-    await browseUser(context, baseURL!);
+    await seedKnownUser(context, baseURL);
     await firstHomeTopicIs(page, REVIEWS_ONLY_TOPIC);
     const net = watchNetwork(page);
     await startHome(page);
@@ -123,10 +109,11 @@ for (const c of [
     test.use({ viewport: { width: c.width, height: 640 } });
     test(`shows ${c.shown.length} characters`, async ({ page, context, baseURL }) => {
       expect([...LONG_TITLE]).toHaveLength(20);
-      await browseUser(context, baseURL!);
-      await routeReply(page, 'album', 'getAlbumInfo', (reply) => {
-        reply.data.data.title = LONG_TITLE;
-        return reply;
+      await seedKnownUser(context, baseURL);
+      await routeApi(page, matchApi('album', 'getAlbumInfo'), {
+        rewrite: (data) => {
+          data.title = LONG_TITLE;
+        },
       });
       await startHome(page);
       const topic = await openTopic(page, FULL_TOPIC);
@@ -139,14 +126,14 @@ test.describe('the reviews tab', () => {
   let net: NetworkLog;
   const reviewLoads = () => net.calls('album', 'getAlbumItems');
   const lastSort = () => {
-    const q = new Map(pairs(reviewLoads().at(-1)!));
+    const q = new Map(queryPairs(reviewLoads().at(-1)!));
     return { order: q.get('order'), asc: q.get('asc'), page_no: q.get('page_no'), keyword: q.get('keyword') };
   };
   let topic: ReturnType<typeof topicScreen>;
 
   test.beforeEach(async ({ page, context, baseURL }) => {
     net = watchNetwork(page);
-    await homeAsNewUser(page, context, baseURL!);
+    await homeAsNewUser(page, context, baseURL);
     topic = await openReviews(page, FULL_TOPIC);
   });
 
@@ -212,7 +199,7 @@ test.describe('swiping between tabs with a finger', () => {
     }
     await f.up();
     // Past the tap guard that an accepted swipe sets.
-    await page.waitForTimeout(600);
+    await passTapGuard(page);
   }
 
   test('79 px left switches nothing; 80 px left with 14 px vertical switches to the next tab; a vertical swipe never does', async ({
@@ -220,7 +207,7 @@ test.describe('swiping between tabs with a finger', () => {
     context,
     baseURL,
   }) => {
-    await homeAsNewUser(page, context, baseURL!);
+    await homeAsNewUser(page, context, baseURL);
     const topic = await openTopic(page, FULL_TOPIC);
     // Start in the middle so both directions have a neighbour.
     await tapPastGuard(page, topic.tab('item'));
@@ -258,12 +245,12 @@ test.describe('swiping between tabs with a finger', () => {
     context,
     baseURL,
   }) => {
-    await homeAsNewUser(page, context, baseURL!);
-    const held = await holdReplies(page, 'album', 'getAlbumInfo');
+    await homeAsNewUser(page, context, baseURL);
+    const held = await routeApi(page, matchApi('album', 'getAlbumInfo'), { hold: true });
     const topic = topicScreen(page);
-    await tapPastGuard(page, await homeTopicLink(page, FULL_TOPIC));
+    await tapPastGuard(page, await homeScreen(page).topicLink(FULL_TOPIC));
     await expect(topic.root).toBeVisible();
-    await expect.poll(held.held).toBe(1);
+    await expect.poll(held.count).toBe(1);
     // Best buys is marked current while its content is on the way.
     await expect(topic.current).toHaveAttribute('data-tab', 'tj');
     await swipe(page, [{ dx: -120, dy: 0 }]);
@@ -285,7 +272,7 @@ for (const width of [320, 360, 414]) {
   test.describe(`topic screenshots at ${width} px`, () => {
     test.use({ viewport: { width, height: 640 } });
     test('best buys, reviews with a brand chosen, ranking and guide', async ({ page, context, baseURL }) => {
-      await homeAsNewUser(page, context, baseURL!);
+      await homeAsNewUser(page, context, baseURL);
       const topic = await openTopic(page, FULL_TOPIC);
       const settle = async () => {
         await page.waitForLoadState('networkidle');

@@ -1,10 +1,11 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures/test';
-import { watchNetwork } from '../helpers/app';
-import { browseUser, homeAsNewUser, inView, itemScreen, routeReply, startHome } from '../helpers/browse';
-import type { HomeData } from '../helpers/home';
-import { routeIndexData } from '../helpers/home';
-import { tapPastGuard } from '../helpers/screens';
+import { tapPastGuard } from '../helpers/clock';
+import { inView } from '../helpers/gestures';
+import { seedKnownUser } from '../helpers/identity';
+import { matchApi, routeApi, watchNetwork } from '../helpers/network';
+import { HOME_DATA, type HomeData, homeAsNewUser, homeScreen, startHome } from '../pages/home';
+import { itemScreen } from '../pages/item';
 
 /*
  * Hostile markup from the service, in real Chromium under the page's own Content-Security-Policy. Every
@@ -79,7 +80,7 @@ test.describe('hostile markup under the page policy', () => {
     baseURL,
   }) => {
     await watchExecution(page);
-    await homeAsNewUser(page, context, baseURL!);
+    await homeAsNewUser(page, context, baseURL);
     await page.evaluate(() => {
       const s = document.createElement('script');
       s.textContent = "window.__xss.push('inline')";
@@ -97,7 +98,7 @@ test.describe('hostile markup under the page policy', () => {
     baseURL,
   }) => {
     const { dialogs } = await watchExecution(page);
-    await browseUser(context, baseURL!);
+    await seedKnownUser(context, baseURL);
     const jsLinks = [
       'alert(document.cookie)',
       "window.__xss.push('js-link')",
@@ -105,8 +106,8 @@ test.describe('hostile markup under the page policy', () => {
       "Albuminfo.favorite();window.__xss.push('chained')",
       "constructor.constructor('window.__xss.push(1)')()",
     ];
-    await routeIndexData(page, {
-      rewrite: (data: HomeData) => {
+    await routeApi<HomeData>(page, HOME_DATA, {
+      rewrite: (data) => {
         const links = [...jsLinks, 'Albuminfo.favorite()']
           .map(
             (script, i) =>
@@ -138,7 +139,7 @@ test.describe('hostile markup under the page policy', () => {
     for (let i = 0; i < jsLinks.length; i++) {
       await tapPastGuard(page, await inView(page, `#js-link-${i}`));
     }
-    await expect(page.locator('#index')).toBeVisible();
+    await expect(homeScreen(page).root).toBeVisible();
     expect(net.calls('album', 'addfavorite')).toHaveLength(0);
     // The one allow-listed call does run, so the taps above did reach the script host.
     await tapPastGuard(page, await inView(page, `#js-link-${jsLinks.length}`));
@@ -156,17 +157,17 @@ test.describe('hostile markup under the page policy', () => {
     baseURL,
   }) => {
     const { dialogs } = await watchExecution(page);
-    await browseUser(context, baseURL!);
-    await routeReply(page, 'item', 'getItemInfo', (reply) => {
-      const data = reply.data.data as Record<string, string>;
-      data.html = `${vectors('item')}${data.html}`;
-      data.htmlcomment = `<dl class="comment_item" data-id="1"><dd>${vectors('comment')}</dd></dl>${data.htmlcomment}`;
-      return reply;
+    await seedKnownUser(context, baseURL);
+    await routeApi<Record<string, string>>(page, matchApi('item', 'getItemInfo'), {
+      rewrite: (data) => {
+        data.html = `${vectors('item')}${data.html}`;
+        data.htmlcomment = `<dl class="comment_item" data-id="1"><dd>${vectors('comment')}</dd></dl>${data.htmlcomment}`;
+      },
     });
     await startHome(page);
-    await tapPastGuard(page, await inView(page, '#index .recommend img.iteminfo'));
+    await tapPastGuard(page, await homeScreen(page).itemLink());
     const item = itemScreen(page);
-    await expect(item.content.locator('.item_detail')).toBeVisible();
+    await expect(item.details).toBeVisible();
 
     await expectInert(page, '#item_content');
     await expectInert(page, '#item_comments');

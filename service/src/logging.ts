@@ -1,10 +1,24 @@
 import type { FastifyRequest } from 'fastify';
 
-// parameters whose values must never reach a log line
-const secretNames = new Set(['access_token', 'taotoken', 'token', 'pwd', 'repwd', 'password']);
+// parameters whose values must never reach a log line: tokens, passwords, the store session id, and the
+// keys of a sign-in in progress (its state, the network account a sign-up may claim)
+const secretNames = new Set([
+  'access_token',
+  'taotoken',
+  'tao_token',
+  'token',
+  'pwd',
+  'repwd',
+  'passwd',
+  'password',
+  'sid',
+  'state',
+  'openid',
+]);
 
 function decodedName(piece: string): string {
-  const name = piece.split('=', 1)[0]!.replace(/\+/g, ' ');
+  const [raw = ''] = piece.split('=', 1);
+  const name = raw.replace(/\+/g, ' ');
   try {
     return decodeURIComponent(name).toLowerCase();
   } catch {

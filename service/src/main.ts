@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
 import { buildServer } from './server';
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
@@ -11,13 +12,27 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1);
 }
 const host = env.HOST ?? '127.0.0.1';
+const hostInAddress = host.includes(':') ? `[${host}]` : host;
+// An empty setting counts as unset. With a random port (0) the public origin is taken from the socket.
+const setting = (name: string): string | undefined => env[name] || undefined;
+const publicOrigin = setting('PUBLIC_ORIGIN') ?? (port === 0 ? undefined : `http://${hostInAddress}:${port}`);
 
-const app = buildServer({
-  // relative folders are taken from the repository root, whichever folder npm started us in
-  dataDir: resolve(repoRoot, env.DATA_DIR ?? 'data'),
-  latestVersion: env.LATEST_VERSION ?? '1.1',
-  logLevel: env.LOG_LEVEL ?? 'info',
-});
+let app: FastifyInstance;
+try {
+  app = buildServer({
+    // relative folders are taken from the repository root, whichever folder npm started us in
+    dataDir: resolve(repoRoot, env.DATA_DIR ?? 'data'),
+    latestVersion: env.LATEST_VERSION ?? '1.1',
+    logLevel: env.LOG_LEVEL ?? 'info',
+    socialStandIn: env.SOCIAL_STAND_IN !== 'off',
+    publicOrigin,
+    appDownloadUrl: setting('APP_DOWNLOAD_URL'),
+    korrimaDownloadUrl: setting('KORRIMA_DOWNLOAD_URL'),
+  });
+} catch (err) {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
@@ -32,8 +47,13 @@ try {
   await app.listen({ port, host });
   const address = app.server.address();
   const shown = typeof address === 'object' && address ? address.port : port;
-  const url = `http://${host.includes(':') ? `[${host}]` : host}:${shown}/`;
+  const url = `http://${hostInAddress}:${shown}/`;
   app.log.info({ url }, 'Vellomi service ready');
+  if (!setting('PUBLIC_ORIGIN') && (host === '0.0.0.0' || host === '::')) {
+    app.log.warn(
+      'listening on every interface: set PUBLIC_ORIGIN to the address phones reach, or pictures and downloads point nowhere',
+    );
+  }
   console.log(`Vellomi service: ${url}`);
 } catch (err) {
   app.log.error({ err }, 'could not start');

@@ -2,17 +2,20 @@ import { fileURLToPath } from 'node:url';
 import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { defaultScryptCost, isValidScryptCost } from './auth/credentials';
-import { picturesPlugin } from './catalog/pictures';
-import { reviewPicturesPlugin } from './content/review-pictures';
+import { loginLimiter } from './auth/login-limiter';
 import { openDatabase } from './db/database';
 import { openRepositories } from './db/repositories';
 import { loggerOptions } from './logging';
 import { modules } from './modules/index';
 import { registerDownloadPages } from './pages/download';
+import { picturesPlugin } from './pages/pictures';
+import { registerSocialLoginPages } from './pages/social-login';
 import { registerStorePage } from './pages/store';
+import type { ServiceSettings } from './protocol/action';
 import { apiPath, isApiRequest, registerApi, sendEnvelope } from './protocol/api-route';
 import { refusal } from './protocol/envelope';
 import { formBodyLimit, registerFormBody } from './protocol/form-body';
+import { isDownloadSetting, listeningOrigin, publicOriginOf } from './public-address';
 import { registerStaticApp } from './static-app';
 
 export interface ServerOptions {
@@ -27,6 +30,20 @@ export interface ServerOptions {
   appDir?: string;
   /** scrypt N for passwords; tests lower it. */
   scryptCost?: number;
+  /**
+   * The stand-in sign-in pages of QQ, Sina Weibo and Taobao (on by default). They let whoever opens them
+   * sign in as any account bound to a network, so a service reachable by strangers turns them off.
+   */
+  socialStandIn?: boolean;
+  /**
+   * scheme://host[:port] phones reach the service at: the start of every absolute address it hands out
+   * (pictures, store and download pages). Without it, the address the service listens on.
+   */
+  publicOrigin?: string;
+  /** Where the version check sends phones for the app: an http(s) address or a path here; default the stand-ins. */
+  appDownloadUrl?: string;
+  /** The same for the companion app Korrima. */
+  korrimaDownloadUrl?: string;
 }
 
 export const defaultAppDir = fileURLToPath(new URL('../../app/dist', import.meta.url));
@@ -52,9 +69,36 @@ function answerError(
     .send(clientError ? '请求格式不正确' : '服务器繁忙，请稍后再试');
 }
 
+/** The settings the actions read, checked; a wrong one stops the start with a message naming it. */
+function serviceSettings(options: ServerOptions, listening: () => string): ServiceSettings {
+  const configured = options.publicOrigin;
+  const origin = configured === undefined ? undefined : publicOriginOf(configured);
+  if (configured !== undefined && origin === undefined) {
+    throw new Error(`PUBLIC_ORIGIN "${configured}" is not an http(s) origin such as https://shop.example`);
+  }
+  const download = (name: string, value: string | undefined) => {
+    if (value !== undefined && !isDownloadSetting(value)) {
+      throw new Error(`${name} "${value}" is neither an http(s) address nor a path starting with /`);
+    }
+    return value;
+  };
+  return {
+    latestVersion: options.latestVersion ?? '1.1',
+    get publicOrigin() {
+      return origin ?? listening();
+    },
+    downloads: {
+      vellomi: download('APP_DOWNLOAD_URL', options.appDownloadUrl),
+      korrima: download('KORRIMA_DOWNLOAD_URL', options.korrimaDownloadUrl),
+    },
+  };
+}
+
 export function buildServer(options: ServerOptions): FastifyInstance {
   const scryptCost = options.scryptCost ?? defaultScryptCost;
   if (!isValidScryptCost(scryptCost)) throw new Error(`scryptCost ${scryptCost} is not a power of two`);
+  // read only once the service runs, when the address it listens on is known
+  const settings = serviceSettings(options, () => listeningOrigin(app.server.address()));
 
   const app = Fastify({
     logger: loggerOptions(options.logLevel ?? 'info', options.logStream),
@@ -73,15 +117,18 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
   app.after(() => {
     registerFormBody(app);
+    const repos = openRepositories(db, { scryptCost });
+    // before the API: the sign-in pages answer some of its addresses themselves
+    if (options.socialStandIn ?? true) registerSocialLoginPages(app, repos);
     registerApi(app, {
       modules,
-      repos: openRepositories(db, { scryptCost }),
-      settings: { latestVersion: options.latestVersion ?? '1.1' },
+      repos,
+      settings,
+      logins: loginLimiter(),
     });
     registerDownloadPages(app);
     app.register(picturesPlugin);
     registerStorePage(app);
-    app.register(reviewPicturesPlugin);
     const appDir = options.appDir ?? defaultAppDir;
     if (!registerStaticApp(app, appDir)) app.log.info({ appDir }, 'app not built; serving the API only');
   });

@@ -1,9 +1,8 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { PRODUCTS } from '../src/catalog/products';
 import { refusals } from '../src/protocol/errors';
 import { allPages, data, elements, newDevice, withClass } from './browse-helpers';
-import { build, call, readDatabase, tempDir } from './helpers';
+import { readDatabase, useService } from './helpers';
 
 interface AlbumInfo {
   title: string;
@@ -23,23 +22,15 @@ interface ItemsPage {
   more: boolean;
 }
 
-let app: FastifyInstance;
-let dir: ReturnType<typeof tempDir>;
+const service = useService();
 let tid: number;
 
 beforeAll(async () => {
-  dir = tempDir();
-  app = build(dir.dir);
-  await app.ready();
-  ({ tid } = await newDevice(app));
-});
-afterAll(async () => {
-  await app.close();
-  dir.remove();
+  ({ tid } = await newDevice(service.app));
 });
 
 const info = (album: number, who = tid) =>
-  data<AlbumInfo>(app, `m=album&a=getAlbumInfo&tid=${who}&album_id=${album}`);
+  data<AlbumInfo>(service.app, `m=album&a=getAlbumInfo&tid=${who}&album_id=${album}`);
 const reviewsQuery = (album: number, rest = '') =>
   `m=album&a=getAlbumItems&tid=${tid}&album_id=${album}${rest}`;
 
@@ -51,7 +42,7 @@ describe('topic info and its tabs', () => {
       expect(topic.title).not.toBe('');
       expect(withClass(topic.html, 'tj_item')).toHaveLength(topic.total);
       expect(topic.htmlknow !== '').toBe(topic.isknow);
-      const reviews = await data<ItemsPage>(app, reviewsQuery(album, '&page_no=1'));
+      const reviews = await data<ItemsPage>(service.app, reviewsQuery(album, '&page_no=1'));
       expect(reviews.total).toBe(topic.item_num);
       if (topic.total === 0) kinds.noPicks++;
       if (!topic.isrank) kinds.noRank++;
@@ -74,22 +65,22 @@ describe('topic info and its tabs', () => {
     expect(await info(27)).toMatchObject({ total: 0, html: '', isrank: false, isknow: false, htmlknow: '' });
     expect((await info(27)).item_num).toBeGreaterThan(0);
     expect(await info(54)).toMatchObject({ item_num: 0 });
-    expect(await data(app, reviewsQuery(54, '&page_no=1'))).toMatchObject({
+    expect(await data(service.app, reviewsQuery(54, '&page_no=1'))).toMatchObject({
       html: '',
       brandhtml: '',
       total: 0,
       more: false,
     });
-    const noRank = await data(app, `m=album&a=getAlbumTop&tid=${tid}&album_id=27&page_no=1`);
+    const noRank = await data(service.app, `m=album&a=getAlbumTop&tid=${tid}&album_id=27&page_no=1`);
     expect(noRank).toMatchObject({ total: 0, html: '', more: false });
   });
 
   it('refuses a topic that does not exist and a malformed id', async () => {
     for (const album of ['61', '0', 'abc']) {
-      const { envelope } = await call(app, `m=album&a=getAlbumInfo&tid=${tid}&album_id=${album}`);
+      const { envelope } = await service.call(`m=album&a=getAlbumInfo&tid=${tid}&album_id=${album}`);
       expect(envelope.is_success).toBe(0);
     }
-    const { envelope } = await call(app, `m=album&a=getAlbumItems&tid=${tid}&album_id=61`);
+    const { envelope } = await service.call(`m=album&a=getAlbumItems&tid=${tid}&album_id=61`);
     expect(envelope.error_code).toBe(refusals.UNKNOWN_ALBUM.code);
   });
 });
@@ -99,7 +90,7 @@ describe('paging', () => {
     ['reviews', () => reviewsQuery(1, '&order=0&asc=0'), 'sd_item'],
     ['store ranking', () => `m=album&a=getAlbumTop&tid=${tid}&album_id=1`, 'rankinfo'],
   ])('walks the %s page by page without repeats, with more and total consistent', async (_, query, entry) => {
-    const { entries, total, pages } = await allPages(app, query(), entry);
+    const { entries, total, pages } = await allPages(service.app, query(), entry);
     expect(pages).toBeGreaterThan(1);
     expect(entries).toHaveLength(total);
     const ids = entries.map((e) => e.attrs['data-id'] ?? e.attrs['data-iid']);
@@ -107,10 +98,17 @@ describe('paging', () => {
   });
 
   it('numbers the ranking across pages and gives every entry a store address and listing id', async () => {
-    const { entries } = await allPages(app, `m=album&a=getAlbumTop&tid=${tid}&album_id=1`, 'rankinfo');
+    const { entries } = await allPages(
+      service.app,
+      `m=album&a=getAlbumTop&tid=${tid}&album_id=1`,
+      'rankinfo',
+    );
     expect(entries.every((e) => /\/pages\/store\?iid=\d{12}$/.test(e.attrs['data-url']!))).toBe(true);
     expect(entries.every((e) => e.attrs['data-url']!.endsWith(e.attrs['data-iid']!))).toBe(true);
-    const page2 = await data<{ html: string }>(app, `m=album&a=getAlbumTop&tid=${tid}&album_id=1&page_no=2`);
+    const page2 = await data<{ html: string }>(
+      service.app,
+      `m=album&a=getAlbumTop&tid=${tid}&album_id=1&page_no=2`,
+    );
     expect(page2.html).toMatch(/^<li class="rankinfo"[^>]*><span class="rank_num">11<\/span>/);
   });
 });
@@ -120,19 +118,19 @@ describe('brand filter and sort order', () => {
     withClass(brandhtml, 'brandword').map((e) => e.attrs['data-word']!);
 
   it('narrows the reviews to the brand tapped and marks that brand', async () => {
-    const first = await data<ItemsPage>(app, reviewsQuery(1, '&page_no=1'));
+    const first = await data<ItemsPage>(service.app, reviewsQuery(1, '&page_no=1'));
     const brands = brandCounts(first.brandhtml);
     expect(brands.length).toBeGreaterThan(1);
     let sum = 0;
     for (const brand of brands) {
       const { entries, total } = await allPages(
-        app,
+        service.app,
         reviewsQuery(1, `&keyword=${encodeURIComponent(brand)}`),
         'sd_item',
       );
       sum += total;
       const shown = await data<ItemsPage>(
-        app,
+        service.app,
         reviewsQuery(1, `&page_no=1&keyword=${encodeURIComponent(brand)}`),
       );
       expect(
@@ -144,7 +142,7 @@ describe('brand filter and sort order', () => {
       expect(shown.brandhtml).toContain(`<span class="sel on">${brand}</span>`);
     }
     expect(sum).toBe(first.total);
-    const none = await data<ItemsPage>(app, reviewsQuery(1, '&page_no=1&keyword=不存在的品牌'));
+    const none = await data<ItemsPage>(service.app, reviewsQuery(1, '&page_no=1&keyword=不存在的品牌'));
     expect(none).toMatchObject({ total: 0, html: '', more: false });
   });
 
@@ -166,7 +164,7 @@ describe('brand filter and sort order', () => {
     const values: number[] = [];
     for (let page = 1; page <= 3; page++) {
       const { html } = await data<ItemsPage>(
-        app,
+        service.app,
         reviewsQuery(1, `&page_no=${page}&order=${order}&asc=${asc}`),
       );
       values.push(...html.split('</li>').filter(Boolean).map(readers[order]!));
@@ -178,7 +176,7 @@ describe('brand filter and sort order', () => {
 
   it('refuses a sort key or direction that does not exist', async () => {
     for (const rest of ['&order=4', '&asc=2', '&order=-1', '&page_no=0']) {
-      const { envelope } = await call(app, reviewsQuery(1, rest));
+      const { envelope } = await service.call(reviewsQuery(1, rest));
       expect(envelope.error_code).toBe(refusals.BAD_PARAM.code);
     }
   });
@@ -186,7 +184,7 @@ describe('brand filter and sort order', () => {
 
 describe('topic favourites', () => {
   const fav = (action: string, who = tid, album = 4, extra = '') =>
-    call(app, `m=album&a=${action}&tid=${who}${extra}&album_id=${album}`);
+    service.call(`m=album&a=${action}&tid=${who}${extra}&album_id=${album}`);
   // the mark calls the app's operation by name, never as script
   const mark = (lovehtml: string) => {
     const [el, ...more] = elements(lovehtml);
@@ -196,10 +194,12 @@ describe('topic favourites', () => {
     return { op: el!.attrs['data-op'], on: el!.classes.includes('on') };
   };
   const stored = () =>
-    readDatabase(dir.dir, (db) => db.prepare('SELECT tid, album_id FROM album_favorites ORDER BY tid').all());
+    readDatabase(service.dataDir, (db) =>
+      db.prepare('SELECT tid, album_id FROM album_favorites ORDER BY tid').all(),
+    );
 
   it('adds once however often it is asked, per device, and cancels', async () => {
-    const other = await newDevice(app);
+    const other = await newDevice(service.app);
     expect((await fav('addfavorite')).envelope).toMatchObject({ is_success: 1, msg: '收藏成功' });
     expect((await fav('addfavorite')).envelope).toMatchObject({ is_success: 1, msg: '已经收藏过了' });
     expect(stored()).toEqual([{ tid, album_id: 4 }]);

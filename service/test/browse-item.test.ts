@@ -1,9 +1,8 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { COMMENT_MAX, EMPTY_FAVORITES_MSG } from '../src/modules/item';
 import { refusals } from '../src/protocol/errors';
 import { allPages, data, elements, issueToken, memberTid, newDevice, withClass } from './browse-helpers';
-import { build, call, readDatabase, tempDir } from './helpers';
+import { call, readDatabase, useService } from './helpers';
 
 interface ItemInfo {
   istao: number;
@@ -15,27 +14,19 @@ interface ItemInfo {
   isfavorite: boolean;
 }
 
-let app: FastifyInstance;
-let dir: ReturnType<typeof tempDir>;
+const service = useService();
 let me: { tid: number; uid: number };
 let token: string;
 
 beforeAll(async () => {
-  dir = tempDir();
-  app = build(dir.dir);
-  await app.ready();
-  me = await newDevice(app);
-  token = issueToken(dir.dir, me.uid);
-});
-afterAll(async () => {
-  await app.close();
-  dir.remove();
+  me = await newDevice(service.app);
+  token = issueToken(service.dataDir, me.uid);
 });
 
 const itemInfo = (id: number, who = me.tid) =>
-  data<ItemInfo>(app, `m=item&a=getItemInfo&tid=${who}&item_id=${id}&type=`);
+  data<ItemInfo>(service.app, `m=item&a=getItemInfo&tid=${who}&item_id=${id}&type=`);
 const one = <T>(sql: string, ...args: unknown[]) =>
-  readDatabase(dir.dir, (db) => db.prepare(sql).get(...args) as T);
+  readDatabase(service.dataDir, (db) => db.prepare(sql).get(...args) as T);
 
 describe('item details', () => {
   it.each([
@@ -80,7 +71,7 @@ describe('item details', () => {
   });
 
   it('refuses an item that does not exist', async () => {
-    const { envelope } = await call(app, `m=item&a=getItemInfo&tid=${me.tid}&item_id=99999999`);
+    const { envelope } = await service.call(`m=item&a=getItemInfo&tid=${me.tid}&item_id=99999999`);
     expect(envelope).toMatchObject({ is_success: 0, error_code: refusals.UNKNOWN_ITEM.code });
   });
 });
@@ -93,12 +84,12 @@ describe('comments', () => {
     const item = await itemInfo(id);
     expect(item.comments_total).toBe(n);
     const first = await data<{ html: string }>(
-      app,
+      service.app,
       `m=item&a=getItemComments&tid=${me.tid}&item_id=${id}&page_no=1`,
     );
     expect(first.html).toBe(item.htmlcomment);
     const { entries, total } = await allPages(
-      app,
+      service.app,
       `m=item&a=getItemComments&tid=${me.tid}&item_id=${id}`,
       'comment_item',
     );
@@ -115,7 +106,7 @@ describe('comments', () => {
       item_id: String(options.item ?? 10002),
       info,
     });
-    return call(app, query, body.toString());
+    return service.call(query, body.toString());
   };
   const count = (item = 10002) =>
     one<{ n: number }>('SELECT count(*) AS n FROM comments WHERE item_id = ?', item).n;
@@ -137,7 +128,7 @@ describe('comments', () => {
       'sent as GET with the text in the address',
       () =>
         call(
-          app,
+          service.app,
           `m=item&a=addcomment&access_token=${token}&tid=${me.tid}&uid=${me.uid}&item_id=10002&info=x`,
         ),
       refusals.BAD_METHOD,
@@ -174,14 +165,17 @@ describe('comments', () => {
 
 describe('item favourites', () => {
   const fav = (action: string, item: number, tid = me.tid, extra = '') =>
-    call(app, `m=item&a=${action}&tid=${tid}${extra}&item_id=${item}`);
+    service.call(`m=item&a=${action}&tid=${tid}${extra}&item_id=${item}`);
   const favourites = (tid = me.tid, rest = '') =>
-    data<{ html: string; total: number; more: boolean }>(app, `m=item&a=getFavoriteItems&tid=${tid}${rest}`);
+    data<{ html: string; total: number; more: boolean }>(
+      service.app,
+      `m=item&a=getFavoriteItems&tid=${tid}${rest}`,
+    );
 
   it('shows the service’s message for an empty list', async () => {
-    const other = await newDevice(app);
+    const other = await newDevice(service.app);
     const { envelope } = await call(
-      app,
+      service.app,
       `m=item&a=getFavoriteItems&tid=${other.tid}&page_no=1&order=0&asc=0`,
     );
     expect(envelope).toMatchObject({
@@ -192,7 +186,7 @@ describe('item favourites', () => {
   });
 
   it('adds once, per device, lists newest first and sorts and pages like the reviews', async () => {
-    const other = await newDevice(app);
+    const other = await newDevice(service.app);
     const ids = [101, ...Array.from({ length: 11 }, (_, i) => 10010 + i)];
     for (const id of ids) expect((await fav('addfavorite', id)).envelope.is_success).toBe(1);
     expect((await fav('addfavorite', 101)).envelope).toMatchObject({ is_success: 1, msg: '已经收藏过了' });
@@ -201,7 +195,7 @@ describe('item favourites', () => {
     expect((await favourites(other.tid)).total).toBe(0);
 
     const { entries, total } = await allPages(
-      app,
+      service.app,
       `m=item&a=getFavoriteItems&tid=${me.tid}&order=0&asc=0`,
       'sd_item',
     );
@@ -231,7 +225,7 @@ describe('item favourites', () => {
   it('refuses a mother’s own review, an unknown device, a stranger’s uid and an unknown item', async () => {
     const own = one<{ id: number; uid: number }>("SELECT id, uid FROM items WHERE kind = 'review' LIMIT 1");
     const cases: [Promise<{ envelope: { error_code: string } }>, string][] = [
-      [fav('addfavorite', own.id, memberTid(dir.dir, own.uid)), refusals.OWN_ITEM.code],
+      [fav('addfavorite', own.id, memberTid(service.dataDir, own.uid)), refusals.OWN_ITEM.code],
       [fav('addfavorite', 101, 999_999), refusals.UNKNOWN_TID.code],
       [fav('addfavorite', 101, me.tid, '&uid=2'), refusals.WRONG_USER.code],
       [fav('addfavorite', 99999999), refusals.UNKNOWN_ITEM.code],

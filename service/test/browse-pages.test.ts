@@ -1,23 +1,14 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { FOLLOWS } from '../src/content/members';
 import { refusals } from '../src/protocol/errors';
 import { allPages, data, giveLoginName, memberTid, newDevice, withClass } from './browse-helpers';
-import { build, call, readDatabase, tempDir } from './helpers';
+import { readDatabase, useService } from './helpers';
 
-let app: FastifyInstance;
-let dir: ReturnType<typeof tempDir>;
+const service = useService();
 let me: { tid: number; uid: number };
 
 beforeAll(async () => {
-  dir = tempDir();
-  app = build(dir.dir);
-  await app.ready();
-  me = await newDevice(app);
-});
-afterAll(async () => {
-  await app.close();
-  dir.remove();
+  me = await newDevice(service.app);
 });
 
 describe('reply shapes', () => {
@@ -109,13 +100,13 @@ describe('reply shapes', () => {
   ];
 
   it.each(calls)('%s answers with the fields the app reads', async (_, query, fields) => {
-    const reply = await data(app, query());
+    const reply = await data(service.app, query());
     for (const [name, type] of Object.entries(fields))
       expect([name, typeof reply[name]]).toEqual([name, type]);
   });
 
   it.each(calls)('%s refuses a request without tid', async (_, query) => {
-    const { envelope } = await call(app, query().replace(/&tid=\d+/, ''));
+    const { envelope } = await service.call(query().replace(/&tid=\d+/, ''));
     expect(envelope).toMatchObject({ is_success: 0, error_code: refusals.MISSING_PARAM.code });
   });
 });
@@ -123,7 +114,7 @@ describe('reply shapes', () => {
 describe('member pages', () => {
   const card = (ta: number, tid = me.tid) =>
     data<{ html: string; username: string; is_follow: number; item_num: number }>(
-      app,
+      service.app,
       `m=user&a=getuserinfo&tid=${tid}&ta_uid=${ta}`,
     );
 
@@ -131,12 +122,17 @@ describe('member pages', () => {
     const member = await card(1);
     expect(member.username).toBe('糖糖妈');
     expect(member.html).toMatch(/<p class="user_baby">孕\d+周 · 上海<\/p>/);
-    const { entries, total } = await allPages(app, `m=item&a=getUserItems&tid=${me.tid}&ta_id=1`, 'sd_item');
+    const { entries, total } = await allPages(
+      service.app,
+      `m=item&a=getUserItems&tid=${me.tid}&ta_id=1`,
+      'sd_item',
+    );
     expect(total).toBe(member.item_num);
     expect(total).toBeGreaterThan(10);
     const posters = new Set(
       withClass(
-        (await data<{ html: string }>(app, `m=item&a=getUserItems&tid=${me.tid}&ta_id=1&page_no=1`)).html,
+        (await data<{ html: string }>(service.app, `m=item&a=getUserItems&tid=${me.tid}&ta_id=1&page_no=1`))
+          .html,
         'sd_name',
       ).map((e) => e.attrs['data-id']),
     );
@@ -147,7 +143,7 @@ describe('member pages', () => {
   it('has members without reviews', async () => {
     const quiet = await card(36);
     expect(quiet.item_num).toBe(0);
-    expect(await data(app, `m=item&a=getUserItems&tid=${me.tid}&ta_id=36&page_no=1`)).toMatchObject({
+    expect(await data(service.app, `m=item&a=getUserItems&tid=${me.tid}&ta_id=36&page_no=1`)).toMatchObject({
       html: '',
       total: 0,
       more: false,
@@ -159,7 +155,7 @@ describe('member pages', () => {
     const stranger = [...Array(36).keys()]
       .map((i) => i + 1)
       .find((uid) => uid !== follower && !FOLLOWS.some(([a, b]) => a === follower && b === uid))!;
-    const viewer = memberTid(dir.dir, follower);
+    const viewer = memberTid(service.dataDir, follower);
     const followed = await card(followee, viewer);
     expect(followed.is_follow).toBe(1);
     expect(withClass(followed.html, 'gz_ico')[0]!.classes).toContain('on');
@@ -171,8 +167,8 @@ describe('member pages', () => {
 
   it('shows an app user without a profile under a made-up name, and a hostile login name as text', async () => {
     expect((await card(me.uid)).username).toBe(`宝妈${me.uid}`);
-    const someone = await newDevice(app);
-    expect(await giveLoginName(dir.dir, someone.uid, '<b onmouseover=x>妈</b>')).toBe(true);
+    const someone = await newDevice(service.app);
+    expect(await giveLoginName(service.dataDir, someone.uid, '<b onmouseover=x>妈</b>')).toBe(true);
     const shown = await card(someone.uid);
     expect(shown.username).toBe('<b onmouseover=x>妈</b>');
     expect(shown.html).toContain('&lt;b onmouseover=x&gt;妈&lt;/b&gt;');
@@ -185,14 +181,14 @@ describe('member pages', () => {
       `m=user&a=getuserinfo&tid=${me.tid}&ta_uid=999999`,
       `m=item&a=getUserItems&tid=${me.tid}&ta_id=999999`,
     ]) {
-      expect((await call(app, query)).envelope.error_code).toBe(refusals.UNKNOWN_MEMBER.code);
+      expect((await service.call(query)).envelope.error_code).toBe(refusals.UNKNOWN_MEMBER.code);
     }
   });
 });
 
 describe('store visits and store pages', () => {
   const visits = () =>
-    readDatabase(dir.dir, (db) =>
+    readDatabase(service.dataDir, (db) =>
       db
         .prepare(
           'SELECT tid, sex, birthday, babyclass, target_id, url, type, fid, os FROM visits ORDER BY id',
@@ -202,8 +198,8 @@ describe('store visits and store pages', () => {
 
   it('records each visit report with the fields the app sends, an empty one included', async () => {
     const rank = `m=index&a=gotaobao&tid=${me.tid}&sex=3&birthday=2030-01-01&class=1&id=521000010100&url=&type=rank&fid=1&os=Android`;
-    expect((await call(app, rank)).envelope.is_success).toBe(1);
-    expect((await call(app, 'm=index&a=gotaobao&url=')).envelope.is_success).toBe(1);
+    expect((await service.call(rank)).envelope.is_success).toBe(1);
+    expect((await service.call('m=index&a=gotaobao&url=')).envelope.is_success).toBe(1);
     expect(visits()).toEqual([
       {
         tid: me.tid,
@@ -231,15 +227,15 @@ describe('store visits and store pages', () => {
   });
 
   it('opens the store page every store link names, with the product and the sid it received', async () => {
-    const item = await data<{ url: string }>(app, `m=item&a=getItemInfo&tid=${me.tid}&item_id=101`);
+    const item = await data<{ url: string }>(service.app, `m=item&a=getItemInfo&tid=${me.tid}&item_id=101`);
     const rank = await data<{ html: string }>(
-      app,
+      service.app,
       `m=album&a=getAlbumTop&tid=${me.tid}&album_id=4&page_no=1`,
     );
     const addresses = [item.url, ...withClass(rank.html, 'rankinfo').map((e) => e.attrs['data-url']!)];
     for (const address of addresses) {
       const path = new URL(address).pathname + new URL(address).search;
-      const page = await app.inject({ url: `${path}&sid=t${me.tid}123456789` });
+      const page = await service.app.inject({ url: `${path}&sid=t${me.tid}123456789` });
       expect(page.statusCode).toBe(200);
       expect(page.headers['content-security-policy']).toContain("default-src 'none'");
       expect(page.body).toContain(`t${me.tid}123456789`);
@@ -247,26 +243,26 @@ describe('store visits and store pages', () => {
       expect(page.body).toMatch(/<img src="\/img\/p\/\d+\.svg\?v=/);
       expect(page.body).not.toMatch(/<script|<form/);
     }
-    const first = await app.inject({ url: new URL(item.url).pathname + new URL(item.url).search });
+    const first = await service.app.inject({ url: new URL(item.url).pathname + new URL(item.url).search });
     expect(first.body).toContain('叶酸片 0.4mg×93片');
     expect(first.body).toContain('¥39');
     expect(first.body).toContain('安孕坊官方旗舰店');
   });
 
   it('shows a hostile sid as text and answers an unknown listing with 404', async () => {
-    const page = await app.inject({
+    const page = await service.app.inject({
       url: `/pages/store?iid=521000010100&sid=${encodeURIComponent('<script>x</script>')}`,
     });
     expect(page.body).toContain('&lt;script&gt;x&lt;/script&gt;');
     expect(page.body).not.toContain('<script>');
     for (const iid of ['521000010199', '1', '']) {
-      expect((await app.inject({ url: `/pages/store?iid=${iid}` })).statusCode).toBe(404);
+      expect((await service.app.inject({ url: `/pages/store?iid=${iid}` })).statusCode).toBe(404);
     }
   });
 
   it('serves the photos and avatars the fragments name, beside the catalogue pictures', async () => {
     const item = await data<{ html: string; htmlcomment: string }>(
-      app,
+      service.app,
       `m=item&a=getItemInfo&tid=${me.tid}&item_id=10001`,
     );
     const sources = [
@@ -275,7 +271,7 @@ describe('store visits and store pages', () => {
     expect(sources.some((s) => s.startsWith('/img/s/'))).toBe(true);
     expect(sources.some((s) => s.startsWith('/img/m/'))).toBe(true);
     for (const src of new Set([...sources, '/img/p/101.svg'])) {
-      const reply = await app.inject({ url: src });
+      const reply = await service.app.inject({ url: src });
       expect([src, reply.statusCode, reply.headers['content-type']]).toEqual([
         src,
         200,
@@ -283,7 +279,7 @@ describe('store visits and store pages', () => {
       ]);
     }
     for (const missing of ['/img/s/101_7.svg', '/img/s/99_1.svg', '/img/m/36.svg', '/img/m/x.svg']) {
-      expect((await app.inject({ url: missing })).statusCode).toBe(404);
+      expect((await service.app.inject({ url: missing })).statusCode).toBe(404);
     }
   });
 });

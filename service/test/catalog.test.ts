@@ -1,11 +1,10 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ACTIVITIES, stageActivities } from '../src/catalog/activities';
 import { dailyPicks } from '../src/catalog/picks';
-import { activityPicture, pictureAt, productPicture } from '../src/catalog/pictures';
 import { CATEGORIES, PRODUCTS, stageCategories } from '../src/catalog/products';
 import { type Day, parseDay, STAGES, type StageKey, stageFor } from '../src/catalog/stages';
-import { build, tempDir } from './helpers';
+import { activityPicture, pictureAt, productPicture } from '../src/render/pictures';
+import { useService } from './helpers';
 
 const day = (text: string): Day => parseDay(text)!;
 const plusDays = (from: string, n: number): Day => {
@@ -135,27 +134,20 @@ describe('pictures', () => {
   });
 
   describe('served', () => {
-    let app: FastifyInstance;
-    let dir: ReturnType<typeof tempDir>;
-    beforeAll(async () => {
-      dir = tempDir();
-      app = build(dir.dir);
-      await app.ready();
-    });
-    afterAll(async () => {
-      await app.close();
-      dir.remove();
-    });
+    const service = useService();
 
     it.each([productPicture(801), activityPicture(21), '/img/bg/late.svg'])(
       'at %s, cached for a year and revalidated by its ETag',
       async (url) => {
-        const first = await app.inject({ url });
+        const first = await service.app.inject({ url });
         expect(first.statusCode).toBe(200);
         expect(first.headers['content-type']).toMatch(/^image\/svg\+xml/);
         expect(first.headers['cache-control']).toBe('public, max-age=31536000, immutable');
         expect(first.body).toMatch(/^<svg /);
-        const again = await app.inject({ url, headers: { 'if-none-match': String(first.headers.etag) } });
+        const again = await service.app.inject({
+          url,
+          headers: { 'if-none-match': String(first.headers.etag) },
+        });
         expect(again.statusCode).toBe(304);
         expect(again.body).toBe('');
       },
@@ -164,7 +156,7 @@ describe('pictures', () => {
     it.each(['/img/p/99999.svg', '/img/p/801.png', '/img/x/801.svg', '/img/bg/..%2Fsecret.svg'])(
       'answers 404 at %s',
       async (url) => {
-        expect((await app.inject({ url })).statusCode).toBe(404);
+        expect((await service.app.inject({ url })).statusCode).toBe(404);
       },
     );
   });

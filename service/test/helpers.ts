@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { databaseFileName } from '../src/db/database';
 import type { Envelope } from '../src/protocol/envelope';
 import { buildServer, type ServerOptions } from '../src/server';
@@ -13,13 +14,20 @@ export function tempDir(prefix = 'vellomi-service-'): { dir: string; remove: () 
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-/** The service over a real database in `dataDir`, quiet, with cheap password hashing and no app folder. */
+/** The public origin the test services are configured with. */
+export const testOrigin = 'http://localhost:8080';
+
+/**
+ * The service over a real database in `dataDir`, quiet, with cheap password hashing, no app folder and
+ * `testOrigin` as its public origin.
+ */
 export function build(dataDir: string, options: Partial<ServerOptions> = {}): FastifyInstance {
   return buildServer({
     dataDir,
     logLevel: 'silent',
     scryptCost: 1024,
     appDir: join(dataDir, 'no-app'),
+    publicOrigin: testOrigin,
     ...options,
   });
 }
@@ -63,4 +71,67 @@ export function isEnvelope(value: unknown): boolean {
     typeof data.data === 'object' &&
     data.data !== null
   );
+}
+
+/** A running service over its own temp data folder, for a test file or a `describe` block. */
+export interface ServiceUnderTest {
+  readonly app: FastifyInstance;
+  readonly dataDir: string;
+  call(query: string, body?: string): ReturnType<typeof call>;
+  /** Closes the service and starts it again over the same data folder, as a redeploy would. */
+  restart(): Promise<void>;
+}
+
+/**
+ * Starts the service before the block's tests and closes it (removing its data folder) after them.
+ * With `each`, every test gets a fresh service and database.
+ */
+export function useService(
+  options: Partial<ServerOptions> = {},
+  { each = false }: { each?: boolean } = {},
+): ServiceUnderTest {
+  let current: { app: FastifyInstance; dir: ReturnType<typeof tempDir> } | undefined;
+  const running = () => {
+    if (current === undefined) throw new Error('the service runs only inside the tests of its block');
+    return current;
+  };
+  const start = async () => {
+    const dir = tempDir();
+    const app = build(dir.dir, options);
+    current = { app, dir };
+    await app.ready();
+  };
+  const stop = async () => {
+    const stopping = current;
+    current = undefined;
+    if (stopping === undefined) return;
+    try {
+      await stopping.app.close();
+    } finally {
+      stopping.dir.remove();
+    }
+  };
+  if (each) {
+    beforeEach(start);
+    afterEach(stop);
+  } else {
+    beforeAll(start);
+    afterAll(stop);
+  }
+  return {
+    get app() {
+      return running().app;
+    },
+    get dataDir() {
+      return running().dir.dir;
+    },
+    call: (query, body) => call(running().app, query, body),
+    async restart() {
+      const { app, dir } = running();
+      await app.close();
+      const again = build(dir.dir, options);
+      current = { app: again, dir };
+      await again.ready();
+    },
+  };
 }

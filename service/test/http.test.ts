@@ -83,7 +83,8 @@ describe('over HTTP', () => {
       const apk = await fetch(`${base}/pages/download/${name}.apk`);
       expect(apk.headers.get('content-type')).toBe('application/vnd.android.package-archive');
       const bytes = Buffer.from(await apk.arrayBuffer());
-      expect(bytes.readUInt32LE(0)).toBe(0x06054b50);
+      expect(Number(apk.headers.get('content-length'))).toBe(bytes.length);
+      expect(bytes.readUInt32LE(0)).toBe(0x04034b50); // a zip archive's first entry
     }
   });
 

@@ -1,22 +1,10 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { refusals } from '../src/protocol/errors';
 import { html } from '../src/render/html';
 import { renderTextPage } from '../src/render/text-page';
-import { build, call, tempDir } from './helpers';
+import { useService } from './helpers';
 
-let app: FastifyInstance;
-let dir: ReturnType<typeof tempDir>;
-
-beforeAll(async () => {
-  dir = tempDir();
-  app = build(dir.dir);
-  await app.ready();
-});
-afterAll(async () => {
-  await app.close();
-  dir.remove();
-});
+const service = useService();
 
 describe('page.show', () => {
   it.each([
@@ -26,7 +14,7 @@ describe('page.show', () => {
     ['vaccine', '宝宝疫苗时间表', ['卡介苗', '麻腮风']],
     ['diet', '孕期饮食指南', ['叶酸']],
   ])('%s answers its title and markup', async (name, title, phrases) => {
-    const { envelope } = await call(app, `m=page&a=show&name=${name}`);
+    const { envelope } = await service.call(`m=page&a=show&name=${name}`);
     const data = envelope.data as { title: string; content: string };
     expect(envelope.is_success).toBe(1);
     expect(data.title).toBe(title);
@@ -35,7 +23,7 @@ describe('page.show', () => {
   });
 
   it('has a week-by-week entry for every week of the calendar', async () => {
-    const { envelope } = await call(app, 'm=page&a=show&name=calendar');
+    const { envelope } = await service.call('m=page&a=show&name=calendar');
     const content = (envelope.data as { content: string }).content;
     for (let week = 3; week <= 40; week++) expect(content).toContain(`<dt>第${week}周</dt>`);
   });
@@ -43,7 +31,7 @@ describe('page.show', () => {
   it.each(['nope', 'CALENDAR', '../calendar', 'constructor', '__proto__', ''])(
     'refuses the name "%s"',
     async (name) => {
-      const { envelope } = await call(app, `m=page&a=show&name=${encodeURIComponent(name)}`);
+      const { envelope } = await service.call(`m=page&a=show&name=${encodeURIComponent(name)}`);
       expect(envelope.is_success).toBe(0);
       expect([refusals.UNKNOWN_PAGE.code, refusals.MISSING_PARAM.code]).toContain(envelope.error_code);
     },

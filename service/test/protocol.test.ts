@@ -1,24 +1,12 @@
 import fc from 'fast-check';
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { action } from '../src/protocol/action';
 import { dispatch } from '../src/protocol/dispatch';
 import { refusals } from '../src/protocol/errors';
 import { param } from '../src/protocol/params';
-import { build, call, isEnvelope, tempDir } from './helpers';
+import { isEnvelope, useService } from './helpers';
 
-let app: FastifyInstance;
-let dir: ReturnType<typeof tempDir>;
-
-beforeAll(async () => {
-  dir = tempDir();
-  app = build(dir.dir);
-  await app.ready();
-});
-afterAll(async () => {
-  await app.close();
-  dir.remove();
-});
+const service = useService();
 
 describe('the envelope', () => {
   it.each([
@@ -32,7 +20,7 @@ describe('the envelope', () => {
     ['OPTIONS', '/api?m=index&a=about'],
     ['POST', '/api?m=user&a=init'],
   ])('%s %s answers 200 with the envelope', async (method, url) => {
-    const response = await app.inject({ method: method as 'GET', url });
+    const response = await service.app.inject({ method: method as 'GET', url });
     expect(response.statusCode).toBe(200);
     expect(isEnvelope(response.json())).toBe(true);
   });
@@ -42,7 +30,7 @@ describe('the envelope', () => {
     ['text/plain', 'sex=1'],
     ['application/x-www-form-urlencoded', `sex=${'1'.repeat(200 * 1024)}`],
   ])('refuses a %s body the protocol does not speak with an envelope', async (type, payload) => {
-    const response = await app.inject({
+    const response = await service.app.inject({
       method: 'POST',
       url: '/api?m=user&a=init',
       headers: { 'content-type': type },
@@ -53,7 +41,7 @@ describe('the envelope', () => {
   });
 
   it('keeps other addresses out of the protocol', async () => {
-    const response = await app.inject({ url: '/apix' });
+    const response = await service.app.inject({ url: '/apix' });
     expect(response.statusCode).toBe(404);
   });
 });
@@ -73,7 +61,7 @@ describe('refusals', () => {
     ['m=index&a=activate&w=wide', 'BAD_PARAM'],
     [`m=index&a=activate&udid=${'x'.repeat(129)}`, 'BAD_PARAM'],
   ] as const)('%s → %s', async (query, key) => {
-    const { envelope } = await call(app, query);
+    const { envelope } = await service.call(query);
     expect(envelope).toEqual({
       is_success: 0,
       msg: expect.any(String),
@@ -84,7 +72,7 @@ describe('refusals', () => {
   });
 
   it('names the parameter that is missing', async () => {
-    const { envelope } = await call(app, 'm=user&a=init&sex=1');
+    const { envelope } = await service.call('m=user&a=init&sex=1');
     expect(envelope.msg).toBe('缺少必填参数：birthday');
   });
 
@@ -106,7 +94,7 @@ describe('refusals', () => {
 
 describe('parameters', () => {
   it('reads a POST from the query and the form body, the body winning', async () => {
-    const { envelope } = await call(app, 'm=user&a=init&sex=1', 'sex=2&birthday=2025-06-01');
+    const { envelope } = await service.call('m=user&a=init&sex=1', 'sex=2&birthday=2025-06-01');
     expect(envelope.data).toMatchObject({ sex: 2, birthday: '2025-06-01' });
   });
 
@@ -161,7 +149,7 @@ describe('any request', () => {
       fc.asyncProperty(request, async ({ m, a, params, post }) => {
         const encoded = new URLSearchParams(params).toString();
         const query = new URLSearchParams({ m, a }).toString();
-        const response = await app.inject({
+        const response = await service.app.inject({
           method: post ? 'POST' : 'GET',
           url: post ? `/api?${query}` : `/api?${query}&${encoded}`,
           ...(post
@@ -180,7 +168,7 @@ describe('any request', () => {
       fc.asyncProperty(
         fc.string({ unit: fc.constantFrom('%', '&', '=', '+', '?', '/', ';', 'a', 'E', '0', '4') }),
         async (raw) => {
-          const response = await app.inject({ url: `/api?m=user&a=setclass&${raw}` });
+          const response = await service.app.inject({ url: `/api?m=user&a=setclass&${raw}` });
           expect(response.statusCode).toBeLessThan(500);
           expect(isEnvelope(response.json())).toBe(true);
         },

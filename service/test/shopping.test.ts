@@ -1,7 +1,6 @@
-import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { refusals } from '../src/protocol/errors';
-import { build, call, readDatabase, tempDir } from './helpers';
+import { readDatabase, useService } from './helpers';
 
 interface IndexData {
   bg: string;
@@ -11,8 +10,6 @@ interface IndexData {
   buy: string;
 }
 
-let app: FastifyInstance;
-let dir: ReturnType<typeof tempDir>;
 let tid: number;
 
 // Only the clock is faked: Fastify's own timers keep running.
@@ -20,7 +17,7 @@ const at = (isoDay: string) => vi.setSystemTime(new Date(`${isoDay}T10:00:00`));
 const DUE = '2025-05-20'; // late pregnancy seen from 2025-03-10
 
 async function newTid(): Promise<number> {
-  const { envelope } = await call(app, `m=user&a=init&sex=3&birthday=${DUE}`);
+  const { envelope } = await service.call(`m=user&a=init&sex=3&birthday=${DUE}`);
   return (envelope.data as { tid: number }).tid;
 }
 
@@ -29,24 +26,23 @@ function indexQuery(digests: { s?: string; d?: string; v?: string } = {}, birthd
 }
 
 async function home(query: string): Promise<{ data: IndexData; bytes: number }> {
-  const response = await app.inject({ url: `/api?${query}` });
+  const response = await service.app.inject({ url: `/api?${query}` });
   const body = response.json() as { data: { is_success: number; data: IndexData } };
   expect(body.data.is_success).toBe(1);
   return { data: body.data.data, bytes: response.rawPayload.length };
 }
 
-beforeAll(async () => {
+// the clock is set before the service starts, so the seeded content is dated from that day too
+beforeAll(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   at('2025-03-10');
-  dir = tempDir();
-  app = build(dir.dir);
-  await app.ready();
-  tid = await newTid();
 });
-afterAll(async () => {
-  await app.close();
-  dir.remove();
+afterAll(() => {
   vi.useRealTimers();
+});
+const service = useService();
+beforeAll(async () => {
+  tid = await newTid();
 });
 afterEach(() => at('2025-03-10'));
 
@@ -111,7 +107,7 @@ describe('getIndexData', () => {
     ['a date that does not exist', () => indexQuery({}, '2025-02-30'), refusals.BAD_DATE.code],
     ['a baby type out of range', () => indexQuery().replace('sex=3', 'sex=4'), refusals.BAD_SEX.code],
   ])('refuses %s', async (_, query, code) => {
-    const { status, envelope } = await call(app, query());
+    const { status, envelope } = await service.call(query());
     expect(status).toBe(200);
     expect(envelope).toMatchObject({ is_success: 0, error_code: code });
   });
@@ -119,7 +115,7 @@ describe('getIndexData', () => {
 
 describe('bought marks', () => {
   const mark = (action: 'setbuy' | 'cancelbuy', id: number | string, who: number | string = tid) =>
-    call(app, `m=shopping&a=${action}&sex=3&birthday=${DUE}&class=1&tid=${who}&id=${id}`);
+    service.call(`m=shopping&a=${action}&sex=3&birthday=${DUE}&class=1&tid=${who}&id=${id}`);
   const bought = async (who = tid) => (await home(indexQuery({}, DUE, who))).data.buy;
 
   it('ticks and unticks idempotently, in the order of ticking', async () => {
@@ -146,7 +142,7 @@ describe('bought marks', () => {
     ['an unknown product', () => mark('setbuy', 99999), refusals.BAD_PARAM.code],
     ['a product id that is not a number', () => mark('cancelbuy', '8x'), refusals.BAD_PARAM.code],
     ['an unknown tid', () => mark('setbuy', 801, 42), refusals.UNKNOWN_TID.code],
-    ['no product id', () => call(app, `m=shopping&a=setbuy&tid=${tid}`), refusals.MISSING_PARAM.code],
+    ['no product id', () => service.call(`m=shopping&a=setbuy&tid=${tid}`), refusals.MISSING_PARAM.code],
   ])('refuses %s', async (_, send, code) => {
     expect((await send()).envelope).toMatchObject({ is_success: 0, error_code: code });
   });
@@ -154,11 +150,9 @@ describe('bought marks', () => {
   it('keeps the marks across a restart', async () => {
     await mark('setbuy', 1401);
     await mark('setbuy', 1001);
-    await app.close();
-    app = build(dir.dir);
-    await app.ready();
+    await service.restart();
     expect(await bought()).toBe('1401,1001');
-    const rows = readDatabase(dir.dir, (db) =>
+    const rows = readDatabase(service.dataDir, (db) =>
       db.prepare('SELECT product_id FROM bought_marks WHERE tid = ? ORDER BY seq').pluck().all(tid),
     );
     expect(rows).toEqual([1401, 1001]);

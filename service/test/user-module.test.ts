@@ -1,26 +1,14 @@
-import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { migrations } from '../src/db/migrations';
 import { refusals } from '../src/protocol/errors';
-import { build, call, readDatabase, tempDir } from './helpers';
+import { readDatabase, useService } from './helpers';
 
-let app: FastifyInstance;
-let dir: ReturnType<typeof tempDir>;
-
-beforeEach(async () => {
-  dir = tempDir();
-  app = build(dir.dir);
-  await app.ready();
-});
-afterEach(async () => {
-  await app.close();
-  dir.remove();
-});
+const service = useService({}, { each: true });
 
 type Userinfo = { uid: number; tid: number; sex: number; birthday: string; sns: Record<string, number> };
 
 async function init(query = 'sex=3&birthday=2025-10-01'): Promise<Userinfo> {
-  const { envelope } = await call(app, `m=user&a=init&${query}`);
+  const { envelope } = await service.call(`m=user&a=init&${query}`);
   expect(envelope.is_success).toBe(1);
   return envelope.data as Userinfo;
 }
@@ -52,9 +40,14 @@ describe('user.init', () => {
 describe('user.setclass', () => {
   it('stores the profile for the identity that init created', async () => {
     const { tid, uid } = await init();
-    const { envelope } = await call(app, `m=user&a=setclass&tid=${tid}&sex=2&birthday=2024-02-29&class=1`);
+    const { envelope } = await service.call(`m=user&a=setclass&tid=${tid}&sex=2&birthday=2024-02-29&class=1`);
     expect(envelope).toMatchObject({ is_success: 1, data: { tid, uid, sex: 2, birthday: '2024-02-29' } });
-    expect(storedProfile(dir.dir, tid)).toEqual({ uid, sex: 2, birthday: '2024-02-29', babyclass: 1 });
+    expect(storedProfile(service.dataDir, tid)).toEqual({
+      uid,
+      sex: 2,
+      birthday: '2024-02-29',
+      babyclass: 1,
+    });
   });
 
   it.each([
@@ -70,25 +63,23 @@ describe('user.setclass', () => {
     ['class 0', 'tid={tid}&sex=1&birthday=2025-01-01&class=0', 'BAD_CLASS'],
   ] as const)('refuses %s and changes nothing', async (_case, query, key) => {
     const { tid } = await init();
-    const before = storedProfile(dir.dir, tid);
-    const { envelope } = await call(app, `m=user&a=setclass&${query.replace('{tid}', String(tid))}`);
+    const before = storedProfile(service.dataDir, tid);
+    const { envelope } = await service.call(`m=user&a=setclass&${query.replace('{tid}', String(tid))}`);
     expect(envelope).toMatchObject({ is_success: 0, error_code: refusals[key].code });
-    expect(storedProfile(dir.dir, tid)).toEqual(before);
+    expect(storedProfile(service.dataDir, tid)).toEqual(before);
   });
 });
 
 describe('the database', () => {
   it('keeps identities and profiles across a restart on the same data folder', async () => {
     const { tid, uid } = await init();
-    await call(app, `m=user&a=setclass&tid=${tid}&sex=1&birthday=2023-12-24&class=1`);
-    await app.close();
-
-    app = build(dir.dir);
-    const { envelope } = await call(app, `m=user&a=setclass&tid=${tid}&sex=1&birthday=2023-12-25`);
+    await service.call(`m=user&a=setclass&tid=${tid}&sex=1&birthday=2023-12-24&class=1`);
+    await service.restart();
+    const { envelope } = await service.call(`m=user&a=setclass&tid=${tid}&sex=1&birthday=2023-12-25`);
     expect(envelope).toMatchObject({ is_success: 1, data: { uid, tid, birthday: '2023-12-25' } });
     expect((await init()).tid).toBeGreaterThan(tid);
     expect(
-      readDatabase(dir.dir, (db) => ({
+      readDatabase(service.dataDir, (db) => ({
         version: db.pragma('user_version', { simple: true }),
         journal: db.pragma('journal_mode', { simple: true }),
         integrity: db.pragma('integrity_check', { simple: true }),

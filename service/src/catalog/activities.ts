@@ -1,6 +1,7 @@
 // The activity banner: three slides per stage. Each slide is an action link (type, parameter,
 // subtype) that the app carries out on a tap; together the stages use every kind of link.
 
+import { at } from './lookup';
 import { PRODUCTS } from './products';
 import { STAGES, type Stage } from './stages';
 
@@ -100,11 +101,11 @@ function toActivity(stage: Stage, [title, subtitle, link]: SlideSeed, n: number)
 }
 
 const BY_STAGE: readonly (readonly Activity[])[] = STAGES.map((stage) =>
-  SEEDS[stage.index]!.map((seed, n) => toActivity(stage, seed, n)),
+  at(SEEDS, stage.index).map((seed, n) => toActivity(stage, seed, n)),
 );
 
 export const ACTIVITIES: ReadonlyMap<number, Activity> = new Map(BY_STAGE.flat().map((a) => [a.id, a]));
 
 export function stageActivities(stage: Stage): readonly Activity[] {
-  return BY_STAGE[stage.index]!;
+  return at(BY_STAGE, stage.index);
 }

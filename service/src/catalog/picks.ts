@@ -2,22 +2,12 @@
 // function of the stage and the date, so every instance of the service picks the same ones.
 
 import { createHash } from 'node:crypto';
+import { at } from './lookup';
 import { type Product, stageCategories } from './products';
+import { seeded } from './random';
 import { type Day, formatDay, type Stage } from './stages';
 
 export const DEFAULT_PICK_COUNT = 5;
-
-// A small seeded generator (mulberry32); its quality is ample for choosing a few products.
-function generator(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 export function dailyPicks(stage: Stage, day: Day, count: number = DEFAULT_PICK_COUNT): Product[] {
   const pool = stageCategories(stage).flatMap((c) => c.products);
@@ -25,13 +15,13 @@ export function dailyPicks(stage: Stage, day: Day, count: number = DEFAULT_PICK_
     .update(`${stage.key}/${formatDay(day)}`)
     .digest()
     .readUInt32LE(0);
-  const next = generator(seed);
+  const next = seeded(seed);
   // A partial Fisher-Yates shuffle: the first `count` places end up a uniform choice without repeats.
   const chosen = [...pool];
   const n = Math.min(count, chosen.length);
   for (let i = 0; i < n; i++) {
     const j = i + Math.floor(next() * (chosen.length - i));
-    [chosen[i], chosen[j]] = [chosen[j]!, chosen[i]!];
+    [chosen[i], chosen[j]] = [at(chosen, j), at(chosen, i)];
   }
   return chosen.slice(0, n);
 }

@@ -6,6 +6,7 @@
 // 0 孕早期, 1 孕中期, 2 孕晚期, 3 0-3个月, 4 3-6个月, 5 6-12个月, 6 1-2岁, 7 2岁以上.
 // A category shows in a stage when at least five of its items belong there. Brands are made up.
 
+import { at } from './lookup';
 import { STAGES, type Stage } from './stages';
 
 export interface Product {
@@ -413,7 +414,7 @@ export const PRODUCTS: ReadonlyMap<number, Product> = new Map(
         id,
         categoryId,
         name,
-        brand: seed.brands[j % seed.brands.length]!,
+        brand: at(seed.brands, j % seed.brands.length),
         price,
         note,
         albumId: ((i * TOPICS_PER_CATEGORY + (j % TOPICS_PER_CATEGORY)) % 60) + 1,
@@ -442,9 +443,9 @@ const BY_STAGE: readonly (readonly StageCategory[])[] = STAGES.map(buildStage);
 
 /** The categories, each with its products, that the home list shows for a stage. */
 export function stageCategories(stage: Stage): readonly StageCategory[] {
-  return BY_STAGE[stage.index]!;
+  return at(BY_STAGE, stage.index);
 }
 
 export function categoryOf(product: Product): Category {
-  return CATEGORIES[product.categoryId - 1]!;
+  return at(CATEGORIES, product.categoryId - 1);
 }

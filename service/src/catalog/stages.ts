@@ -1,6 +1,8 @@
 // The baby's stage decides which categories and products the home list shows. It is read from one date:
 // the due date while the baby is unborn, the birthday afterwards. A date before today means born.
 
+import { at } from './lookup';
+
 export type StageKey = 'early' | 'middle' | 'late' | 'm0_3' | 'm3_6' | 'm6_12' | 'm12_24' | 'y2plus';
 
 export interface Stage {
@@ -89,5 +91,5 @@ export function stageFor(birthday: Day, today: Day): Stage {
     else if (months < 24) index = 6;
     else index = 7;
   }
-  return STAGES[index]!;
+  return at(STAGES, index);
 }

@@ -1,4 +1,4 @@
-import { heading, list, paragraph, type TextPage } from '../render/text-page';
+import { heading, list, paragraph, type TextPage } from './text-blocks';
 
 /** The settings screen's "关于我们" page. */
 export const aboutPage: TextPage = {

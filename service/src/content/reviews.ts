@@ -2,7 +2,9 @@
 // together from phrases written per category, driven by a seeded generator, so every database gets the
 // same reviews and comments; only their times move with the day the content was seeded.
 
+import { at } from '../catalog/lookup';
 import type { Product } from '../catalog/products';
+import { seeded } from '../catalog/random';
 import { MEMBERS, type Member, POSTING_MEMBERS } from './members';
 import { listingsOf } from './store-listings';
 import { shortName, TOPICS, TOPICS_WITHOUT_REVIEWS, type Topic } from './topics';
@@ -38,20 +40,8 @@ export const PHOTO_VARIANTS = 6;
 
 const DAY = 86_400;
 
-/** A small seeded generator (mulberry32). */
-export function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 type Random = () => number;
-const pick = <T>(next: Random, list: readonly T[]): T => list[Math.floor(next() * list.length)]!;
+const pick = <T>(next: Random, list: readonly T[]): T => at(list, Math.floor(next() * list.length));
 const between = (next: Random, low: number, high: number): number =>
   low + Math.floor(next() * (high - low + 1));
 
@@ -342,24 +332,27 @@ function reviewCount(topic: Topic, next: Random): number {
 }
 
 // The first members post most, so their pages run to several pages.
-const POSTER_WEIGHTS = POSTING_MEMBERS.map((m) => (m.uid <= 3 ? 6 : m.uid <= 12 ? 2 : 1));
-const WEIGHT_SUM = POSTER_WEIGHTS.reduce((a, b) => a + b, 0);
+const POSTERS = POSTING_MEMBERS.map((member) => ({
+  member,
+  weight: member.uid <= 3 ? 6 : member.uid <= 12 ? 2 : 1,
+}));
+const WEIGHT_SUM = POSTERS.reduce((sum, p) => sum + p.weight, 0);
 
 function poster(next: Random): Member {
   let left = next() * WEIGHT_SUM;
-  for (let i = 0; i < POSTING_MEMBERS.length; i++) {
-    left -= POSTER_WEIGHTS[i]!;
-    if (left < 0) return POSTING_MEMBERS[i]!;
+  for (const { member, weight } of POSTERS) {
+    left -= weight;
+    if (left < 0) return member;
   }
-  return POSTING_MEMBERS[0]!;
+  return at(POSTING_MEMBERS, 0);
 }
 
 function review(topic: Topic, id: number, next: Random): ReviewSeed {
   const product = pick(next, topic.products);
-  const phrases = PHRASES[topic.category.id - 1]!;
+  const phrases = at(PHRASES, topic.category.id - 1);
   const stage = between(next, product.stages[0], product.stages[1]);
   const pregnant = stage <= 2;
-  const range = pregnant ? STAGE_WEEKS[stage]! : STAGE_MONTHS[stage - 3]!;
+  const range = pregnant ? at(STAGE_WEEKS, stage) : at(STAGE_MONTHS, stage - 3);
   const when = pregnant
     ? `${between(next, range[0], range[1])}周`
     : babyAge(between(next, range[0], range[1]));
@@ -413,7 +406,7 @@ function generate(): { reviews: ReviewSeed[]; comments: CommentSeed[] } {
   ) => {
     for (let n = 0; n < count; n++) {
       let author = pick(next, MEMBERS);
-      if (author.uid === ownerUid) author = MEMBERS[author.uid % MEMBERS.length]!;
+      if (author.uid === ownerUid) author = at(MEMBERS, author.uid % MEMBERS.length);
       comments.push({
         itemId,
         uid: author.uid,

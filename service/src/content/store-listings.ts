@@ -3,6 +3,7 @@
 // listings of its products by sales. A listing's id (`iid`, as store links carry it) encodes the product
 // and the shop, so the store page needs nothing but the address.
 
+import { at } from '../catalog/lookup';
 import { PRODUCTS, type Product } from '../catalog/products';
 import type { Topic } from './topics';
 
@@ -30,7 +31,7 @@ const RESELLERS: readonly string[] = [
 
 /** Shop 0 is the brand's own; 1..RESELLERS.length are the resellers. */
 const shopName = (product: Product, shop: number): string =>
-  shop === 0 ? `${product.brand}官方旗舰店` : RESELLERS[shop - 1]!;
+  shop === 0 ? `${product.brand}官方旗舰店` : at(RESELLERS, shop - 1);
 
 // A fixed scramble of the product and shop numbers; the listings look varied and never change.
 const hash = (a: number, b: number): number => {

@@ -1,4 +1,4 @@
-import { heading, list, note, paragraph, type TextPage, terms } from '../render/text-page';
+import { heading, list, note, paragraph, type TextPage, terms } from './text-blocks';
 
 /** Pages the `other` screen shows, by the name in `?m=page&a=show&name=`. */
 

@@ -2,6 +2,7 @@
 // category) under four tabs: best buys, mothers' reviews, the store ranking and a buying guide. A few
 // topics lack some tabs on purpose, as real topics do: no editor's picks yet, no store data, no guide.
 
+import { at } from '../catalog/lookup';
 import { CATEGORIES, type Category, PRODUCTS, type Product } from '../catalog/products';
 
 export interface GuidePoint {
@@ -20,8 +21,6 @@ export interface Topic {
   hasRanking: boolean;
   hasGuide: boolean;
 }
-
-export const TOPIC_COUNT = 60;
 
 const TITLES: readonly string[] = [
   '叶酸与补铁：孕早期营养怎么补',
@@ -109,7 +108,7 @@ export const TOPICS: ReadonlyMap<number, Topic> = new Map(
       {
         id,
         title,
-        category: CATEGORIES[Math.floor(i / 3)]!,
+        category: at(CATEGORIES, Math.floor(i / 3)),
         products: byTopic.get(id) ?? [],
         hasPicks: !WITHOUT_PICKS.has(id),
         hasRanking: !WITHOUT_RANKING.has(id),
@@ -251,4 +250,4 @@ export function guidePoints(topic: Topic): GuidePoint[] {
 }
 
 /** A product's name without its size or count ("纸尿裤 NB码 84片" → "纸尿裤"). */
-export const shortName = (product: Product): string => product.name.split(' ')[0]!;
+export const shortName = (product: Product): string => product.name.split(' ', 1)[0] ?? product.name;

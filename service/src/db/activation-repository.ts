@@ -14,19 +14,6 @@ export interface Activation {
   pushAppid?: string;
 }
 
-export interface ActivationRecord extends Required<Pick<Activation, 'channel' | 'udid' | 'version'>> {
-  os: string | null;
-  osver: string | null;
-  width: number | null;
-  appname: string | null;
-  pushUserId: string | null;
-  pushChannelId: string | null;
-  pushAppid: string | null;
-  times: number;
-  firstAt: number;
-  lastAt: number;
-}
-
 export function activationRepository(db: Database.Database) {
   // a repeat keeps what it does not resend (a start without push ids keeps the known ones)
   const upsert = db.prepare(`
@@ -45,12 +32,6 @@ export function activationRepository(db: Database.Database) {
       times = times + 1,
       last_at = excluded.last_at
   `);
-  const select = db.prepare<[string, string, string], ActivationRecord>(`
-    SELECT channel, udid, version, os, osver, width, appname, push_user_id AS pushUserId,
-           push_channel_id AS pushChannelId, push_appid AS pushAppid, times,
-           first_at AS firstAt, last_at AS lastAt
-    FROM activations WHERE channel = ? AND udid = ? AND version = ?
-  `);
 
   return {
     record: db.transaction((activation: Activation): void => {
@@ -68,10 +49,6 @@ export function activationRepository(db: Database.Database) {
         now: Math.floor(Date.now() / 1000),
       });
     }),
-
-    find(channel: string, udid: string, version: string): ActivationRecord | undefined {
-      return select.get(channel, udid, version);
-    },
   };
 }
 

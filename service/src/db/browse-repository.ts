@@ -176,7 +176,6 @@ function favoriteList(
 }
 
 export function browseRepository(db: Database.Database) {
-  const albumExists = db.prepare<[number], number>('SELECT 1 FROM albums WHERE id = ?').pluck();
   const reviewCount = db
     .prepare<[number], number>("SELECT count(*) FROM items WHERE album_id = ? AND kind = 'review'")
     .pluck();
@@ -269,10 +268,6 @@ export function browseRepository(db: Database.Database) {
   `);
 
   return {
-    albumExists(albumId: number): boolean {
-      return albumExists.get(albumId) !== undefined;
-    },
-
     /** How many reviews a topic has. */
     reviewCount(albumId: number): number {
       return reviewCount.get(albumId)!;

@@ -1,10 +1,14 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { browseSeed } from './browse-seed';
 import { migrate } from './migrations';
-import { applySeeds } from './seed';
+import { applySeeds, type Seed } from './seed';
 
 export const databaseFileName = 'vellomi.db';
+
+/** Every seed, in the order they run; new content is appended. */
+const seeds: readonly Seed[] = [browseSeed];
 
 /** Opens (or creates) the service's database in `dataDir`, brought up to date and seeded. */
 export function openDatabase(dataDir: string): Database.Database {
@@ -17,7 +21,7 @@ export function openDatabase(dataDir: string): Database.Database {
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     migrate(db);
-    applySeeds(db);
+    applySeeds(db, seeds);
   } catch (err) {
     db.close();
     throw err;

@@ -174,6 +174,72 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 4,
+    description: 'social network accounts and shares',
+    sql: `
+      -- accounts at QQ, Sina Weibo and Taobao as the sign-in pages know them; uid is the site account one
+      -- is bound to (at most one per network and user), approved_at the last time its owner approved a
+      -- sign-in, which opens a short window for signing up with it
+      CREATE TABLE social_accounts (
+        network     TEXT NOT NULL CHECK (network IN ('qq', 'sina', 'taobao')),
+        openid      TEXT NOT NULL,
+        nickname    TEXT NOT NULL,
+        uid         INTEGER REFERENCES users (uid),
+        approved_at INTEGER,
+        created_at  INTEGER NOT NULL,
+        PRIMARY KEY (network, openid)
+      ) WITHOUT ROWID;
+      CREATE UNIQUE INDEX social_accounts_user ON social_accounts (uid, network) WHERE uid IS NOT NULL;
+
+      -- item_id is null for a share of the app itself
+      CREATE TABLE shares (
+        id         INTEGER PRIMARY KEY,
+        uid        INTEGER NOT NULL REFERENCES users (uid),
+        network    TEXT NOT NULL,
+        item_id    INTEGER REFERENCES items (id),
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX shares_user ON shares (uid, created_at);
+    `,
+  },
+  {
+    version: 5,
+    description: 'push registrations and opened notifications',
+    sql: `
+      -- the push registration a device identity last reported, with the baby's profile it had then, so a
+      -- notification can be aimed by stage; times counts the reports (one per start)
+      CREATE TABLE push_bindings (
+        tid             INTEGER PRIMARY KEY REFERENCES identities (tid),
+        push_user_id    TEXT NOT NULL,
+        push_channel_id TEXT,
+        push_appid      TEXT,
+        ios_token       TEXT,
+        open_udid       TEXT,
+        sex             INTEGER NOT NULL,
+        birthday        TEXT NOT NULL,
+        babyclass       INTEGER NOT NULL,
+        times           INTEGER NOT NULL DEFAULT 1,
+        first_at        INTEGER NOT NULL,
+        last_at         INTEGER NOT NULL
+      );
+
+      -- a notification a device opened, by the push id it carried, with the registration sent beside it
+      CREATE TABLE push_opens (
+        tid             INTEGER NOT NULL REFERENCES identities (tid),
+        push_id         TEXT NOT NULL,
+        push_user_id    TEXT,
+        push_channel_id TEXT,
+        push_appid      TEXT,
+        ios_token       TEXT,
+        open_udid       TEXT,
+        times           INTEGER NOT NULL DEFAULT 1,
+        first_at        INTEGER NOT NULL,
+        last_at         INTEGER NOT NULL,
+        PRIMARY KEY (tid, push_id)
+      ) WITHOUT ROWID;
+    `,
+  },
 ];
 
 /** Brings the database up to the last step, each step in its own transaction. */

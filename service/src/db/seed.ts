@@ -1,18 +1,15 @@
 import type Database from 'better-sqlite3';
-import { browseSeed } from './browse-seed';
 
 /**
  * Content the database starts with (the catalogue, demo members). Each seed runs once, in a transaction,
- * and is recorded by name in the table seeds; append new ones, and give changed content a new name.
+ * and is recorded by name in the table seeds; give changed content a new name.
  */
 export interface Seed {
   name: string;
   run(db: Database.Database): void;
 }
 
-export const seeds: Seed[] = [browseSeed];
-
-export function applySeeds(db: Database.Database, list: readonly Seed[] = seeds): void {
+export function applySeeds(db: Database.Database, list: readonly Seed[]): void {
   const applied = db.prepare<[string], { name: string }>('SELECT name FROM seeds WHERE name = ?');
   const record = db.prepare<[string, number]>('INSERT INTO seeds (name, applied_at) VALUES (?, ?)');
   for (const seed of list) {

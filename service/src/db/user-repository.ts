@@ -49,6 +49,9 @@ const toUser = (row: UserRow): User => ({
 
 const now = () => Math.floor(Date.now() / 1000);
 
+/** A sign-in lasts this long; after it every call that needs the token asks to sign in again. */
+export const ACCESS_TOKEN_LIFETIME_SECONDS = 180 * 24 * 60 * 60;
+
 export function userRepository(db: Database.Database, options: { scryptCost?: number } = {}) {
   const scryptCost = options.scryptCost ?? defaultScryptCost;
   const insertIdentity = db.prepare<[number]>('INSERT INTO identities (created_at) VALUES (?)');
@@ -70,8 +73,9 @@ export function userRepository(db: Database.Database, options: { scryptCost?: nu
     'INSERT INTO access_tokens (token_hash, uid, created_at) VALUES (?, ?, ?)',
   );
   const deleteToken = db.prepare<[string]>('DELETE FROM access_tokens WHERE token_hash = ?');
-  const byToken = db.prepare<[string], UserRow>(
-    `SELECT ${userColumns} FROM users WHERE uid = (SELECT uid FROM access_tokens WHERE token_hash = ?)`,
+  const byToken = db.prepare<[string, number], UserRow>(
+    `SELECT ${userColumns} FROM users
+     WHERE uid = (SELECT uid FROM access_tokens WHERE token_hash = ? AND created_at > ?)`,
   );
 
   // a name that does not exist still costs one hash, so timing does not tell which names are taken
@@ -139,10 +143,10 @@ export function userRepository(db: Database.Database, options: { scryptCost?: nu
       return token;
     }),
 
-    /** The user an access token belongs to, or undefined for an unknown or revoked token. */
+    /** The user an access token belongs to, or undefined for an unknown, revoked or expired token. */
     verifyAccessToken(token: string | undefined): User | undefined {
       if (!token || !/^[A-Za-z0-9_-]{43}$/.test(token)) return undefined;
-      const row = byToken.get(accessTokenHash(token));
+      const row = byToken.get(accessTokenHash(token), now() - ACCESS_TOKEN_LIFETIME_SECONDS);
       return row && toUser(row);
     },
 

@@ -1,4 +1,3 @@
-import { productPicture } from '../catalog/pictures';
 import { topicRanking } from '../content/store-listings';
 import { TOPICS, type Topic } from '../content/topics';
 import { PAGE_SIZE } from '../db/browse-repository';
@@ -7,6 +6,7 @@ import { ok, refusal } from '../protocol/envelope';
 import { param } from '../protocol/params';
 import { renderBrands, renderFavoriteMark, renderGuide, renderPicks, renderRanking } from '../render/album';
 import { renderItemList } from '../render/item';
+import { productPicture } from '../render/pictures';
 import { browseParams, deviceUser, paging, sortOf } from './browse-params';
 
 const { tid, uid, pageNo, order, asc } = browseParams;

@@ -4,9 +4,7 @@ import type { ItemOrder } from '../db/browse-repository';
 import type { User } from '../db/user-repository';
 import type { ActionContext } from '../protocol/action';
 import { type Envelope, refusal } from '../protocol/envelope';
-import { param } from '../protocol/params';
-
-const id = param.int({ min: 1, max: Number.MAX_SAFE_INTEGER });
+import { rowId as id, param } from '../protocol/params';
 
 export const browseParams = {
   tid: id,

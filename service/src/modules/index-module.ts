@@ -40,12 +40,15 @@ export const indexActions = {
     },
   ),
 
-  /** The newest version and where to get it for the asking phone (a package on Android, a page on iPhone). */
+  /**
+   * The newest version and where to get it and the companion app, for the asking phone (a package on
+   * Android, a page on iPhone). The addresses are absolute: Android's downloader fetches them as given.
+   */
   checkver: action({}, (_input, { settings, client, origin }) =>
     ok({
       version: settings.latestVersion,
-      url: downloadAddress('vellomi', client.os, origin),
-      korrimaurl: downloadAddress('korrima', client.os, origin),
+      url: downloadAddress('vellomi', client.os, origin, settings.downloads.vellomi),
+      korrimaurl: downloadAddress('korrima', client.os, origin, settings.downloads.korrima),
     }),
   ),
 

@@ -2,13 +2,10 @@ import { PRODUCTS } from '../catalog/products';
 import { localToday, parseDay, type Stage, stageFor } from '../catalog/stages';
 import { action } from '../protocol/action';
 import { ok, refusal } from '../protocol/envelope';
-import { param } from '../protocol/params';
+import { param, profileParams } from '../protocol/params';
 import { homeSections } from '../render/home';
 
-const tid = param.int({ min: 1, max: Number.MAX_SAFE_INTEGER });
-const sex = param.int({ min: 1, max: 3, refusal: 'BAD_SEX' });
-const birthday = param.date();
-const babyclass = param.optional(param.int({ min: 1, max: 9, refusal: 'BAD_CLASS' }));
+const { tid, sex, birthday, babyclass } = profileParams;
 // A digest the service never made simply does not match, so any short text is taken.
 const digest = param.optional(param.text({ max: 64 }));
 

@@ -1,10 +1,9 @@
 import type { User } from '../db/user-repository';
 import { action } from '../protocol/action';
 import { ok, refusal } from '../protocol/envelope';
-import { param } from '../protocol/params';
+import { profileParams } from '../protocol/params';
 
-const sex = param.int({ min: 1, max: 3, refusal: 'BAD_SEX' });
-const birthday = param.date();
+const { tid, sex, birthday, babyclass } = profileParams;
 
 /** The user record as the app keeps it (`userinfo`); sign-in replies add `access_token` to it. */
 export function userinfo(user: User) {
@@ -18,10 +17,10 @@ export const userActions = {
   /** The baby's profile changed on the phone. */
   setclass: action(
     {
-      tid: param.int({ min: 1, max: Number.MAX_SAFE_INTEGER }),
+      tid,
       sex,
       birthday,
-      class: param.optional(param.int({ min: 1, max: 9, refusal: 'BAD_CLASS' })),
+      class: babyclass,
     },
     (input, { repos }) => {
       const user = repos.users.setProfile(input.tid, {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { html } from '../render/html';
 import { sendPage } from './page-shell';
+import { standInPackage } from './stand-in-package';
 
 export type DownloadApp = 'vellomi' | 'korrima';
 type Platform = 'android' | 'ios' | 'any';
@@ -37,30 +38,27 @@ function platformOf(os: string | undefined): Platform {
   return 'any';
 }
 
-/** Where a phone gets an app: the package itself on Android, the download page otherwise. */
-export function downloadAddress(app: DownloadApp, os: string | undefined, origin: string): string {
+/**
+ * Where a phone gets an app: the configured address when there is one (a path is taken on this service),
+ * else this service's stand-ins: the package itself on Android, the download page otherwise.
+ */
+export function downloadAddress(
+  app: DownloadApp,
+  os: string | undefined,
+  origin: string,
+  configured?: string,
+): string {
+  if (configured) return configured.startsWith('/') ? origin + configured : configured;
   const platform = platformOf(os);
   if (platform === 'android') return `${origin}/pages/download/${app}.apk`;
   if (platform === 'ios') return `${origin}/pages/download/${app}?os=ios`;
   return `${origin}/pages/download/${app}`;
 }
 
-/**
- * Stand-in package: an empty but well-formed zip archive (an APK is a zip) whose comment says what it is,
- * enough for the download, progress and installer hand-off to run end to end.
- */
-function standInPackage(app: DownloadApp): Buffer {
-  const comment = Buffer.from(`${apps[app].name} stand-in package for local demonstrations`, 'utf8');
-  const end = Buffer.alloc(22);
-  end.writeUInt32LE(0x06054b50, 0); // end of central directory; entry counts and offsets stay 0
-  end.writeUInt16LE(comment.length, 20);
-  return Buffer.concat([end, comment]);
-}
-
 export function registerDownloadPages(app: FastifyInstance): void {
-  for (const name of downloadApps) {
+  downloadApps.forEach((name, n) => {
     const info = apps[name];
-    const packageFile = standInPackage(name);
+    const packageFile = standInPackage(info.name, n + 1);
 
     app.get<{ Querystring: { os?: string } }>(`/pages/download/${name}`, (request, reply) => {
       const platform = platformOf(request.query.os);
@@ -89,7 +87,9 @@ ${platform !== 'ios' ? android : ''}${platform !== 'android' ? ios : ''}
         .type('application/vnd.android.package-archive')
         .header('content-disposition', `attachment; filename="${name}.apk"`)
         .header('x-content-type-options', 'nosniff')
+        // the length lets the phone's downloader report progress
+        .header('content-length', packageFile.length)
         .send(packageFile),
     );
-  }
+  });
 }

@@ -3,9 +3,9 @@
 // buy button is only a button: no form, no script, nothing is ordered.
 
 import type { FastifyInstance } from 'fastify';
-import { productPicture } from '../catalog/pictures';
 import { listingByIid } from '../content/store-listings';
 import { html } from '../render/html';
+import { productPicture } from '../render/pictures';
 import { formatPrice } from '../render/shoppings';
 import { sendPage } from './page-shell';
 

@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { LoginLimiter } from '../auth/login-limiter';
 import type { Repositories } from '../db/repositories';
 import type { Envelope } from './envelope';
 import type { Parsed, Shape } from './params';
@@ -29,17 +30,27 @@ export const decorationNames = [
 export interface ServiceSettings {
   /** The newest version of the app, reported by index.checkver. */
   latestVersion: string;
+  /** scheme://host[:port] phones reach the service at, for absolute addresses in replies. */
+  readonly publicOrigin: string;
+  /** Where index.checkver sends phones for the app and the companion app; the stand-ins when absent. */
+  downloads: { vellomi?: string; korrima?: string };
 }
 
 export interface ActionContext {
   repos: Repositories;
   settings: ServiceSettings;
   client: Decoration;
-  /** scheme://host[:port] the request came in on, for absolute links; '' when the Host header is unusable. */
+  /** The public origin of the settings, for absolute links. */
   origin: string;
   log: FastifyBaseLogger;
   /** The request's HTTP method. */
   method: 'GET' | 'POST';
+  /** The client's network address, for limits per address. */
+  address: string;
+  /** Names of the parameters that came in the address rather than the form body. */
+  queryNames: ReadonlySet<string>;
+  /** Quick login failures of this process. */
+  logins: LoginLimiter;
 }
 
 export type ActionResult = Envelope | Promise<Envelope>;
@@ -49,6 +60,8 @@ export interface Action {
   params: Shape;
   /** The one method the action accepts; any when absent. */
   method?: 'GET' | 'POST';
+  /** Parameters refused when they come in the address, where proxies and logs keep them (passwords). */
+  bodyOnly?: readonly string[];
   run(input: Record<string, unknown>, ctx: ActionContext): ActionResult;
 }
 
@@ -58,7 +71,7 @@ export type ModuleActions = Readonly<Record<string, Action>>;
 export function action<S extends Shape>(
   params: S,
   run: (input: Parsed<S>, ctx: ActionContext) => ActionResult,
-  options: { method?: 'GET' | 'POST' } = {},
+  options: { method?: 'GET' | 'POST'; bodyOnly?: readonly string[] } = {},
 ): Action {
   // the dispatcher only ever passes the record readParams built from these same params
   return { params, run: run as Action['run'], ...options };

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { LoginLimiter } from '../auth/login-limiter';
 import type { Repositories } from '../db/repositories';
 import { type Decoration, decorationNames, type ServiceSettings } from './action';
 import { dispatch, type ModuleTable } from './dispatch';
@@ -51,15 +52,9 @@ function decorationOf(params: ReadonlyMap<string, string>): Decoration {
   return decoration;
 }
 
-function originOf(request: FastifyRequest): string {
-  const host = request.host;
-  const usable = /^[A-Za-z0-9.-]+(:\d{1,5})?$/.test(host) || /^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host);
-  return usable ? `${request.protocol}://${host}` : '';
-}
-
 export function registerApi(
   app: FastifyInstance,
-  options: { modules: ModuleTable; repos: Repositories; settings: ServiceSettings },
+  options: { modules: ModuleTable; repos: Repositories; settings: ServiceSettings; logins: LoginLimiter },
 ): void {
   app.route({
     method: ['GET', 'POST'],
@@ -72,9 +67,12 @@ export function registerApi(
         repos: options.repos,
         settings: options.settings,
         client: decorationOf(params),
-        origin: originOf(request),
+        origin: options.settings.publicOrigin,
         log: request.log,
         method: request.method === 'POST' ? 'POST' : 'GET',
+        address: request.ip,
+        queryNames: new Set(query.keys()),
+        logins: options.logins,
       });
       return sendEnvelope(reply, envelope);
     },

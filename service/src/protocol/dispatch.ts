@@ -22,6 +22,7 @@ export async function dispatch(
   const act = a ? lookup(actions, a) : undefined;
   if (!act) return refusal('UNKNOWN_ACTION');
   if (act.method && act.method !== ctx.method) return refusal('BAD_METHOD');
+  if (act.bodyOnly?.some((name) => ctx.queryNames.has(name))) return refusal('PASSWORD_IN_ADDRESS');
   const input = readParams(act.params, params);
   if (!input.ok) return input.refusal;
   try {

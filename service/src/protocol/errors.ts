@@ -13,10 +13,28 @@ export const refusals = {
   BAD_DATE: { code: '1006', msg: '日期不正确，请选择一个有效的日期' },
   BAD_REQUEST: { code: '1007', msg: '请求格式不正确' },
   BAD_METHOD: { code: '1008', msg: '不支持该请求方式' },
+  PASSWORD_IN_ADDRESS: { code: '1009', msg: '密码只能放在表单里提交，请更新应用后再试' },
 
   BAD_SEX: { code: '2001', msg: '宝宝性别选择不正确，请重新选择' },
   BAD_CLASS: { code: '2002', msg: '宝宝阶段信息不正确' },
   UNKNOWN_TID: { code: '2003', msg: '找不到您的设备信息，请重新打开应用' },
+  NAME_EMPTY: { code: '2004', msg: '用户名不能为空' },
+  NAME_TOO_LONG: { code: '2005', msg: '用户名不能超过10个字' },
+  BAD_NAME: { code: '2006', msg: '用户名只能使用汉字、字母、数字、下划线和减号' },
+  NAME_TAKEN: { code: '2007', msg: '该用户名已被注册，请换一个' },
+  PASSWORD_EMPTY: { code: '2008', msg: '密码不能为空' },
+  PASSWORD_TOO_SHORT: { code: '2009', msg: '密码至少需要6个字符' },
+  PASSWORD_TOO_LONG: { code: '2010', msg: '密码不能超过64个字符' },
+  BAD_PASSWORD: { code: '2011', msg: '密码不能包含控制字符' },
+  // one answer for a wrong name and a wrong password, so a refusal does not tell which names exist
+  LOGIN_FAILED: { code: '2012', msg: '用户名或密码错误' },
+  LOGIN_LOCKED: { code: '2013', msg: '登录失败次数太多，请{minutes}分钟后再试' },
+  SIGN_IN_FIRST: { code: '2014', msg: '请先登录' },
+  BAD_NETWORK: { code: '2015', msg: '不支持这种第三方账号' },
+  SOCIAL_EXPIRED: { code: '2016', msg: '第三方账号授权已过期，请重新登录' },
+  SOCIAL_TAKEN: { code: '2017', msg: '该第三方账号已经绑定了其他用户' },
+  // the app answers 111 by opening the network's binding page, so this code is the app's, not ours
+  NOT_BOUND: { code: '111', msg: '请先绑定{network}账号再分享' },
 
   UNKNOWN_PAGE: { code: '3001', msg: '页面不存在或已下线' },
 

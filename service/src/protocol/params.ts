@@ -76,3 +76,15 @@ export function readParams<S extends Shape>(shape: S, params: Params): Checked<P
   }
   return accept(values as Parsed<S>);
 }
+
+/** An id the service handed out: a device identity, a user, a topic, an item. */
+export const rowId = param.int({ min: 1, max: Number.MAX_SAFE_INTEGER });
+
+/** The device identity and the baby's profile, as the app sends them with most calls. */
+export const profileParams = {
+  tid: rowId,
+  sex: param.int({ min: 1, max: 3, refusal: 'BAD_SEX' }),
+  birthday: param.date(),
+  /** Sent as `class`; the app always sends 1. */
+  babyclass: param.optional(param.int({ min: 1, max: 9, refusal: 'BAD_CLASS' })),
+};

@@ -2,10 +2,10 @@
 // fragments are bare `li` entries, so a later page appends straight into the same list.
 
 import { PRODUCT_ITEM_TYPE } from '../catalog/activities';
-import { productPicture } from '../catalog/pictures';
 import { type Listing, storePageAddress } from '../content/store-listings';
 import { guidePoints, type Topic } from '../content/topics';
 import { html } from './html';
+import { productPicture } from './pictures';
 import { formatPrice } from './shoppings';
 
 /**

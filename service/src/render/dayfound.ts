@@ -1,9 +1,9 @@
 // Daily picks: one pick page per product for the carousel and one thumbnail per product below it.
 
 import { PRODUCT_ITEM_TYPE } from '../catalog/activities';
-import { productPicture } from '../catalog/pictures';
 import type { Product } from '../catalog/products';
 import { html } from './html';
+import { productPicture } from './pictures';
 import { formatPrice } from './shoppings';
 
 export interface DayfoundMarkup {

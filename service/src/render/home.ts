@@ -4,11 +4,11 @@
 import { createHash } from 'node:crypto';
 import { stageActivities } from '../catalog/activities';
 import { dailyPicks } from '../catalog/picks';
-import { stageBackground } from '../catalog/pictures';
 import { stageCategories } from '../catalog/products';
 import { type Day, formatDay, type Stage } from '../catalog/stages';
 import { renderDayfound } from './dayfound';
 import { renderActivities } from './myactivity';
+import { stageBackground } from './pictures';
 import { renderShoppings } from './shoppings';
 
 export interface HomeSections {

@@ -21,7 +21,7 @@ const entities: Record<string, string> = {
 };
 
 export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => entities[c]!);
+  return text.replace(/[&<>"']/g, (c) => entities[c] ?? c);
 }
 
 function piece(value: unknown): string {
@@ -32,11 +32,8 @@ function piece(value: unknown): string {
 }
 
 export function html(strings: TemplateStringsArray, ...values: unknown[]): Markup {
-  let out = strings[0]!;
-  values.forEach((value, i) => {
-    out += piece(value) + strings[i + 1]!;
-  });
-  return markupOf(out);
+  // the literal parts stand around the values: strings[i] comes after values[i - 1]
+  return markupOf(strings.reduce((out, text, i) => out + piece(values[i - 1]) + text));
 }
 
 /** Markup from a source we wrote ourselves; never for text that came in a request. */

@@ -2,12 +2,11 @@
 // its comments. Every text that a user or a member wrote goes through `html`, so it is shown, never run.
 
 import { PRODUCT_ITEM_TYPE } from '../catalog/activities';
-import { productPicture } from '../catalog/pictures';
-import { avatarPicture, reviewPhoto } from '../content/review-pictures';
 import { type Listing, storePageAddress } from '../content/store-listings';
 import { TOPICS } from '../content/topics';
 import type { Author, CommentRecord, ItemRecord } from '../db/browse-repository';
 import { html, type Markup } from './html';
+import { avatarPicture, productPicture, reviewPhoto } from './pictures';
 import { formatPrice } from './shoppings';
 
 /** The item type a posted review carries in links (catalogue products carry `PRODUCT_ITEM_TYPE`). */

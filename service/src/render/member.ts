@@ -2,9 +2,9 @@
 // members only), introduction, counts, and the follow mark `gz_ico` (`on` when the viewer follows her).
 
 import { fullMonths, localToday, parseDay } from '../catalog/stages';
-import { avatarPicture } from '../content/review-pictures';
 import type { MemberRecord } from '../db/browse-repository';
 import { html } from './html';
+import { avatarPicture } from './pictures';
 
 const dayNumber = (d: { y: number; m: number; d: number }) => Date.UTC(d.y, d.m - 1, d.d) / 86_400_000;
 

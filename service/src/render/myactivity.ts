@@ -1,8 +1,8 @@
 // The activity banner: one list element per slide, each an action link with its picture.
 
 import type { Activity } from '../catalog/activities';
-import { activityPicture } from '../catalog/pictures';
 import { html } from './html';
+import { activityPicture } from './pictures';
 
 export function renderActivities(activities: readonly Activity[], base: string): string {
   return html`${activities.map(

@@ -2,9 +2,9 @@
 // with its picture, texts, a link to its topic and its bought mark.
 
 import { PRODUCT_ITEM_TYPE } from '../catalog/activities';
-import { productPicture } from '../catalog/pictures';
 import type { Product, StageCategory } from '../catalog/products';
 import { html, type Markup } from './html';
+import { productPicture } from './pictures';
 
 export const formatPrice = (yuan: number): string => `¥${Number.isInteger(yuan) ? yuan : yuan.toFixed(1)}`;
 

@@ -1,17 +1,5 @@
+import type { Block, TextPage } from '../content/text-blocks';
 import { html, type Markup } from './html';
-
-/** The building blocks of a text page: editorial content written as data, rendered with escaping. */
-export type Block =
-  | { kind: 'heading'; text: string }
-  | { kind: 'paragraph'; text: string }
-  | { kind: 'list'; items: readonly string[]; ordered?: boolean }
-  | { kind: 'terms'; items: readonly (readonly [term: string, detail: string])[] }
-  | { kind: 'note'; text: string };
-
-export interface TextPage {
-  title: string;
-  blocks: readonly Block[];
-}
 
 function block(b: Block): Markup {
   switch (b.kind) {
@@ -19,12 +7,8 @@ function block(b: Block): Markup {
       return html`<h3 class="textpage_h">${b.text}</h3>`;
     case 'paragraph':
       return html`<p>${b.text}</p>`;
-    case 'list': {
-      const items = b.items.map((item) => html`<li>${item}</li>`);
-      return b.ordered
-        ? html`<ol class="textpage_list">${items}</ol>`
-        : html`<ul class="textpage_list">${items}</ul>`;
-    }
+    case 'list':
+      return html`<ul class="textpage_list">${b.items.map((item) => html`<li>${item}</li>`)}</ul>`;
     case 'terms':
       return html`<dl class="textpage_terms">${b.items.map(([term, detail]) => html`<dt>${term}</dt><dd>${detail}</dd>`)}</dl>`;
     case 'note':
@@ -39,11 +23,3 @@ export function renderTextPage(page: TextPage): { title: string; content: string
     content: html`<div class="textpage">${page.blocks.map(block)}</div>`.markup,
   };
 }
-
-// Short constructors so the content files read like the pages they describe.
-export const heading = (text: string): Block => ({ kind: 'heading', text });
-export const paragraph = (text: string): Block => ({ kind: 'paragraph', text });
-export const list = (...items: string[]): Block => ({ kind: 'list', items });
-export const steps = (...items: string[]): Block => ({ kind: 'list', items, ordered: true });
-export const terms = (...items: [string, string][]): Block => ({ kind: 'terms', items });
-export const note = (text: string): Block => ({ kind: 'note', text });

@@ -1,0 +1,86 @@
+import { PassThrough } from 'node:stream';
+import { describe, expect, it } from 'vitest';
+import { redactUrl } from '../src/logging';
+import { useService } from './helpers';
+
+let logs = '';
+const logStream = new PassThrough();
+logStream.on('data', (chunk: Buffer) => {
+  logs += chunk.toString();
+});
+
+const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
+
+describe('the log', () => {
+  const service = useService({ logLevel: 'info', logStream });
+
+  it('holds no password, token, store session id or sign-in key, whichever request carried it', async () => {
+    const secrets: string[] = [];
+    const keep = (value: string) => {
+      secrets.push(value);
+      return value;
+    };
+    const { app } = service;
+    const post = (url: string, fields: Record<string, string>) =>
+      app.inject({
+        method: 'POST',
+        url,
+        payload: form(fields),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
+
+    const registered = await post('/api?m=user&a=register', {
+      name: 'logcheck',
+      passwd: keep('Secret-Pass-1'),
+      sex: '3',
+      birthday: '2025-10-01',
+    });
+    const { access_token, uid } = registered.json().data.data as { access_token: string; uid: number };
+    const token = keep(access_token);
+    await post('/api?m=user&a=login', { name: 'logcheck', passwd: keep('Wrong-Pass-22') });
+    await post(`/api?m=user&a=login&passwd=${keep('InAddress-333')}`, { name: 'logcheck' });
+    await app.inject(`/api?m=user&a=getmyuserinfo&access_token=${token}`);
+    await app.inject(`/api?m=user&a=getmyuserinfo&access%5Ftoken=${token}`);
+    await app.inject(`/pages/store?iid=1&sid=${keep('store-session-4444')}`);
+
+    // a Taobao binding, then a Taobao sign-in: tokens travel in the addresses the browser loads
+    const bind = await app.inject(`/api?m=user&a=taobao_login&uid=${uid}&access_token=${token}&ver=1.1`);
+    const bindState = keep(/state=(\w+)/.exec(String(bind.headers.location))![1]!);
+    await app.inject(String(bind.headers.location));
+    const bound = await post('/pages/social/taobao', { state: bindState, decision: 'new', nick: 'x' });
+    const boundAt = String(bound.headers.location);
+    keep(/tao_token=(\w+)/.exec(boundAt)![1]!);
+    await app.inject(boundAt);
+
+    const signIn = await app.inject('/api?m=user&a=taobao_login&ver=1.1');
+    const signInState = keep(/state=(\w+)/.exec(String(signIn.headers.location))![1]!);
+    const openid = (await app.inject(String(signIn.headers.location))).body.match(
+      /value="([0-9a-f]{32})"/,
+    )![1]!;
+    const done = String(
+      (await post('/pages/social/taobao', { state: signInState, decision: 'existing', openid })).headers
+        .location,
+    );
+    keep(/tao_token=(\w+)/.exec(done)![1]!);
+    keep(done.split('access_token=')[1]!);
+    await app.inject(done);
+
+    expect(logs).toContain('/api?m=user&a=getmyuserinfo&access_token=[redacted]');
+    expect(logs).toContain('/pages/social/taobao/done?result=success_login&tao_token=[redacted]');
+    for (const secret of secrets) expect(logs, secret).not.toContain(secret);
+  });
+});
+
+describe('redactUrl', () => {
+  it.each([
+    ['/api?m=user&a=login&passwd=p&name=n', '/api?m=user&a=login&passwd=[redacted]&name=n'],
+    [
+      '/x?SID=1&Tao_Token=2&openid=3&state=4',
+      '/x?SID=[redacted]&Tao_Token=[redacted]&openid=[redacted]&state=[redacted]',
+    ],
+    ['/x?pass%77d=1&sid', '/x?pass%77d=[redacted]&sid=[redacted]'],
+    ['/x?nick=%E5%B0%8F&uid=1', '/x?nick=%E5%B0%8F&uid=1'],
+  ])('%s', (url, expected) => {
+    expect(redactUrl(url)).toBe(expected);
+  });
+});
