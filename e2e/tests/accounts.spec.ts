@@ -313,6 +313,35 @@ test.describe('logout', () => {
   }
 });
 
+test('a forged token: a comment is refused with the service message, and logout signs the phone out', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  const errors = pageErrors(page);
+  await homeAsNewUser(page, context, baseURL, { cs: { access_token: 'forged-0123456789abcdef' } });
+  await openHomeItem(page);
+  const item = itemScreen(page);
+  await tapPastGuard(page, item.comment);
+  await item.commentField.fill('很好用');
+  const reply = waitForApi(page, matchApi('item', 'addcomment'));
+  await item.submit.tap();
+  const { data } = (await (await reply).json()) as { data: { is_success: number; msg: string } };
+  expect(data.is_success).toBe(0);
+  await expect(notices(page).error).toHaveText(data.msg);
+  // The refused comment stays in its pop-up; closing it leaves the item screen.
+  await tapPastGuard(page, item.commentPanel.locator('.popwin-head .closepopwin'));
+  await expect(item.commentPanel).toBeHidden();
+
+  await tapPastGuard(page, item.home);
+  const settings = await openSettings(page);
+  await tapPastGuard(page, settings.item('退出'));
+  expect(Object.keys(await readStorage(page)).filter((k) => k.startsWith('cs:'))).toEqual([]);
+  await openSettings(page);
+  expect(await settings.shownItems()).toEqual(expect.arrayContaining(SIGNED_OUT_MENU));
+  expect(errors).toEqual([]);
+});
+
 test.describe('the settings menu', () => {
   test('channel HUAWEI hides "精品应用推荐"', async ({ page, context, baseURL }) => {
     await seedKnownUser(context, baseURL);
