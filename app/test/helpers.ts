@@ -1,7 +1,7 @@
 /**
  * Shared set-up for the core, notices, navigation and profile tests: the real page with every screen's
- * markup, a fresh session and service client, a fake phone platform, and a fetch stub that records each
- * request and answers it from a queue.
+ * markup, a fresh session and service client, a fake phone platform, and the fake service every unit test
+ * talks to: it records each request and answers it by action, from a queue, or on release.
  */
 import { type Mock, vi } from 'vitest';
 import pageHtml from '../index.html?raw';
@@ -53,6 +53,9 @@ export interface Alert {
   button: string;
   done: () => void;
 }
+
+/** The alert a phone shows when it has no connection. */
+export const noNetworkAlert = { message: '无网络连接，请检查设置网络！', title: '提示', button: '确定' };
 
 export interface FakePlatform extends Platform {
   kv: Map<string, string>;
@@ -180,19 +183,29 @@ export function cleanUp(): void {
 
 // ---- the service ----
 
+/** One request as the app sent it. */
 export interface SentRequest {
   url: string;
   method: string;
   body: string | undefined;
   headers: Record<string, string>;
+  /** The query of the address, in the order sent. */
+  query: URLSearchParams;
+  /** The form fields of a POST body; undefined for a GET. */
+  form: URLSearchParams | undefined;
+  /** The action called: the `a` parameter of the address. */
+  action: string;
 }
 
-/** How the stub answers one request. */
+/** How the fake service answers one request. */
 export type Answer =
   | { kind: 'reply'; status: number; text: string }
   | { kind: 'hang' }
   | { kind: 'fail' }
   | { kind: 'later'; wait: Promise<Answer> };
+
+/** Answers a request from what it carries: the form fields of a POST, else the query. */
+export type Route = (params: URLSearchParams, request: SentRequest) => Answer;
 
 export const json = (body: unknown, status = 200): Answer => ({
   kind: 'reply',
@@ -219,29 +232,90 @@ export function deferred(): { answer: Answer; resolve(a: Answer): void } {
   return { answer: { kind: 'later', wait }, resolve };
 }
 
-export interface FetchStub {
+export interface FakeService {
+  /** Every request, in the order sent. */
   requests: SentRequest[];
   urls(): string[];
-  /** Queues more answers. */
+  /** The requests sent to one action. */
+  sentTo(action: string): SentRequest[];
+  /** The queries of the requests sent to one action. */
+  queriesTo(action: string): URLSearchParams[];
+  /** Queues more answers, given in turn to requests whose action has no route. */
   answer(...answers: Answer[]): void;
+  /** Answers by action, every time: a fixed answer or one made from the request. */
+  routes: Record<string, Answer | Route>;
+  /** Answers what neither a route nor the queue answers; `ok()` unless a test says otherwise. */
+  otherwise: Answer | Route;
+  /** Takes these routes (and this fallback) in place of the current ones. */
+  answerBy(routes: Record<string, Answer | Route>, otherwise?: Answer | Route): FakeService;
+  /**
+   * Holds the replies to the requests sent to one action from now on, until the returned release is called;
+   * an abort still ends them at once.
+   */
+  hold(action: string): () => void;
+}
+
+/** The older name of the fake service, kept for the tests written against it. */
+export type FetchStub = FakeService;
+
+function sentRequest(input: RequestInfo | URL, init?: RequestInit): SentRequest {
+  const url = String(input);
+  const query = new URLSearchParams(url.includes('?') ? url.slice(url.indexOf('?') + 1) : '');
+  const body = typeof init?.body === 'string' ? init.body : undefined;
+  const method = init?.method ?? 'GET';
+  return {
+    url,
+    method,
+    body,
+    headers: (init?.headers ?? {}) as Record<string, string>,
+    query,
+    form: method === 'POST' ? new URLSearchParams(body ?? '') : undefined,
+    action: query.get('a') ?? '',
+  };
 }
 
 /**
- * Stubs the global fetch: each request is recorded and gets the next queued answer (`ok()` once the queue is
- * empty). Aborts reject the pending fetch as the browser does.
+ * Stubs the global fetch with a fake service. Each request is recorded; a route for its action answers it,
+ * else the next queued answer, else `otherwise` (`ok()`). Aborts reject the pending fetch as the browser does.
  */
-export function stubFetch(...answers: Answer[]): FetchStub {
+export function stubFetch(...answers: Answer[]): FakeService {
   const queue = [...answers];
-  const requests: SentRequest[] = [];
+  const held = new Map<string, Promise<void>>();
+  const service: FakeService = {
+    requests: [],
+    urls: () => service.requests.map((r) => r.url),
+    sentTo: (action) => service.requests.filter((r) => r.action === action),
+    queriesTo: (action) => service.sentTo(action).map((r) => r.query),
+    answer: (...more) => void queue.push(...more),
+    routes: {},
+    otherwise: ok(),
+    answerBy(routes, otherwise) {
+      service.routes = { ...routes };
+      if (otherwise) service.otherwise = otherwise;
+      return service;
+    },
+    hold(action) {
+      let release!: () => void;
+      held.set(
+        action,
+        new Promise<void>((r) => {
+          release = r;
+        }),
+      );
+      return () => {
+        held.delete(action);
+        release();
+      };
+    },
+  };
+  const choose = (sent: SentRequest): Answer => {
+    const routed = Object.hasOwn(service.routes, sent.action) ? service.routes[sent.action] : undefined;
+    const how = routed ?? queue.shift() ?? service.otherwise;
+    return typeof how === 'function' ? how(sent.form ?? sent.query, sent) : how;
+  };
   const fetchStub = vi.fn((input: RequestInfo | URL, init?: RequestInit) => {
-    const headers = (init?.headers ?? {}) as Record<string, string>;
-    requests.push({
-      url: String(input),
-      method: init?.method ?? 'GET',
-      body: typeof init?.body === 'string' ? init.body : undefined,
-      headers,
-    });
-    const answer = queue.shift() ?? ok();
+    const sent = sentRequest(input, init);
+    service.requests.push(sent);
     return new Promise<unknown>((resolve, reject) => {
       const signal = init?.signal;
       const onAbort = () => reject(new DOMException('The operation was aborted.', 'AbortError'));
@@ -259,15 +333,19 @@ export function stubFetch(...answers: Answer[]): FetchStub {
         }
         resolve({ ok: a.status >= 200 && a.status < 300, status: a.status, text: async () => a.text });
       };
-      give(answer);
+      const hold = held.get(sent.action);
+      // A request aborted while held takes no answer from the queue.
+      if (hold) void hold.then(() => signal?.aborted || give(choose(sent)));
+      else give(choose(sent));
     });
   });
   vi.stubGlobal('fetch', fetchStub);
-  return {
-    requests,
-    urls: () => requests.map((r) => r.url),
-    answer: (...more) => void queue.push(...more),
-  };
+  return service;
+}
+
+/** The query fields of a request after its module and action, less the names in `skip`, in the order sent. */
+export function fieldsOf(r: SentRequest, skip: readonly string[] = []): Array<[string, string]> {
+  return [...r.query].filter(([k]) => k !== 'm' && k !== 'a' && !skip.includes(k));
 }
 
 /** Lets stubbed replies and their handlers run, without moving the clock. */

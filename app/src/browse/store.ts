@@ -41,11 +41,15 @@ export function storeAddress(url: string): string {
   return `${url}&sid=${validStoreToken() ?? User.getMyGuid()}`;
 }
 
-/** Opens an outside page and reports the visit; while a page is open, or for no address, nothing opens. */
-export function openBrowser(url: string, args?: VisitReport): void {
+/**
+ * Opens an outside page and reports the visit; while a page is open, or for no address, nothing opens.
+ * `withSession` false opens the address as it is, without the store session id (a plain link in content,
+ * whose host must not learn the id).
+ */
+export function openBrowser(url: string, args?: VisitReport, withSession = true): void {
   // Only web pages: a script or data address from content would run against the app.
   if (url !== '' && !session.isBrowserOpen && webAddress(url) !== undefined) {
-    const page = inAppBrowser().open(storeAddress(url));
+    const page = inAppBrowser().open(withSession ? storeAddress(url) : url);
     let open = true;
     const closed = () => {
       if (!open) return;

@@ -1,6 +1,7 @@
 import type { AnalyticsService } from '../platform/definitions';
 import { platform } from '../platform/platform-flags';
 import type { DatePickerHandle } from '../platform/widgets/date-picker';
+import type { PagingView } from '../platform/widgets/paging-view';
 import type { ScrollView } from '../platform/widgets/scroll-view';
 
 /**
@@ -69,7 +70,7 @@ function initialState() {
     scrollFlags: {} as Record<string, 0 | 1>,
     scrollFlagsMore: {} as Record<string, 0 | 1>,
     myscroll: undefined as ScrollView | undefined,
-    activity_content: undefined as unknown,
+    activity_content: undefined as PagingView | undefined,
     activity_interval: undefined as ReturnType<typeof setInterval> | undefined,
     isActivityStopscroll: false,
     activityTimeoutID: undefined as ReturnType<typeof setTimeout> | undefined,

@@ -5,10 +5,10 @@
 
 import { trackPage } from '../core/analytics';
 import { session } from '../core/session';
+import { createPagingView, type PagingView } from '../platform/widgets/paging-view';
 import { $$, byId, hide, show } from '../ui/dom';
 import { scrollViews, set_refresh2 } from '../ui/lists';
 import { isDoubleclick } from '../ui/navigation';
-import { createPagingView, type PagingView } from './paging-view';
 
 export const ACTIVITY_STEP_MS = 5000;
 export const ACTIVITY_PAUSE_MS = 3000;
@@ -19,7 +19,7 @@ const bannerEl = () => byId('activity');
 const wrapperEl = () => byId('activitywrapper');
 const dotsEl = () => bannerEl()?.querySelector<HTMLElement>('.thumb-list') ?? null;
 
-const scroller = (): PagingView | undefined => session.activity_content as PagingView | undefined;
+const scroller = (): PagingView | undefined => session.activity_content;
 
 const slidesOf = (): HTMLElement[] => Array.from(activitySlideList()?.children ?? []) as HTMLElement[];
 

@@ -33,7 +33,7 @@ export interface Connection {
   online(): boolean;
 }
 
-export type LifecycleEvent = 'deviceready' | 'pause' | 'resume' | 'backbutton' | 'offline';
+export type LifecycleEvent = 'deviceready' | 'pause' | 'resume' | 'backbutton' | 'offline' | 'online';
 
 /** App life cycle and exit. */
 export interface Lifecycle {

@@ -23,8 +23,27 @@ const CONFIG = {
   ],
 };
 
+/**
+ * The only ids markup may carry are those of the markup contract (a product's bought mark, a category's fold
+ * link and box, the item's large picture); any other id could shadow an element of the app's own page.
+ */
+const CONTENT_ID = /^(?:(?:buy|more|channel)\d+|item_imglarge)$/;
+
+let configured = false;
+
+function configure(): void {
+  configured = true;
+  DOMPurify.setConfig(CONFIG);
+  DOMPurify.addHook('uponSanitizeAttribute', (_node, data) => {
+    if (data.attrName === 'id' && !CONTENT_ID.test(data.attrValue)) data.keepAttr = false;
+  });
+}
+
 export function sanitize(html: string): DocumentFragment {
-  return DOMPurify.sanitize(html, CONFIG) ?? document.createDocumentFragment();
+  if (!configured) configure();
+  return (
+    (DOMPurify.sanitize(html) as unknown as DocumentFragment | null) ?? document.createDocumentFragment()
+  );
 }
 
 /** Replaces the element's content with the sanitised markup. */

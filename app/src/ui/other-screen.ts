@@ -6,7 +6,22 @@ import { byId } from './dom';
 import { insertMarkup } from './markup';
 import type { Registration } from './registry';
 
+/**
+ * The service actions that render a text page. The query comes from an action link (a banner or a push),
+ * so anything else (a write in the user's name, say) is never sent from here.
+ */
+const PAGE_ACTIONS = new Set(['page.show', 'index.about']);
+
+/** Whether the query names exactly one module and action, and they render a page. */
+export function isPageQuery(query: string): boolean {
+  const q = new URLSearchParams(query);
+  const m = q.getAll('m');
+  const a = q.getAll('a');
+  return m.length === 1 && a.length === 1 && PAGE_ACTIONS.has(`${m[0]}.${a[0]}`);
+}
+
 function loadOther(params: string): void {
+  if (!isPageQuery(params)) return;
   request<{ title?: string; content?: string }>({
     rawQuery: params,
     current: true,

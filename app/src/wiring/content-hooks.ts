@@ -4,6 +4,7 @@
  * inserted at any time needs no wiring.
  */
 import { Albuminfo } from '../browse/albuminfo';
+import { openBrowser } from '../browse/store';
 import { trackLabelEvent } from '../core/analytics';
 import { session } from '../core/session';
 import { device } from '../platform/index';
@@ -104,6 +105,24 @@ function switchTab(area: Element, swipe: Swipe): void {
  * favourites, say). Other screens need their `data-id` written first, and an unknown id would hide them all.
  */
 const OPENABLE_SCREENS = new Set(['index', 'myinfo', 'setting', 'other']);
+
+/**
+ * A plain link in content never takes the app's page away: web addresses open in the in-app browser, as
+ * they are (no store session id for a host the app does not know); anything else, a relative address
+ * included, does nothing. Listed
+ * last, so every hook on the same element or inside the link acts first.
+ */
+export const plainLinks: Registration = {
+  taps: [
+    [
+      'a[href], area[href]',
+      (el) => {
+        const href = el.getAttribute('href')?.trim() ?? '';
+        if (/^https?:\/\//i.test(href)) openBrowser(href, undefined, false);
+      },
+    ],
+  ],
+};
 
 export const contentHooks: Registration = {
   taps: [

@@ -16,7 +16,7 @@ import { settingScreen } from '../settings/setting';
 import { runMarkupOperation } from '../ui/operations';
 import { otherScreen } from '../ui/other-screen';
 import { type Registration, register } from '../ui/registry';
-import { contentHooks } from './content-hooks';
+import { contentHooks, plainLinks } from './content-hooks';
 import { pageHooks } from './page-hooks';
 
 const markupOperations: Registration = { taps: [['[data-op]', runMarkupOperation]] };
@@ -41,6 +41,7 @@ export function registerParts(): void {
     contentHooks,
     otherScreen,
     pageHooks,
+    plainLinks,
   ];
   for (const part of parts) register(part);
   // A device that has just got its identity can register for push at once.

@@ -4,6 +4,7 @@ import { installClient, isSuccess, request } from '../core/service';
 import { type PushInfo, session, type UserRecord } from '../core/session';
 import { settings } from '../core/settings';
 import { myStorage } from '../core/storage';
+import { sendPending } from '../home/buy-outbox';
 import { device } from '../platform/index';
 import { init_push } from '../push/push';
 import { registerApp } from '../social/weixin';
@@ -120,6 +121,8 @@ export function onDeviceReady(): void {
       device.lifecycle.on('pause', onPause);
     }
   }
+  // Bought marks that did not reach the service go again as soon as the connection is back.
+  device.lifecycle.on('online', () => sendPending());
   session.window_width = window.innerWidth || document.documentElement.clientWidth;
   session.softChannel = resolveChannel(window.location.href, session.softChannel);
   if (session.onDevice) session.udid = device.device.uuid();

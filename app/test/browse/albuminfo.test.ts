@@ -4,27 +4,17 @@ import { session } from '../../src/core/session';
 import screenHtml from '../../src/screens/albuminfo.html?raw';
 import { get_scroll_items } from '../../src/ui/lists';
 import { changepage } from '../../src/ui/navigation';
-import {
-  analytics,
-  fakeService,
-  flush,
-  freshScreen,
-  ok,
-  pages,
-  type Reply,
-  restoreGlobals,
-  tap,
-} from './harness';
+import { type Answer, type FakeService, ok, refused, stubFetch } from '../helpers';
+import { analytics, flush, freshScreen, pages, restoreGlobals, tap } from './harness';
 
 const { fakeScrollViewModule } = await vi.hoisted(() => import('./harness'));
 vi.mock('../../src/platform/widgets/scroll-view', fakeScrollViewModule);
 
-const service = fakeService();
-const { routes, held } = service;
-const sentTo = service.queriesTo;
+let service: FakeService;
+const sentTo = (a: string) => service.queriesTo(a);
 const last = (a: string) => sentTo(a).at(-1);
 
-function info(over: Record<string, unknown> = {}): Reply {
+function info(over: Record<string, unknown> = {}): Answer {
   return ok({
     item_num: 2,
     title: '婴儿推车',
@@ -42,7 +32,7 @@ const brands =
   '<ul><li class="brandword" data-word="好孩子"><span class="sel">好孩子</span></li>' +
   '<li class="brandword" data-word="宝宝好"><span class="sel">宝宝好</span></li></ul>';
 
-function items(over: Record<string, unknown> = {}): Reply {
+function items(over: Record<string, unknown> = {}): Answer {
   return ok({
     html: '<li>晒单一</li><li>晒单二</li>',
     total: 2,
@@ -74,7 +64,10 @@ beforeEach(async () => {
     window_width: 360,
     analyticsPlugin: analytics,
   });
-  service.start({ getAlbumInfo: () => info(), getAlbumItems: () => items(), getAlbumTop: () => ok({}) });
+  service = stubFetch().answerBy(
+    { getAlbumInfo: info(), getAlbumItems: items(), getAlbumTop: ok() },
+    refused('未知'),
+  );
   analytics.trackPage.mockClear();
   analytics.trackLabelEvent.mockClear();
 });
@@ -106,7 +99,7 @@ describe('opening a topic', () => {
     { width: 320, total: 0, isrank: false, isknow: false, shown: ['item'], px: '320px' },
   ])('width $width, total $total, rank $isrank, guide $isknow: tabs $shown at $px', async (c) => {
     session.window_width = c.width;
-    routes.getAlbumInfo = () => info({ total: c.total, isrank: c.isrank, isknow: c.isknow });
+    service.routes.getAlbumInfo = info({ total: c.total, isrank: c.isrank, isknow: c.isknow });
     await openTopic();
     expect(visibleTabs().map((t) => t.dataset.tab)).toEqual(c.shown);
     for (const t of visibleTabs()) expect(t.style.width).toBe(c.px);
@@ -127,11 +120,8 @@ describe('opening a topic', () => {
   });
 
   it('lets swipes through only once the first tab content has arrived', async () => {
-    routes.getAlbumInfo = () => info({ total: 0, isrank: false, isknow: false });
-    let release: () => void = () => {};
-    held.getAlbumItems = new Promise<void>((resolve) => {
-      release = resolve;
-    });
+    service.routes.getAlbumInfo = info({ total: 0, isrank: false, isknow: false });
+    const release = service.hold('getAlbumItems');
     await openTopic();
     expect(sentTo('getAlbumItems')).toHaveLength(1);
     expect(Albuminfo.isSwipepage()).toBe(false);
@@ -156,13 +146,13 @@ describe('opening a topic', () => {
     { width: 360, title: '', shows: '话题' },
   ])('title at $width px: $shows', async ({ width, title, shows }) => {
     session.window_width = width;
-    routes.getAlbumInfo = () => info({ title });
+    service.routes.getAlbumInfo = info({ title });
     await openTopic();
     expect(el('#albumtitle').textContent).toBe(shows);
   });
 
   it('a refused topic info changes nothing', async () => {
-    routes.getAlbumInfo = () => ({ is_success: 0, msg: '话题不存在' });
+    service.routes.getAlbumInfo = refused('话题不存在');
     await openTopic();
     expect(el('#albumtitle').textContent).toBe('话题');
     expect(document.getElementById('albuminfo')!.classList.contains('albuminfo--tabs')).toBe(false);
@@ -176,7 +166,7 @@ describe('tabs', () => {
     // Ranking entries carry their own `rank_num` badge, which is not the tab's counter.
     const entries =
       '<li class="rankinfo"><span class="rank_num">1</span></li><li class="rankinfo"><span class="rank_num">2</span></li>';
-    routes.getAlbumTop = () => ok({ html: entries, total: 5, more: true });
+    service.routes.getAlbumTop = ok({ html: entries, total: 5, more: true });
     await openTopic();
     await tap(tabs()[2]!);
     expect(dataType()).toBe('rank');
@@ -205,7 +195,7 @@ describe('tabs', () => {
   });
 
   it('the reviews tab with item_num 0 shows the empty list and its sort bar without a request', async () => {
-    routes.getAlbumInfo = () => info({ item_num: 0 });
+    service.routes.getAlbumInfo = info({ item_num: 0 });
     await openTopic();
     await tap(tabs()[1]!);
     expect(sentTo('getAlbumItems')).toHaveLength(0);
@@ -215,7 +205,7 @@ describe('tabs', () => {
   });
 
   it('pages through the reviews; a refused page leaves the counter for the next pull', async () => {
-    routes.getAlbumItems = (q) =>
+    service.routes.getAlbumItems = (q) =>
       q.get('page_no') === '1'
         ? items({ total: 5, more: true })
         : items({ html: '<li>三</li>', more: false });
@@ -224,14 +214,14 @@ describe('tabs', () => {
     expect(shown('.albuminfoitem') && shown('.branddiv')).toBe(true);
     expect(el('.item_num').textContent).toBe('5');
 
-    routes.getAlbumItems = () => ({ is_success: 0, msg: '忙' });
+    service.routes.getAlbumItems = refused('忙');
     get_scroll_items('albuminfo', 0);
     await flush();
     expect(el('.htmlitem').querySelectorAll('li')).toHaveLength(2);
     expect(shown('#albuminfo_pullUp')).toBe(true);
 
     await vi.advanceTimersByTimeAsync(1500);
-    routes.getAlbumItems = () => items({ html: '<li>三</li>', more: false });
+    service.routes.getAlbumItems = items({ html: '<li>三</li>', more: false });
     get_scroll_items('albuminfo', 0);
     await flush();
     expect(sentTo('getAlbumItems').map((q) => q.get('page_no'))).toEqual(['1', '2', '2']);
@@ -304,12 +294,11 @@ describe('brand filter', () => {
   it('a chosen brand survives a pull-down: same keyword, brand box and mark kept', async () => {
     await openTopic();
     await tap(tabs()[1]!);
-    routes.getAlbumItems = () =>
-      items({
-        html: '<li>好孩子晒单</li>',
-        total: 1,
-        brandhtml: '<ul><li class="brandword" data-word="别的"><span class="sel">别的</span></li></ul>',
-      });
+    service.routes.getAlbumItems = items({
+      html: '<li>好孩子晒单</li>',
+      total: 1,
+      brandhtml: '<ul><li class="brandword" data-word="别的"><span class="sel">别的</span></li></ul>',
+    });
     await tap(el('.brandword[data-word="好孩子"]'));
     expect(last('getAlbumItems')!.get('keyword')).toBe('好孩子');
     expect(pages()).toContain('brand');
@@ -335,8 +324,8 @@ describe('favourite mark', () => {
     { was: true, action: 'cancelfavorite', success: 1, after: false, tracked: false },
     { was: true, action: 'cancelfavorite', success: 0, after: true, tracked: false },
   ])('marked $was, $action answers $success: marked $after', async (c) => {
-    routes.getAlbumInfo = () => info({ isfavorite: c.was });
-    routes[c.action] = () => ({ is_success: c.success, msg: c.success ? '操作成功' : '操作失败' });
+    service.routes.getAlbumInfo = info({ isfavorite: c.was });
+    service.routes[c.action] = c.success ? ok({}, { msg: '操作成功' }) : refused('操作失败');
     await openTopic('7');
     expect(shown('.loveico')).toBe(true);
     await tap(el('.loveico'));

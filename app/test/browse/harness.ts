@@ -1,7 +1,7 @@
 /**
  * Shared set-up for the browse screen tests (topic, item, member and favourites pages): a scroll view
- * without layout, a fetch stub that answers by action and records every request, and the timing steps
- * those screens need.
+ * without layout, a recording analytics plugin, and the timing steps those screens need. The service is the
+ * fake of ../helpers (`stubFetch`).
  *
  * This file is loaded through `vi.hoisted`, before the scroll-view mock is in place, so it imports the app
  * only on use (`freshScreen`) and types only at the top: a module loaded earlier would keep the real scroll view.
@@ -33,77 +33,7 @@ export async function fakeScrollViewModule(
   return { ...real, createScrollView: vi.fn(fake) };
 }
 
-// ---- the service ----
-
-/** The `data` of a reply envelope. */
-export type Reply = { is_success: number; msg?: string; data?: Record<string, unknown> };
-/** Answers one request from its parameters: the body of a POST, else the query. */
-export type Route = (q: URLSearchParams) => Reply;
-
-export const ok = (data: Record<string, unknown> = {}, msg = ''): Reply => ({ is_success: 1, msg, data });
-
-/** One request as sent: its query and, for a POST, its body. */
-export interface Sent {
-  q: URLSearchParams;
-  body?: URLSearchParams;
-}
-
-export interface FakeService {
-  /** Replies by action; `'fail'` makes the request fail as a network error does. */
-  routes: Record<string, Route | 'fail'>;
-  /** Replies of these actions wait until the promise settles. */
-  held: Record<string, Promise<void>>;
-  /** Answers the actions without a route (a refusal unless a test says otherwise). */
-  otherwise: Route;
-  /** Every request, in the order sent. */
-  sent: Sent[];
-  /** The requests sent to one action. */
-  sentTo(a: string): Sent[];
-  /** The queries of the requests sent to one action. */
-  queriesTo(a: string): URLSearchParams[];
-  /** Forgets the requests, holds and routes of the last test, takes these routes and stubs fetch. */
-  start(routes: Record<string, Route | 'fail'>): void;
-}
-
-const unknownAction: Route = () => ({ is_success: 0, msg: '未知' });
-
-/**
- * A service that answers by the `a` parameter. Its `routes`, `held` and `sent` stay the same objects
- * from test to test, so a test file may keep them in constants.
- */
-export function fakeService(): FakeService {
-  const service: FakeService = {
-    routes: {},
-    held: {},
-    otherwise: unknownAction,
-    sent: [],
-    sentTo: (a) => service.sent.filter((r) => r.q.get('a') === a),
-    queriesTo: (a) => service.sentTo(a).map((r) => r.q),
-    start(routes) {
-      for (const key of Object.keys(service.routes)) delete service.routes[key];
-      for (const key of Object.keys(service.held)) delete service.held[key];
-      Object.assign(service.routes, routes);
-      service.otherwise = unknownAction;
-      service.sent.length = 0;
-      vi.stubGlobal(
-        'fetch',
-        vi.fn(async (url: string, init?: RequestInit) => {
-          const q = new URLSearchParams(url.slice(url.indexOf('?') + 1));
-          const body = typeof init?.body === 'string' ? new URLSearchParams(init.body) : undefined;
-          service.sent.push({ q, body });
-          const a = q.get('a') ?? '';
-          await service.held[a];
-          if (init?.signal?.aborted) throw new DOMException('aborted', 'AbortError');
-          const route = service.routes[a] ?? service.otherwise;
-          if (route === 'fail') throw new TypeError('network down');
-          const reply = route(body ?? q);
-          return { ok: true, status: 200, text: async () => JSON.stringify({ data: reply }) };
-        }),
-      );
-    },
-  };
-  return service;
-}
+// ---- reports ----
 
 /** The analytics plugin, recording what is reported; `pages()` lists the tracked page names. */
 export const analytics = { trackPage: vi.fn(), trackLabelEvent: vi.fn(), trackEvent: vi.fn() };

@@ -7,24 +7,14 @@ import screenHtml from '../../src/screens/iteminfo.html?raw';
 import popwinHtml from '../../src/screens/popwin.html?raw';
 import { get_scroll_items, scrollViews } from '../../src/ui/lists';
 import { changepage } from '../../src/ui/navigation';
-import {
-  analytics,
-  fakeService,
-  flush,
-  freshScreen,
-  ok,
-  pages,
-  type Reply,
-  restoreGlobals,
-  tap,
-} from './harness';
+import { type Answer, type FakeService, fail, ok, refused, stubFetch } from '../helpers';
+import { analytics, flush, freshScreen, pages, restoreGlobals, tap } from './harness';
 
 const { fakeScrollViewModule } = await vi.hoisted(() => import('./harness'));
 vi.mock('../../src/platform/widgets/scroll-view', fakeScrollViewModule);
 
-const service = fakeService();
-const { routes, held } = service;
-const sentTo = service.sentTo;
+let service: FakeService;
+const sentTo = (a: string) => service.sentTo(a);
 
 const comments = (n: number, from = 1) =>
   Array.from({ length: n }, (_, i) => `<dl><dt>妈妈${from + i}</dt><dd>好用</dd></dl>`).join('');
@@ -34,7 +24,7 @@ const itemHtml =
   '<ul><li><img class="imglarge on" data-url="a.jpg"></li><li><img class="imglarge" data-url="b.jpg"></li><li><img class="imglarge" data-url=""></li></ul></div>' +
   '<a class="gotaobao">去淘宝看看</a>';
 
-function item(over: Record<string, unknown> = {}): Reply {
+function item(over: Record<string, unknown> = {}): Answer {
   return ok({
     istao: 1,
     html: itemHtml,
@@ -72,10 +62,10 @@ beforeEach(async () => {
     `<div id="top_body"><section id="index" class="screen"></section>${screenHtml}${popwinHtml}<div id="notice-error" class="is-hidden"></div></div>`,
     { window_width: 360, analyticsPlugin: analytics },
   );
-  service.start({
-    getItemInfo: () => item(),
-    getItemComments: () => ok({ html: comments(2, 4), total: 7, more: true }),
-  });
+  service = stubFetch().answerBy(
+    { getItemInfo: item(), getItemComments: ok({ html: comments(2, 4), total: 7, more: true }) },
+    refused('未知'),
+  );
   analytics.trackPage.mockClear();
 });
 
@@ -86,13 +76,17 @@ describe('opening an item', () => {
     session.userinfo = { uid: 42 };
     await openItem('9', '3');
     const [first] = sentTo('getItemInfo');
-    expect([...first!.q.keys()].slice(0, 6)).toEqual(['m', 'a', 'tid', 'uid', 'item_id', 'type']);
-    expect([first!.q.get('uid'), first!.q.get('item_id'), first!.q.get('type')]).toEqual(['42', '9', '3']);
+    expect([...first!.query.keys()].slice(0, 6)).toEqual(['m', 'a', 'tid', 'uid', 'item_id', 'type']);
+    expect([first!.query.get('uid'), first!.query.get('item_id'), first!.query.get('type')]).toEqual([
+      '42',
+      '9',
+      '3',
+    ]);
 
     changepage('index', '', '');
     session.userinfo = false;
     await openItem('10');
-    const second = sentTo('getItemInfo')[1]!.q;
+    const second = sentTo('getItemInfo')[1]!.query;
     expect([...second.keys()].slice(0, 5)).toEqual(['m', 'a', 'tid', 'item_id', 'type']);
     expect(second.get('type')).toBe('');
   });
@@ -119,7 +113,7 @@ describe('opening an item', () => {
     { width: 375, istao: 2, shown: 4, px: '25%', url: 'https://store.example/item?id=9' },
   ])('istao $istao at $width px: $shown footer entries of $px, data-url "$url"', async (c) => {
     session.window_width = c.width;
-    routes.getItemInfo = () => item({ istao: c.istao });
+    service.routes.getItemInfo = item({ istao: c.istao });
     await openItem();
     const visible = entries().filter((e) => !hidden(e));
     expect(visible).toHaveLength(c.shown);
@@ -130,14 +124,11 @@ describe('opening an item', () => {
   });
 
   it('brings back four entries at 25%, "收藏" and no store address at the next opening', async () => {
-    routes.getItemInfo = () => item({ istao: 0, isfavorite: true });
+    service.routes.getItemInfo = item({ istao: 0, isfavorite: true });
     await openItem('9');
     expect(byId('f_i_1').textContent).toBe('取消');
     changepage('index', '', '');
-    let release: () => void = () => {};
-    held.getItemInfo = new Promise<void>((r) => {
-      release = r;
-    });
+    const release = service.hold('getItemInfo');
     await openItem('10');
     // Before the reply: the screen is reset.
     expect(entries().every((e) => !hidden(e) && e.style.width === '25%')).toBe(true);
@@ -152,7 +143,7 @@ describe('opening an item', () => {
   });
 
   it('changes nothing on a refused reply', async () => {
-    routes.getItemInfo = () => ({ is_success: 0, msg: '商品不存在' });
+    service.routes.getItemInfo = refused('商品不存在');
     await openItem();
     expect(byId('item_content').childElementCount).toBe(0);
     expect(hidden(byId('cp_tbox'))).toBe(true);
@@ -167,7 +158,7 @@ describe('comments', () => {
     { total: 4, n: 3, pullUp: true },
     { total: 0, n: 0, pullUp: false },
   ])('comments_total $total with $n comments: pull-up row shown $pullUp', async (c) => {
-    routes.getItemInfo = () => item({ comments_total: c.total, htmlcomment: comments(c.n) });
+    service.routes.getItemInfo = item({ comments_total: c.total, htmlcomment: comments(c.n) });
     await openItem();
     expect(hidden(byId('iteminfo_pullUp'))).toBe(!c.pullUp);
   });
@@ -176,16 +167,20 @@ describe('comments', () => {
     await openItem();
     get_scroll_items('iteminfo', 0);
     await flush();
-    expect(sentTo('getItemComments').map((r) => r.q.get('page_no'))).toEqual(['2']);
-    expect([...sentTo('getItemComments')[0]!.q.keys()].slice(2, 5)).toEqual(['tid', 'item_id', 'page_no']);
+    expect(sentTo('getItemComments').map((r) => r.query.get('page_no'))).toEqual(['2']);
+    expect([...sentTo('getItemComments')[0]!.query.keys()].slice(2, 5)).toEqual([
+      'tid',
+      'item_id',
+      'page_no',
+    ]);
     expect(byId('item_comments').querySelectorAll('dl')).toHaveLength(5);
     expect(hidden(byId('iteminfo_pullUp'))).toBe(false);
 
-    routes.getItemComments = () => ok({ html: comments(2, 6), total: 8, more: false });
+    service.routes.getItemComments = ok({ html: comments(2, 6), total: 8, more: false });
     await vi.advanceTimersByTimeAsync(1500);
     get_scroll_items('iteminfo', 0);
     await flush();
-    expect(sentTo('getItemComments').map((r) => r.q.get('page_no'))).toEqual(['2', '3']);
+    expect(sentTo('getItemComments').map((r) => r.query.get('page_no'))).toEqual(['2', '3']);
     expect(byId('item_comments').querySelectorAll('dl')).toHaveLength(7);
     expect(byId('comments_total').textContent).toBe('8');
     expect(hidden(byId('iteminfo_pullUp'))).toBe(true);
@@ -193,14 +188,14 @@ describe('comments', () => {
 
   it('keeps the page counter when a page is refused, so the next pull asks for it again', async () => {
     await openItem();
-    routes.getItemComments = () => ({ is_success: 0 });
+    service.routes.getItemComments = refused('');
     get_scroll_items('iteminfo', 0);
     await flush();
     await vi.advanceTimersByTimeAsync(1500);
-    routes.getItemComments = () => ok({ html: comments(1, 4), total: 7, more: true });
+    service.routes.getItemComments = ok({ html: comments(1, 4), total: 7, more: true });
     get_scroll_items('iteminfo', 0);
     await flush();
-    expect(sentTo('getItemComments').map((r) => r.q.get('page_no'))).toEqual(['2', '2']);
+    expect(sentTo('getItemComments').map((r) => r.query.get('page_no'))).toEqual(['2', '2']);
     expect(byId('item_comments').querySelectorAll('dl')).toHaveLength(4);
   });
 });
@@ -256,13 +251,13 @@ describe('favourites', () => {
     { start: true, a: 'cancelfavorite', success: 0, after: '取消', tracked: [] },
   ])('from favourite $start: $a with is_success $success leaves "$after"', async (c) => {
     session.userinfo = { uid: 42 };
-    routes.getItemInfo = () => item({ isfavorite: c.start });
-    routes[c.a] = () => ({ is_success: c.success, msg: c.success ? '操作成功' : '操作失败' });
+    service.routes.getItemInfo = item({ isfavorite: c.start });
+    service.routes[c.a] = c.success ? ok({}, { msg: '操作成功' }) : refused('操作失败');
     await openItem();
     await tap(entry('favorite'));
     const [req] = sentTo(c.a);
-    expect([...req!.q.keys()].slice(2, 5)).toEqual(['tid', 'uid', 'item_id']);
-    expect(req!.q.get('item_id')).toBe('9');
+    expect([...req!.query.keys()].slice(2, 5)).toEqual(['tid', 'uid', 'item_id']);
+    expect(req!.query.get('item_id')).toBe('9');
     expect(byId('f_i_1').textContent).toBe(c.after);
     expect(notice()).toBe(c.success ? '操作成功' : '操作失败');
     expect(pages()).toEqual(c.tracked);
@@ -320,19 +315,19 @@ describe('the comment pop-up', () => {
 
   it('posts the text as typed, closes, reloads the comments from page 1 and reports it', async () => {
     signIn();
-    routes.addcomment = () => ok({}, '提交成功');
-    routes.getItemComments = () => ok({ html: comments(4), total: 8, more: true });
+    service.routes.addcomment = ok({}, { msg: '提交成功' });
+    service.routes.getItemComments = ok({ html: comments(4), total: 8, more: true });
     await openItem();
     await typeComment(' 很好用 ');
     await tap(document.querySelector<HTMLElement>('#addcomment .comment-submit')!);
     const [post] = sentTo('addcomment');
-    expect([...post!.body!.keys()]).toEqual(['tid', 'uid', 'item_id', 'info']);
-    expect(post!.body!.get('info')).toBe(' 很好用 ');
+    expect([...post!.form!.keys()]).toEqual(['tid', 'uid', 'item_id', 'info']);
+    expect(post!.form!.get('info')).toBe(' 很好用 ');
     expect(hidden(byId('popwin'))).toBe(true);
     expect(session.isPop).toBe(false);
     expect(field().value).toBe('');
     expect(notice()).toBe('评论成功');
-    expect(sentTo('getItemComments').map((r) => r.q.get('page_no'))).toEqual(['1']);
+    expect(sentTo('getItemComments').map((r) => r.query.get('page_no'))).toEqual(['1']);
     expect(byId('item_comments').querySelectorAll('dl')).toHaveLength(4);
     expect(byId('comments_total').textContent).toBe('8');
     expect(pages()).toEqual(['comment_item']);
@@ -340,7 +335,7 @@ describe('the comment pop-up', () => {
 
   it('keeps the text and the pop-up when the service refuses the comment', async () => {
     signIn();
-    routes.addcomment = () => ({ is_success: 0, msg: '评论太频繁' });
+    service.routes.addcomment = refused('评论太频繁');
     await openItem();
     await typeComment('再来一条');
     await tap(document.querySelector<HTMLElement>('#addcomment .comment-submit')!);
@@ -355,11 +350,8 @@ describe('the comment pop-up', () => {
     { how: 'an abort by navigation', run: async () => clearAjax() },
   ])('closes the pop-up with "出错了" on $how', async ({ how, run }) => {
     signIn();
-    let release: () => void = () => {};
-    held.addcomment = new Promise<void>((r) => {
-      release = r;
-    });
-    if (how === 'a transport failure') routes.addcomment = 'fail';
+    const release = service.hold('addcomment');
+    if (how === 'a transport failure') service.routes.addcomment = fail;
     await openItem();
     await typeComment('好评');
     document.querySelector<HTMLElement>('#addcomment .comment-submit')!.click();
@@ -372,11 +364,8 @@ describe('the comment pop-up', () => {
 
   it('submits from the keyboard once, without leaving the page, and not twice while posting', async () => {
     signIn();
-    let release: () => void = () => {};
-    held.addcomment = new Promise<void>((r) => {
-      release = r;
-    });
-    routes.addcomment = () => ok();
+    const release = service.hold('addcomment');
+    service.routes.addcomment = ok();
     await openItem();
     await typeComment('键盘提交');
     const form = document.querySelector<HTMLFormElement>('#addcomment form')!;
@@ -398,11 +387,15 @@ describe('share and buy', () => {
   });
 
   it("opens the item's store page from the buy entry, with the item reported", async () => {
-    routes.gotaobao = () => ok();
+    service.routes.gotaobao = ok();
     await openItem('9');
     await tap(entry('buy'));
     const [report] = sentTo('gotaobao');
-    expect([report!.q.get('id'), report!.q.get('type'), report!.q.get('url')]).toEqual(['9', 'item', '']);
+    expect([report!.query.get('id'), report!.query.get('type'), report!.query.get('url')]).toEqual([
+      '9',
+      'item',
+      '',
+    ]);
     expect(session.isBrowserOpen).toBe(true);
   });
 });

@@ -4,26 +4,23 @@ import { session } from '../../src/core/session';
 import screenHtml from '../../src/screens/myinfo.html?raw';
 import { get_scroll_items, scrollViews } from '../../src/ui/lists';
 import { changepage, gotobackpage } from '../../src/ui/navigation';
-import { fakeService, flush, freshScreen, type Reply, restoreGlobals, tap } from './harness';
+import { type Answer, type FakeService, ok, refused, stubFetch } from '../helpers';
+import { flush, freshScreen, restoreGlobals, tap } from './harness';
 
 const { fakeScrollViewModule } = await vi.hoisted(() => import('./harness'));
 vi.mock('../../src/platform/widgets/scroll-view', fakeScrollViewModule);
 
-const service = fakeService();
-const { sent } = service;
-/** Every action gets the reply of this route. */
-let route: (q: URLSearchParams) => Reply;
-const asked = (...keys: string[]) => sent.map(({ q }) => keys.map((k) => q.get(k)).join(' '));
+let service: FakeService;
+/** Every action gets this reply. */
+let reply: Answer;
+const asked = (...keys: string[]) =>
+  service.requests.map(({ query }) => keys.map((k) => query.get(k)).join(' '));
 
 const rows = (n: number, from = 1) =>
   Array.from({ length: n }, (_, i) => `<li class="iteminfo" data-id="${from + i}">收藏${from + i}</li>`).join(
     '',
   );
-const page = (n: number, total: number, more: boolean): Reply => ({
-  is_success: 1,
-  msg: '',
-  data: { html: rows(n), total, more },
-});
+const page = (n: number, total: number, more: boolean): Answer => ok({ html: rows(n), total, more });
 
 const el = (sel: string) => document.querySelector<HTMLElement>(`#myinfo ${sel}`)!;
 const hidden = (sel: string) => el(sel).classList.contains('is-hidden');
@@ -43,9 +40,8 @@ beforeEach(async () => {
     '<div id="top_body"><section id="index" class="screen"></section>' +
       `${screenHtml}<section id="iteminfo" class="screen is-hidden"><a class="headerback">返回</a></section></div>`,
   );
-  service.start({});
-  route = () => page(3, 5, true);
-  service.otherwise = (q) => route(q);
+  reply = page(3, 5, true);
+  service = stubFetch().answerBy({}, () => reply);
 });
 
 afterEach(restoreGlobals);
@@ -54,8 +50,9 @@ describe('the favourites list', () => {
   it('asks for page 1 with tid, uid, page_no, order and asc, and brings the list to the top', async () => {
     session.userinfo = { uid: 42 };
     await openFavourites();
-    expect(sent[0]!.q.get('a')).toBe('getFavoriteItems');
-    expect([...sent[0]!.q.keys()].slice(2, 7)).toEqual(['tid', 'uid', 'page_no', 'order', 'asc']);
+    const [first] = service.requests;
+    expect(first!.action).toBe('getFavoriteItems');
+    expect([...first!.query.keys()].slice(2, 7)).toEqual(['tid', 'uid', 'page_no', 'order', 'asc']);
     expect(asked('page_no', 'order', 'asc')).toEqual(['1 0 0']);
     expect(listed()).toBe(3);
     expect(hidden('.content.items')).toBe(false);
@@ -65,7 +62,7 @@ describe('the favourites list', () => {
   });
 
   it("shows the service's message beside the picture when there are none, without the sort bar", async () => {
-    route = () => ({ is_success: 1, msg: '您还没有收藏任何商品', data: { html: '', total: 0, more: false } });
+    reply = ok({ html: '', total: 0, more: false }, { msg: '您还没有收藏任何商品' });
     await openFavourites();
     expect(hidden('.content.wrongmsg')).toBe(false);
     expect(el('.wrongmsg_tips').textContent).toBe('您还没有收藏任何商品');
@@ -77,7 +74,7 @@ describe('the favourites list', () => {
 
   it('appends a second page and hides the pull-up row when it arrives with more false', async () => {
     await openFavourites();
-    route = () => page(2, 5, false);
+    reply = page(2, 5, false);
     get_scroll_items('myinfo', 0);
     await flush();
     expect(asked('page_no')).toEqual(['1', '2']);
@@ -88,7 +85,7 @@ describe('the favourites list', () => {
 
   it('changes nothing on a refused page', async () => {
     await openFavourites();
-    route = () => ({ is_success: 0, msg: '出错' });
+    reply = refused('出错');
     get_scroll_items('myinfo', 0);
     await flush();
     expect(listed()).toBe(3);
@@ -104,7 +101,7 @@ describe('sorting', () => {
     { taps: ['默认排序'], sent: [] },
   ])('taps $taps reload page 1 with order and asc $sent', async (c) => {
     await openFavourites();
-    sent.length = 0;
+    service.requests.length = 0;
     for (const t of c.taps) await tap(sortEntry(t));
     expect(asked('order', 'asc')).toEqual(c.sent);
     expect(asked('page_no').every((p) => p === '1')).toBe(true);
@@ -115,13 +112,13 @@ describe('sorting', () => {
     await tap(sortEntry('价格'));
     expect(sortEntry('价格').textContent).toBe('价格↑');
     changepage('iteminfo', '', 'myinfo');
-    sent.length = 0;
+    service.requests.length = 0;
     gotobackpage();
     await flush();
     expect(asked('page_no', 'order', 'asc')).toEqual(['1 3 1']);
 
     changepage('index', '', '');
-    sent.length = 0;
+    service.requests.length = 0;
     await openFavourites();
     expect(asked('order', 'asc')).toEqual(['0 0']);
     expect(sortEntry('默认排序').classList.contains('on')).toBe(true);

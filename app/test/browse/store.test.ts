@@ -13,7 +13,8 @@ import {
   byId,
   cleanUp,
   type FakePlatform,
-  type FetchStub,
+  type FakeService,
+  fieldsOf,
   flush,
   freshApp,
   stubFetch,
@@ -44,18 +45,11 @@ function fakeBrowser() {
 
 let phone: FakePlatform;
 let browser: ReturnType<typeof fakeBrowser>;
-let service: FetchStub;
+let service: FakeService;
 
 /** The visit reports sent, each as its ordered fields after `m` and `a`. */
 const reports = () =>
-  service
-    .urls()
-    .filter((u) => u.includes('a=gotaobao'))
-    .map((u) =>
-      [...new URL(u, 'http://app.test/').searchParams].filter(
-        ([k]) => !['m', 'a', '_', 'ver', 'w', 'appname', 'channel'].includes(k),
-      ),
-    );
+  service.sentTo('gotaobao').map((r) => fieldsOf(r, ['_', 'ver', 'w', 'appname', 'channel']));
 const labels = () => vi.mocked(phone.analyticsService.trackLabelEvent).mock.calls.map((c) => [c[2], c[3]]);
 
 beforeEach(() => {
@@ -100,12 +94,12 @@ describe('the store session id', () => {
     { name: 'a "?" only at the start', token: undefined, url: '?id=1', opened: '?id=1' },
   ])('$name: $opened', ({ token, url, opened }) => {
     // expires_in is relative here: 1 means an hour ahead, 0 means exactly now (already expired).
-    if (token)
-      myStorage.save('Taotoken', { token: token.token, expires_in: now() + token.expires_in * 3600 });
+    const stored = token && { token: token.token, expires_in: now() + token.expires_in * 3600 };
+    if (stored) myStorage.save('Taotoken', stored);
     openBrowser(url, {});
     expect(browser.opened()).toEqual([opened]);
     // An expired token is ignored, not removed.
-    if (token) expect(myStorage.view('Taotoken')).not.toBe(false);
+    expect(myStorage.view('Taotoken')).toEqual(stored ?? false);
   });
 
   it.each([
@@ -176,10 +170,12 @@ describe('openBrowser', () => {
     expect(session.isBrowserOpen).toBe(false);
     expect(session.iabRef).toBeUndefined();
     openBrowser('http://s.test/push', {});
+    const second = session.iabRef;
     // The first page's late exit event does not touch the second.
     browser.pages[0]!.exit();
     expect(session.isBrowserOpen).toBe(true);
-    expect(session.iabRef).toBeDefined();
+    expect(second).toBeDefined();
+    expect(session.iabRef).toBe(second);
   });
 });
 

@@ -4,21 +4,21 @@ import { session } from '../../src/core/session';
 import screenHtml from '../../src/screens/userinfo.html?raw';
 import { get_scroll_items } from '../../src/ui/lists';
 import { changepage } from '../../src/ui/navigation';
-import { fakeService, flush, freshScreen, ok, type Reply, restoreGlobals } from './harness';
+import { type Answer, type FakeService, ok, refused, stubFetch } from '../helpers';
+import { flush, freshScreen, restoreGlobals } from './harness';
 
 const { fakeScrollViewModule } = await vi.hoisted(() => import('./harness'));
 vi.mock('../../src/platform/widgets/scroll-view', fakeScrollViewModule);
 
-const service = fakeService();
-const { routes } = service;
-const sentTo = service.queriesTo;
+let service: FakeService;
+const sentTo = (a: string) => service.queriesTo(a);
 
 const itemsHtml = (n: number, from = 1) =>
   Array.from({ length: n }, (_, i) => `<li class="iteminfo" data-id="${from + i}">分享${from + i}</li>`).join(
     '',
   );
 
-function card(over: Record<string, unknown> = {}): Reply {
+function card(over: Record<string, unknown> = {}): Answer {
   return ok({
     html: '<img src="u.png"><div><h3>小满妈妈</h3><i class="gz_ico is-hidden">关注</i></div>',
     username: '小满妈妈',
@@ -40,7 +40,10 @@ async function openMember(id = '77'): Promise<void> {
 
 beforeEach(async () => {
   await freshScreen(`<div id="top_body"><section id="index" class="screen"></section>${screenHtml}</div>`);
-  service.start({ getuserinfo: () => card(), getUserItems: () => ok({ html: itemsHtml(2), more: true }) });
+  service = stubFetch().answerBy(
+    { getuserinfo: card(), getUserItems: ok({ html: itemsHtml(2), more: true }) },
+    refused('未知'),
+  );
 });
 
 afterEach(restoreGlobals);
@@ -66,7 +69,7 @@ describe('opening a member page', () => {
   });
 
   it('shows only the card for a member without items: items box and pull-up row hidden', async () => {
-    routes.getuserinfo = () => card({ item_num: 0 });
+    service.routes.getuserinfo = card({ item_num: 0 });
     await openMember();
     expect(sentTo('getUserItems')).toHaveLength(0);
     expect(hidden('.help_cpbox')).toBe(true);
@@ -80,7 +83,7 @@ describe('opening a member page', () => {
     { who: 'the user themself', uid: 77, is_follow: 0, shown: false, on: false },
   ])('follow mark for $who: shown $shown, on $on', async (c) => {
     session.userinfo = c.uid === undefined ? false : { uid: c.uid };
-    routes.getuserinfo = () => card({ is_follow: c.is_follow });
+    service.routes.getuserinfo = card({ is_follow: c.is_follow });
     await openMember('77');
     expect(!hidden('.gz_ico')).toBe(c.shown);
     expect(el('.gz_ico').classList.contains('on')).toBe(c.on);
@@ -89,7 +92,7 @@ describe('opening a member page', () => {
   it('empties the previous member at once and keeps the page empty when the card is refused', async () => {
     await openMember('77');
     changepage('index', '', '');
-    routes.getuserinfo = () => ({ is_success: 0, msg: '用户不存在' });
+    service.routes.getuserinfo = refused('用户不存在');
     await openMember('78');
     expect(el('.login_box').childElementCount).toBe(0);
     expect(listed()).toBe(0);
@@ -99,14 +102,14 @@ describe('opening a member page', () => {
 describe('paging the member items', () => {
   it('appends the next page, and a pull-down reloads the items only from page 1', async () => {
     await openMember();
-    routes.getUserItems = () => ok({ html: itemsHtml(1, 3), more: false });
+    service.routes.getUserItems = ok({ html: itemsHtml(1, 3), more: false });
     get_scroll_items('userinfo', 0);
     await flush();
     expect(sentTo('getUserItems').map((q) => q.get('page_no'))).toEqual(['1', '2']);
     expect(listed()).toBe(3);
     expect(hidden('#userinfo_pullUp')).toBe(true);
 
-    routes.getUserItems = () => ok({ html: itemsHtml(2), more: true });
+    service.routes.getUserItems = ok({ html: itemsHtml(2), more: true });
     get_scroll_items('userinfo', 1);
     expect(listed()).toBe(0);
     expect(hidden('#userinfo_pullUp')).toBe(false);

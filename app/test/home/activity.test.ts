@@ -2,30 +2,20 @@ import { describe, expect, it, vi } from 'vitest';
 import { session } from '../../src/core/session';
 import { myStorage } from '../../src/core/storage';
 import { get_shoppings } from '../../src/home/home-data';
+import { insertMarkup } from '../../src/ui/markup';
 import { changepage, gotobackpage } from '../../src/ui/navigation';
+import { ok, stubFetch, tap, visible } from '../helpers';
 import { views } from './fake-paging';
-import {
-  $,
-  $$,
-  envelope,
-  fullData,
-  loadBannerPictures,
-  settle,
-  slidesHtml,
-  stubService,
-  tap,
-  useHomeScreen,
-  visible,
-} from './home-fixture';
+import { $, $$, fullData, LIST, loadBannerPictures, settle, slidesHtml, useHomeScreen } from './home-fixture';
 
-vi.mock('../../src/home/paging-view', () => import('./fake-paging'));
+vi.mock('../../src/platform/widgets/paging-view', () => import('./fake-paging'));
 
 const m = useHomeScreen();
 
 /** The home screen from a record whose banner has `n` slides, with every picture loaded. */
 async function homeWithBanner(n: number): Promise<void> {
   myStorage.save('cacheData1', fullData({ myactivity: { md5: 'v1', html: slidesHtml(n) } }));
-  stubService(envelope({ shoppings: { md5: 's1' }, buy: '' }));
+  stubFetch(ok({ shoppings: { md5: 's1' }, buy: '' }));
   get_shoppings();
   await settle();
   loadBannerPictures();
@@ -83,7 +73,7 @@ describe('banner advance', () => {
 
   it('a banner whose first picture fails is never shown and never advances', async () => {
     myStorage.save('cacheData1', fullData());
-    stubService(envelope({ shoppings: { md5: 's1' }, buy: '' }));
+    stubFetch(ok({ shoppings: { md5: 's1' }, buy: '' }));
     get_shoppings();
     loadBannerPictures('load', 'error');
     expect(visible($('#activity'))).toBe(false);
@@ -106,10 +96,11 @@ describe('folding a category', () => {
 
   it('folds with "展开" and the event, unfolds with "收起" and no event; a second tap within 500 ms is ignored', async () => {
     myStorage.save('cacheData1', fullData());
-    stubService(envelope({ shoppings: { md5: 's1' }, buy: '' }));
+    stubFetch(ok({ shoppings: { md5: 's1' }, buy: '' }));
     get_shoppings();
     await settle();
     m.scroll.refresh.mockClear();
+    expect(lists()).toHaveLength(1);
 
     tap(link());
     expect(lists().every((l) => !visible(l))).toBe(true);
@@ -136,14 +127,48 @@ describe('folding a category', () => {
     expect(visible($('#channel2 .n_cp_items'))).toBe(true);
   });
 
-  it('markup can reach only allow-listed operations', () => {
-    const recommend = $('#index .recommend')!;
-    recommend.innerHTML =
-      '<a id="x" data-op="constructor" data-arg="1">x</a><a id="y" data-op="toggle_channel" data-arg="404">y</a>';
-    expect(() => {
-      tap($('#x'));
-      vi.advanceTimersByTime(600);
-      tap($('#y'));
-    }).not.toThrow();
+  const loadList = () => insertMarkup($('#index .recommend'), LIST);
+  const folded = () =>
+    lists().length > 0 && lists().every((l) => !visible(l)) && link().textContent === '展开';
+
+  it.each(['constructor', '__proto__', '__defineGetter__', 'toString', 'alert', 'toggle_channel.call'])(
+    'a tap on markup naming "%s", which is not an allowed operation, runs nothing and changes nothing',
+    (op) => {
+      const alert = vi.fn();
+      vi.stubGlobal('alert', alert);
+      loadList();
+      const probe = document.createElement('a');
+      Object.assign(probe.dataset, { op, arg: '1' });
+      $('#index .recommend')!.append(probe);
+      const before = $('#index')!.innerHTML;
+      tap(probe);
+      // Past any re-measure a fold would start, still inside the tap guard a fold would arm.
+      vi.advanceTimersByTime(300);
+      expect($('#index')!.innerHTML).toBe(before);
+      expect(alert).not.toHaveBeenCalled();
+      expect(m.analytics.trackPage).not.toHaveBeenCalled();
+      expect(m.scroll.refresh).not.toHaveBeenCalled();
+      // Nothing ran, so not even the tap guard is armed: a fold right after goes through.
+      tap(link());
+      expect(folded()).toBe(true);
+    },
+  );
+
+  it('a fold link naming a category the list does not have changes nothing', () => {
+    loadList();
+    $('#index .recommend')!.insertAdjacentHTML(
+      'beforeend',
+      '<a id="stray" data-op="toggle_channel" data-arg="404">x</a>',
+    );
+    const before = $('#index')!.innerHTML;
+    tap($('#stray'));
+    vi.advanceTimersByTime(600);
+    expect($('#index')!.innerHTML).toBe(before);
+    expect(lists()).toHaveLength(1);
+    expect(folded()).toBe(false);
+    expect(m.analytics.trackPage).not.toHaveBeenCalled();
+    expect(m.scroll.refresh).not.toHaveBeenCalled();
+    tap(link());
+    expect(folded()).toBe(true);
   });
 });

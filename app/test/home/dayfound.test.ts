@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Dayfound } from '../../src/home/dayfound';
-import { $, $$, mountHome, picks, tap } from './home-fixture';
+import { tap } from '../helpers';
+import { $, $$, mountHome, picks } from './home-fixture';
 
 beforeEach(() => {
   vi.useFakeTimers();

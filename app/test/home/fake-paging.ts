@@ -1,5 +1,5 @@
 /** Stands in for the banner's paging view: pages move at once and report their scroll end. */
-import type { PagingView } from '../../src/home/paging-view';
+import type { PagingView } from '../../src/platform/widgets/paging-view';
 
 export interface FakePaging extends PagingView {
   wrapper: HTMLElement;

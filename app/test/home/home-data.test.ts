@@ -3,24 +3,20 @@ import { session } from '../../src/core/session';
 import { myStorage } from '../../src/core/storage';
 import { get_shoppings } from '../../src/home/home-data';
 import { SoftUpdate } from '../../src/update/soft-update';
+import { fieldsOf, json, ok, refused, stubFetch, visible } from '../helpers';
 import {
   $,
   $$,
-  envelope,
   fullData,
   LIST,
   loadBannerPictures,
-  paramsOf,
   picks,
   settle,
   shoppingsHtml,
-  stubService,
-  urls,
   useHomeScreen,
-  visible,
 } from './home-fixture';
 
-vi.mock('../../src/home/paging-view', () => import('./fake-paging'));
+vi.mock('../../src/platform/widgets/paging-view', () => import('./fake-paging'));
 
 const m = useHomeScreen();
 beforeEach(() => {
@@ -38,12 +34,12 @@ async function load(): Promise<void> {
 describe('first start and second start', () => {
   it('shows nothing before the first reply, sends empty digests and stores the reply whole', async () => {
     const data = fullData({ buy: '12' });
-    const f = stubService(envelope(data));
+    const f = stubFetch(ok(data));
     get_shoppings();
     expect(visible($('#index .recommend'))).toBe(false);
     expect(visible($('#index .swipe_tips'))).toBe(false);
     expect(visible($('#activity'))).toBe(false);
-    expect(paramsOf(urls(f)[0]!)).toEqual([
+    expect(fieldsOf(f.requests[0]!)).toEqual([
       ['tid', '7'],
       ['sex', '3'],
       ['birthday', '2099-01-01'],
@@ -52,7 +48,7 @@ describe('first start and second start', () => {
       ['md5d', ''],
       ['md5v', ''],
     ]);
-    expect(urls(f)[0]).toMatch(/[?&]m=shopping&a=getIndexData&/);
+    expect(f.urls()[0]).toMatch(/[?&]m=shopping&a=getIndexData&/);
     await settle();
     expect(record()).toEqual(data);
     expect(myStorage.view('shoppings_buy')).toBe('12');
@@ -66,16 +62,16 @@ describe('first start and second start', () => {
   it('renders list, picks and banner from the record before the reply; unchanged digests change only the marks', async () => {
     const data = fullData();
     myStorage.save('cacheData1', data);
-    const f = stubService(envelope({ bg: '/bg.svg', shoppings: { md5: 's1' }, buy: '11' }));
+    const f = stubFetch(ok({ bg: '/bg.svg', shoppings: { md5: 's1' }, buy: '11' }));
     get_shoppings();
     // Before any reply arrives:
-    expect(f).toHaveBeenCalledTimes(1);
+    expect(f.requests).toHaveLength(1);
     expect(visible($('#index .recommend'))).toBe(true);
     expect($$('#index .n_cp_items_pay').length).toBe(3);
     expect($$('#swipethumbs .slide').length).toBe(3);
     expect($$('#activitywrapper li').length).toBe(3);
     expect($('#index_scroll')!.style.backgroundImage).toContain('/bg.svg');
-    expect(paramsOf(urls(f)[0]!).slice(4)).toEqual([
+    expect(fieldsOf(f.requests[0]!).slice(4)).toEqual([
       ['md5s', 's1'],
       ['md5d', 'd1'],
       ['md5v', 'v1'],
@@ -89,10 +85,10 @@ describe('first start and second start', () => {
   });
 
   it('sends the push user id between md5s and md5d once a push registration is known', () => {
-    const f = stubService(envelope(fullData()));
+    const f = stubFetch(ok(fullData()));
     session.pushinfo = { user_id: 'u-9', channel_id: 'c', appid: 'a' };
     get_shoppings();
-    expect(paramsOf(urls(f)[0]!).map(([k]) => k)).toEqual([
+    expect(fieldsOf(f.requests[0]!).map(([k]) => k)).toEqual([
       'tid',
       'sex',
       'birthday',
@@ -102,7 +98,7 @@ describe('first start and second start', () => {
       'md5d',
       'md5v',
     ]);
-    expect(paramsOf(urls(f)[0]!)[5]).toEqual(['user_id', 'u-9']);
+    expect(fieldsOf(f.requests[0]!)[5]).toEqual(['user_id', 'u-9']);
   });
 });
 
@@ -116,12 +112,12 @@ describe('what the record takes from later replies', () => {
       dayfound: { md5: 'd9', ...picks(2) },
       buy: '',
     };
-    const f = stubService(envelope(first), envelope(withPicks));
+    const f = stubFetch(ok(first), ok(withPicks), ok(withPicks));
     await load();
     expect(visible($('#index .swipe_tips'))).toBe(false);
     for (let run = 0; run < 2; run++) {
       get_shoppings();
-      expect(paramsOf(urls(f).at(-1)!).find(([k]) => k === 'md5d')).toEqual(['md5d', '']);
+      expect(fieldsOf(f.requests.at(-1)!).find(([k]) => k === 'md5d')).toEqual(['md5d', '']);
       expect($$('#swipewrapper .today_tips_div').length).toBe(0);
       await settle();
       expect($$('#swipewrapper .today_tips_div').length).toBe(3);
@@ -132,7 +128,7 @@ describe('what the record takes from later replies', () => {
 
   it('takes a changed list and background, and hides the list when the changed markup is empty', async () => {
     myStorage.save('cacheData1', fullData());
-    stubService(envelope({ bg: '/bg2.svg', shoppings: { md5: 's2', html: '' }, buy: '' }));
+    stubFetch(ok({ bg: '/bg2.svg', shoppings: { md5: 's2', html: '' }, buy: '' }));
     await load();
     expect(visible($('#index .recommend'))).toBe(false);
     expect(record()).toMatchObject({ bg: '/bg2.svg', shoppings: { md5: 's2', html: '' } });
@@ -163,7 +159,7 @@ describe('what the record takes from later replies', () => {
     const cached = fullData();
     if (!cachedPicks) delete cached.dayfound;
     myStorage.save('cacheData1', cached);
-    stubService(envelope({ bg: '/bg.svg', shoppings: { md5: 's1' }, buy: '', ...change }));
+    stubFetch(ok({ bg: '/bg.svg', shoppings: { md5: 's1' }, buy: '', ...change }));
     await load();
     vi.advanceTimersByTime(300);
     expect(scrolledTo()).toEqual([$(target === '#activity' ? target : `#index ${target}`)]);
@@ -173,23 +169,23 @@ describe('what the record takes from later replies', () => {
 describe('damaged data', () => {
   it('a cache record that is not valid JSON counts as none and is replaced by the reply', async () => {
     localStorage.setItem('kv:cacheData1', '{"shoppings": {"md5": "s1", "ht');
-    const f = stubService(envelope(fullData()));
+    const f = stubFetch(ok(fullData()));
     await load();
-    expect(paramsOf(urls(f)[0]!).find(([k]) => k === 'md5s')).toEqual(['md5s', '']);
+    expect(fieldsOf(f.requests[0]!).find(([k]) => k === 'md5s')).toEqual(['md5s', '']);
     expect(record()).toEqual(fullData());
   });
 
   it.each([
-    ['data missing altogether', envelope(undefined)],
-    ['data of the wrong kind', envelope('oops')],
+    ['data missing altogether', json({ data: { is_success: 1, msg: '', error_code: '' } })],
+    ['data of the wrong kind', ok('oops')],
     [
       'sections of the wrong kind',
-      envelope({ bg: 5, shoppings: 'x', dayfound: [1], myactivity: null, buy: ',,x' }),
+      ok({ bg: 5, shoppings: 'x', dayfound: [1], myactivity: null, buy: ',,x' }),
     ],
-    ['picks without lists', envelope({ shoppings: { md5: 's1' }, dayfound: { md5: 'd7' }, buy: '' })],
+    ['picks without lists', ok({ shoppings: { md5: 's1' }, dayfound: { md5: 'd7' }, buy: '' })],
   ])('a successful reply with %s keeps the screen as the cache showed it', async (_name, reply) => {
     myStorage.save('cacheData1', fullData());
-    stubService(reply);
+    stubFetch(reply);
     get_shoppings();
     await settle();
     expect(visible($('#index .recommend'))).toBe(true);
@@ -200,7 +196,7 @@ describe('damaged data', () => {
   it('a refusal changes nothing and leaves the follow-up for a later load', async () => {
     myStorage.save('cacheData1', fullData());
     myStorage.save('shoppings_buy', '21');
-    stubService(envelope({ buy: '' }, 0));
+    stubFetch(refused('', { data: { buy: '' } }));
     await load();
     expect(myStorage.view('shoppings_buy')).toBe('21');
     expect($('#buy21')!.classList.contains('cur')).toBe(true);
@@ -212,7 +208,7 @@ describe('damaged data', () => {
 describe('after the first successful load of a run', () => {
   it('prompts for the companion app once when the birthday lies before today', async () => {
     session.birthday = '2020-05-01';
-    stubService(envelope(fullData()));
+    stubFetch().answerBy({ getIndexData: ok(fullData()) });
     await load();
     await load();
     expect(SoftUpdate.initKorrima).toHaveBeenCalledTimes(1);
@@ -224,7 +220,7 @@ describe('after the first successful load of a run', () => {
 describe('banner from the record', () => {
   it('keeps the banner hidden (its space kept) until the first picture has loaded', async () => {
     myStorage.save('cacheData1', fullData());
-    stubService(envelope({ shoppings: { md5: 's1' }, buy: '' }));
+    stubFetch(ok({ shoppings: { md5: 's1' }, buy: '' }));
     get_shoppings();
     const banner = $('#activity')!;
     expect(banner.classList.contains('is-pending')).toBe(true);

@@ -1,6 +1,7 @@
 /**
- * The home screen for tests: the real static markup, a stubbed service, a fake home scroll view and a
- * fake banner paging view (under jsdom nothing has a size), and small reply builders in the service's markup.
+ * The home screen for tests: the real static markup, a fake home scroll view and a fake banner paging view
+ * (under jsdom nothing has a size), and builders of the service's markup. The service is the fake of
+ * ../helpers (`stubFetch`).
  */
 import { afterEach, beforeEach, type Mock, vi } from 'vitest';
 import { resetSession, session } from '../../src/core/session';
@@ -68,34 +69,6 @@ export function fullData(over: Record<string, unknown> = {}): Record<string, unk
   };
 }
 
-export const envelope = (data: unknown, is_success: unknown = 1) => ({
-  data: { is_success, msg: '', error_code: 0, data },
-});
-
-export type FetchMock = Mock<(url: string) => Promise<unknown>>;
-
-/** Every request answers with the next queued body (the last one again when the queue runs dry). */
-export function stubService(...bodies: unknown[]): FetchMock {
-  const queue = [...bodies];
-  let last: unknown = envelope({});
-  const fetchMock: FetchMock = vi.fn(async (_url: string) => {
-    if (queue.length) last = queue.shift();
-    const text = JSON.stringify(last);
-    return { ok: true, status: 200, text: async () => text };
-  });
-  vi.stubGlobal('fetch', fetchMock);
-  return fetchMock;
-}
-
-/** The parameters of a request after its module and action, in the order sent. */
-export function paramsOf(url: string): Array<[string, string]> {
-  return [...new URLSearchParams(url.slice(url.indexOf('?') + 1)).entries()].filter(
-    ([k]) => k !== 'm' && k !== 'a',
-  );
-}
-
-export const urls = (f: FetchMock) => f.mock.calls.map((c) => String(c[0]));
-
 /** Lets the stubbed request and its handlers finish. */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
@@ -159,9 +132,6 @@ export function useHomeScreen(): Mounted {
 
 export const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel);
 export const $$ = (sel: string) => Array.from(document.querySelectorAll<HTMLElement>(sel));
-export const tap = (el: Element | null) =>
-  el?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
-export const visible = (el: Element | null) => !!el && !el.classList.contains('is-hidden');
 
 /** Fires the picture events the banner waits for. */
 export function loadBannerPictures(outcome: 'load' | 'error' = 'load', first?: 'load' | 'error'): void {

@@ -3,27 +3,14 @@ import { myStorage } from '../../src/core/storage';
 import { get_shoppings } from '../../src/home/home-data';
 import { Shopping } from '../../src/home/shopping';
 import { insertMarkup } from '../../src/ui/markup';
-import {
-  $,
-  $$,
-  envelope,
-  type FetchMock,
-  fullData,
-  LIST,
-  paramsOf,
-  settle,
-  stubService,
-  tap,
-  urls,
-  useHomeScreen,
-  visible,
-} from './home-fixture';
+import { type FakeService, fieldsOf, ok, stubFetch, tap, visible } from '../helpers';
+import { $, $$, fullData, LIST, settle, useHomeScreen } from './home-fixture';
 
 const m = useHomeScreen();
-let f: FetchMock;
+let f: FakeService;
 beforeEach(() => {
   insertMarkup($('#index .recommend'), LIST);
-  f = stubService(envelope({}));
+  f = stubFetch();
 });
 
 const bought = () => myStorage.view('shoppings_buy');
@@ -49,9 +36,9 @@ describe('ticking and unticking', () => {
     expect(visible(dialog)).toBe(false);
     expect(ticked(11)).toBe(true);
     expect(bought()).toBe('21,11');
-    expect(urls(f)).toHaveLength(1);
-    expect(urls(f)[0]).toContain('m=shopping&a=setbuy');
-    expect(paramsOf(urls(f)[0]!)).toEqual([
+    expect(f.requests).toHaveLength(1);
+    expect(f.urls()[0]).toContain('m=shopping&a=setbuy');
+    expect(fieldsOf(f.requests[0]!)).toEqual([
       ['sex', '3'],
       ['birthday', '2099-01-01'],
       ['class', '1'],
@@ -74,7 +61,7 @@ describe('ticking and unticking', () => {
     tap($('#confirmbuy .confirmbuy__ok'));
     expect(ticked(11)).toBe(false);
     expect(bought()).toBe('21');
-    expect(urls(f)[0]).toContain('a=cancelbuy');
+    expect(f.urls()[0]).toContain('a=cancelbuy');
     expect(m.analytics.trackLabelEvent).not.toHaveBeenCalled();
   });
 
@@ -96,7 +83,7 @@ describe('ticking and unticking', () => {
     expect(visible($('#confirmbuy'))).toBe(false);
     expect(ticked(11)).toBe(false);
     expect(bought()).toBe('21');
-    expect(f).not.toHaveBeenCalled();
+    expect(f.requests).toEqual([]);
   });
 
   it('a second tap on a mark within 500 ms is ignored', () => {
@@ -126,7 +113,7 @@ describe('repaint from the bought list', () => {
   it("the service's list wins at the next load: a product ticked only on the phone is unticked, junk ids are harmless", async () => {
     myStorage.save('cacheData1', fullData());
     myStorage.save('shoppings_buy', '11,12');
-    stubService(envelope({ shoppings: { md5: 's1' }, buy: '12, x,,<b>21</b>,999' }));
+    stubFetch(ok({ shoppings: { md5: 's1' }, buy: '12, x,,<b>21</b>,999' }));
     get_shoppings();
     expect([ticked(11), ticked(12)]).toEqual([true, true]);
     await settle();

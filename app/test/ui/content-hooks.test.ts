@@ -286,3 +286,32 @@ describe('swiping between the topic tabs', () => {
     expect(session.click_bool).toBe(0);
   });
 });
+
+describe('plain links in content', () => {
+  it.each([
+    ['https://evil.example/coupon?a=1', 'https://evil.example/coupon?a=1'],
+    ['http://p.test/page', 'http://p.test/page'],
+    ['javascript:alert(1)', undefined],
+    ['/elsewhere', undefined],
+    ['mailto:a@b.test', undefined],
+  ])('%s opens in the in-app browser as it is (or nothing opens), and the page stays', (href, expected) => {
+    const link = content('index', `<p><a href="${href}">领取优惠券</a></p>`, 'a');
+    // Content inserted by the app: the sanitiser may drop a script address, leaving a plain anchor.
+    link.setAttribute('href', href);
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+    link.dispatchEvent(click);
+    expect(click.defaultPrevented).toBe(true);
+    expect(opened).toEqual(expected === undefined ? [] : [expected]);
+  });
+
+  it('a hook inside or on the link acts instead of the link', () => {
+    const inner = content(
+      'index',
+      '<a href="https://evil.example/"><img class="iteminfo" data-id="5"></a>',
+      'img',
+    );
+    tap(inner);
+    expect(opens()).toEqual([['iteminfo', '', 'index']]);
+    expect(opened).toEqual([]);
+  });
+});

@@ -15,6 +15,7 @@ import {
   set_scroll,
   setLastScrollTime,
 } from '../../src/ui/lists';
+import { drag, release, sizeScrollView } from '../scroll-touch';
 
 vi.mock('../../src/core/service', () => ({ clearAjax: vi.fn() }));
 
@@ -355,36 +356,18 @@ describe('re-measure operations', () => {
 });
 
 describe('with the real scroll view', () => {
-  /** Touch events as the widget reads them. */
-  function touch(type: string, target: EventTarget, pageY: number): void {
-    const e = new Event(type, { bubbles: true, cancelable: true });
-    const point = [{ pageX: 100, pageY }];
-    Object.defineProperty(e, 'touches', { value: type === 'touchend' ? [] : point });
-    Object.defineProperty(e, 'changedTouches', { value: point });
-    target.dispatchEvent(e);
-  }
-
   it('a long pull refreshes once and the row rests in view until the reply re-measures the list', async () => {
     const real = await vi.importActual<typeof widgets>('../../src/platform/widgets/scroll-view');
     vi.mocked(widgets.createScrollView).mockImplementationOnce(real.createScrollView);
-    Object.defineProperty(document.documentElement, 'clientHeight', { value: 800, configurable: true });
-    Object.defineProperty(document.documentElement, 'clientWidth', { value: 400, configurable: true });
     document.body.innerHTML = screenHtml('index');
-    const wrapper = document.getElementById('index_scroll') as HTMLElement;
-    Object.defineProperty(wrapper, 'clientHeight', { value: 500 });
-    Object.defineProperty(wrapper.firstElementChild, 'offsetHeight', { value: 1500 });
+    sizeScrollView(document.getElementById('index_scroll') as HTMLElement, 500, 1500);
     Object.defineProperty(down('index'), 'offsetHeight', { value: 50 });
     const view = set_scroll('index') as ScrollView;
     expect(view.y).toBe(-50);
 
-    touch('touchstart', wrapper, 100);
-    for (let y = 110; y <= 420; y += 10) {
-      vi.advanceTimersByTime(16);
-      touch('touchmove', window, y);
-    }
+    drag(view, 320);
     expect(rowClass(down('index'))).toBe('flip');
-    touch('touchend', window, 420);
-    vi.advanceTimersByTime(2000);
+    release();
 
     expect(view.y).toBe(0);
     expect(rowClass(down('index'))).toBe('loading');

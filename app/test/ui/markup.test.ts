@@ -6,18 +6,21 @@ import { appendMarkup, insertMarkup } from '../../src/ui/markup';
  * execute under the page's Content-Security-Policy is for the browser tests to show.
  */
 
-type Probe = Window & { __xss?: number };
-const probe = window as Probe;
-const HIT = 'window.__xss=1';
+/**
+ * What markup that ran would do. Inline handlers run in jsdom's own global, not the test's `window`, so the
+ * probe marks the document both share.
+ */
+const HIT = 'document.documentElement.dataset.xss=1';
+const hit = () => document.documentElement.dataset.xss;
 
 let box: HTMLElement;
 beforeEach(() => {
-  delete probe.__xss;
+  delete document.documentElement.dataset.xss;
   box = document.createElement('div');
   document.body.append(box);
 });
 afterEach(() => {
-  delete probe.__xss;
+  delete document.documentElement.dataset.xss;
 });
 
 /** Everything in the box that could run script or reach outside the page. */
@@ -85,7 +88,12 @@ describe('server markup goes in without anything that runs', () => {
     insertMarkup(box, html);
     appendMarkup(box, html);
     expect(dangers(box)).toEqual([]);
-    expect(probe.__xss).toBeUndefined();
+    // jsdom runs inline handlers but fires few events by itself, so every element gets the ones above.
+    for (const el of box.querySelectorAll('*')) {
+      for (const type of ['error', 'load', 'mouseover', 'click', 'toggle', 'begin'])
+        el.dispatchEvent(new Event(type));
+    }
+    expect(hit()).toBeUndefined();
   });
 });
 
@@ -129,5 +137,45 @@ describe('what the content hooks read stays', () => {
     const mark = box.querySelector('.loveico.on')!;
     expect(mark.getAttribute('data-op')).toBe('Albuminfo.favorite');
     expect(mark.hasAttribute('onclick')).toBe(false);
+  });
+});
+
+describe('ids in inserted markup', () => {
+  it.each([
+    ['buy12', true],
+    ['more3', true],
+    ['channel3', true],
+    ['item_imglarge', true],
+    ['confirmbuy', false],
+    ['albuminfo', false],
+    ['notice-error', false],
+    ['buy', false],
+    ['buy12x', false],
+    ['location', false],
+  ])('id %s is kept: %s', (id, kept) => {
+    insertMarkup(box, `<span id="${id}" class="x">t</span>`);
+    const span = box.querySelector('span.x');
+    expect(span?.getAttribute('id') ?? null).toBe(kept ? id : null);
+  });
+
+  it('a fake dialog in content leaves the page’s own element the one found by id', () => {
+    const own = document.createElement('div');
+    own.id = 'confirmbuy';
+    insertMarkup(box, '<div id="confirmbuy" class="fake"></div>');
+    document.body.append(own);
+    expect(document.getElementById('confirmbuy')).toBe(own);
+  });
+});
+
+describe('markup inserted again', () => {
+  it('gives a fresh copy each time: changing one insertion leaves the next one as sanitised', () => {
+    const html = `<ul>${'<li class="n_cp_items_t"><a class="iteminfo" data-id="1" onclick="x()">商品</a></li>'.repeat(20)}</ul>`;
+    insertMarkup(box, html);
+    box.querySelector('a')?.setAttribute('data-id', 'changed');
+    const second = document.createElement('div');
+    insertMarkup(second, html);
+    expect(second.querySelector('a')?.getAttribute('data-id')).toBe('1');
+    expect(second.querySelector('[onclick]')).toBeNull();
+    expect(second.querySelectorAll('li')).toHaveLength(20);
   });
 });

@@ -14,6 +14,7 @@ import {
   flush,
   freshApp,
   hang,
+  noNetworkAlert,
   notice,
   ok,
   stubFetch,
@@ -366,12 +367,7 @@ describe('resume, pause and offline', () => {
   it('an offline event alerts once; the alert sets and its dismissal clears isPopAlert', () => {
     offlineFunction();
     offlineFunction();
-    expect(phone.alerts).toHaveLength(1);
-    expect(phone.alerts[0]).toMatchObject({
-      message: '无网络连接，请检查设置网络！',
-      title: '提示',
-      button: '确定',
-    });
+    expect(phone.alerts).toMatchObject([noNetworkAlert]);
     expect(session.isPopAlert).toBe(true);
     phone.alerts[0]?.done();
     expect(session.isPopAlert).toBe(false);
@@ -399,15 +395,30 @@ describe('text page from the service', () => {
   it('puts the reply title and content in place; a refusal keeps what was there', async () => {
     const svc = stubFetch(ok({ title: '使用帮助', content: '<p>第一段</p>' }), ok({}, { is_success: 0 }));
     changepage('index', '', '');
-    changepage('other', 'm=index&a=help&id=3', 'index');
+    changepage('other', 'm=page&a=show&name=help', 'index');
     await flush();
-    expect(svc.urls()[0]).toMatch(/\?m=index&a=help&id=3&_=\d+$/);
+    expect(svc.urls()[0]).toMatch(/\?m=page&a=show&name=help&_=\d+$/);
     expect(byId('other_title').textContent).toBe('使用帮助');
     expect(byId('other_content').querySelector('.login_box')?.innerHTML).toBe('<p>第一段</p>');
     tap(byId('other').querySelector('.head_ico_home'));
-    changepage('other', 'm=index&a=help&id=4', 'index');
+    changepage('other', 'm=page&a=show&name=calendar', 'index');
     await flush();
     expect(byId('other_title').textContent).toBe('使用帮助');
     expect(notice()).toBeUndefined();
+  });
+
+  it.each([
+    'm=shopping&a=setbuy&tid=100039&item_id=5',
+    'm=user&a=init&sex=3',
+    'm=page&a=show&m=shopping&a=setbuy',
+    'a=show&name=help',
+    '',
+  ])('a query that renders no page is never sent: %s', (query) => {
+    const svc = stubFetch();
+    changepage('index', '', '');
+    const sentBefore = svc.requests.length;
+    changepage('other', query, 'index');
+    expect(svc.requests.length).toBe(sentBefore);
+    expect(session.curpage).toBe('other');
   });
 });

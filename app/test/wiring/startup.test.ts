@@ -13,6 +13,7 @@ import {
   fakePlatform,
   flush,
   freshApp,
+  noNetworkAlert,
   type Os,
   ok,
   refused,
@@ -58,8 +59,8 @@ describe('device query and activation', () => {
     expect(svc.urls()[0]).toBe(
       `${settings.apiURL}?m=index&a=activate&ver=1.1&w=360&appname=vellomi&channel=`,
     );
-    // No life-cycle listeners, analytics or Weixin off a phone.
-    expect(phone.handlers.size).toBe(0);
+    // No life-cycle listeners but the connection's return, no analytics and no Weixin off a phone.
+    expect([...phone.handlers.keys()]).toEqual(['online']);
     expect(session.analyticsPlugin).toBeUndefined();
     expect(weixin.registerApp).not.toHaveBeenCalled();
   });
@@ -74,7 +75,7 @@ describe('device query and activation', () => {
       `${settings.apiURL}?m=index&a=activate${device}&user_id=u%201&channel_id=c2&appid=a3`,
     );
     expect(myStorage.view('fromChannel')).toBe('huawei');
-    expect([...phone.handlers.keys()].sort()).toEqual(['backbutton', 'offline', 'pause', 'resume']);
+    expect([...phone.handlers.keys()].sort()).toEqual(['backbutton', 'offline', 'online', 'pause', 'resume']);
     expect(session.analyticsPlugin).toBe(phone.analyticsService);
     expect(weixin.registerApp).toHaveBeenCalledTimes(1);
   });
@@ -87,7 +88,7 @@ describe('device query and activation', () => {
     expect(session.deviceInfo).toBe(
       '&ver=1.1&w=360&appname=vellomi&channel=appStore&os=iPhone&udid=U1&osver=4.2.2',
     );
-    expect([...phone.handlers.keys()].sort()).toEqual(['offline', 'resume']);
+    expect([...phone.handlers.keys()].sort()).toEqual(['offline', 'online', 'resume']);
   });
 
   it.each([
@@ -156,12 +157,7 @@ describe('no network at start', () => {
     phone.noConnection = true;
     const svc = stubFetch();
     onDeviceReady();
-    expect(phone.alerts).toHaveLength(1);
-    expect(phone.alerts[0]).toMatchObject({
-      message: '无网络连接，请检查设置网络！',
-      title: '提示',
-      button: '确定',
-    });
+    expect(phone.alerts).toMatchObject([noNetworkAlert]);
     expect(session.isPopAlert).toBe(true);
     await vi.advanceTimersByTimeAsync(20000);
     expect(svc.requests).toHaveLength(0);
