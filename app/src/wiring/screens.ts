@@ -2,6 +2,7 @@
  * Every part of the app, registered in one place: what opening each screen does, its list loaders, its taps
  * and the operations markup may name. The order is the order taps are matched on one element.
  */
+import { accountsPart } from '../account/accounts';
 import { userinfoScreen } from '../account/member-page';
 import { User } from '../account/user';
 import { albuminfoScreen } from '../browse/albuminfo';
@@ -29,6 +30,8 @@ export function registerParts(): void {
   if (registered) return;
   registered = true;
   const parts: Registration[] = [
+    // First, so that the site-account entry is the accounts' own among the login lists' entries.
+    accountsPart(User),
     settingScreen,
     markupOperations,
     homeScreen(() => User.setKidinfo()),

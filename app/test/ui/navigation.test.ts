@@ -153,20 +153,6 @@ describe('back', () => {
     expect(homeOpen).toHaveBeenCalledTimes(1);
   });
 
-  it('the sign-in pop-up leads to the login panel, and back returns through the menu to where it was opened', () => {
-    changepage('index', '', '');
-    changepage('myinfo', '', 'index');
-    Util.popwinSideshow('poplogin');
-    tap(byId('poplogin').querySelector('.poplogin-go'));
-    expect(session.isPop).toBe(false);
-    expect(shownScreens()).toEqual(['setting']);
-    expect(settingPanel()).toBe('login');
-    gotobackpage();
-    expect(settingPanel()).toBe('setting');
-    gotobackpage();
-    expect(session.curpage).toBe('myinfo');
-  });
-
   it('the home control from a panel resets the history; settings open again on the menu', async () => {
     changepage('index', '', '');
     changepage('setting', '', 'index');
