@@ -82,11 +82,11 @@ function initialState() {
     isBrowserOpen: false,
     pushNotification: undefined as unknown,
     pushinfo: undefined as PushInfo | undefined,
-    pushcontent: undefined as unknown,
+    pushcontent: undefined as Record<string, unknown> | undefined,
     pushinfo_interval: undefined as ReturnType<typeof setInterval> | undefined,
     isDownloading: false,
     isInstalling: false,
-    softUpdateInfo: undefined as unknown,
+    softUpdateInfo: undefined as Record<string, unknown> | undefined,
   };
 }
 

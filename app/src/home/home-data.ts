@@ -191,7 +191,7 @@ function firstRunFollowUp(): void {
   session.isFirstRun = 0;
   const days = session.birthday ? DateDiff(new Date(), 'd', session.birthday) : undefined;
   if (days !== undefined && days < 0) SoftUpdate.initKorrima(0);
-  else SoftUpdate.checkVer(true);
+  else SoftUpdate.checkVer('start');
 }
 
 /** Renders the home screen from its cache record, if any, and asks the service for the changed sections. */

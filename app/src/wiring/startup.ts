@@ -1,12 +1,12 @@
 import { User } from '../account/user';
 import { hostBridge } from '../core/host-bridge';
 import { installClient, isSuccess, request } from '../core/service';
-import { type PushInfo, session, type UserRecord } from '../core/session';
+import { session, type UserRecord } from '../core/session';
 import { settings } from '../core/settings';
 import { myStorage } from '../core/storage';
 import { sendPending } from '../home/buy-outbox';
 import { device } from '../platform/index';
-import { init_push } from '../push/push';
+import { asPushInfo, init_push } from '../push/push';
 import { registerApp } from '../social/weixin';
 import { byId, hide, show } from '../ui/dom';
 import { installHooks } from '../ui/hooks';
@@ -128,8 +128,7 @@ export function onDeviceReady(): void {
   if (session.onDevice) session.udid = device.device.uuid();
   session.deviceInfo = buildDeviceInfo();
 
-  const pushinfo = myStorage.view('pushinfo') as PushInfo | false;
-  if (pushinfo && typeof pushinfo === 'object') session.pushinfo = pushinfo;
+  session.pushinfo = asPushInfo(myStorage.view('pushinfo'));
   activate();
   installClient(clientFeedback);
   versionPurge();

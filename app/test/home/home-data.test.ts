@@ -56,7 +56,7 @@ describe('first start and second start', () => {
     expect($('#buy12')!.classList.contains('cur')).toBe(true);
     expect(visible($('#index .swipe_tips'))).toBe(true);
     expect(session.isFirstRun).toBe(0);
-    expect(SoftUpdate.checkVer).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(SoftUpdate.checkVer).mock.calls).toEqual([['start']]);
   });
 
   it('renders list, picks and banner from the record before the reply; unchanged digests change only the marks', async () => {

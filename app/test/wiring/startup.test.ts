@@ -4,7 +4,6 @@ import { session } from '../../src/core/session';
 import { settings } from '../../src/core/settings';
 import { myStorage } from '../../src/core/storage';
 import type { WeixinSdk } from '../../src/platform/definitions';
-import { pushAttempts } from '../../src/push/push';
 import { screens } from '../../src/ui/navigation';
 import { channelFromAddress, onDeviceReady, resolveChannel, versionPurge } from '../../src/wiring/startup';
 import {
@@ -271,24 +270,22 @@ describe('timers after start', () => {
   });
 
   it('retries push registration every 10000 ms while none is known', async () => {
-    launch('android');
+    const phone = launch('android');
     stubFetch();
-    const before = pushAttempts;
     onDeviceReady();
-    expect(pushAttempts - before).toBe(1);
+    expect(phone.pushRegister).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(9999);
-    expect(pushAttempts - before).toBe(1);
+    expect(phone.pushRegister).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(20001);
-    expect(pushAttempts - before).toBe(4);
+    expect(phone.pushRegister).toHaveBeenCalledTimes(4);
   });
 
   it('does not retry when a registration is stored', async () => {
-    launch('android', { pushinfo: { user_id: 'u', channel_id: 'c', appid: 'a' } });
+    const phone = launch('android', { pushinfo: { user_id: 'u', channel_id: 'c', appid: 'a' } });
     stubFetch();
-    const before = pushAttempts;
     onDeviceReady();
     await vi.advanceTimersByTimeAsync(30000);
-    expect(pushAttempts - before).toBe(1);
+    expect(phone.pushRegister).toHaveBeenCalledTimes(1);
     expect(session.pushinfo_interval).toBeUndefined();
   });
 });
