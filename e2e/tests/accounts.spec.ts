@@ -12,6 +12,7 @@ import { HOME_DATA, homeAsNewUser, homeScreen, startHome } from '../pages/home';
 import { itemScreen, openHomeItem } from '../pages/item';
 import { type LoginPopup, loginPopup } from '../pages/login-popup';
 import { openSettings, type SettingsScreen } from '../pages/settings';
+import { updateWindow } from '../pages/update-window';
 
 /*
  * Site accounts as a mother meets them: the pop-up that a comment opens while signed out, registration,
@@ -356,8 +357,12 @@ test.describe('the settings menu', () => {
     context,
     baseURL,
   }) => {
+    // Offered twice already, so the start-up check that reports the same version offers nothing more.
     await seedKnownUser(context, baseURL, {
-      kv: { softUpdateInfo: { version: '1.2', url: '/x', times: 0 } },
+      kv: { softUpdateInfo: { version: '1.2', url: '/x', times: 2 } },
+    });
+    await routeApi(page, matchApi('index', 'checkver'), {
+      answer: { is_success: 1, data: { version: '1.2', url: '/x', korrimaurl: '' } },
     });
     await startHome(page);
     const settings = await openSettings(page);
@@ -377,6 +382,8 @@ test.describe('the settings menu', () => {
       });
       await seedKnownUser(context, baseURL, { birthday });
       await startHome(page);
+      // A born baby's first home load brings the companion prompt; put it off.
+      if (c.days < 0) await tapPastGuard(page, updateWindow(page).laterButton);
       const settings = await openSettings(page);
       await expect(settings.item('修改宝宝信息')).toHaveText(
         `修改宝宝信息${c.word}${birthday.replaceAll('-', '.')}`,

@@ -194,8 +194,18 @@ function firstRunFollowUp(): void {
   else SoftUpdate.checkVer('start');
 }
 
+/** The baby the list on screen was asked for; a list for another stage is out of date. */
+let loadedFor: string | undefined;
+const profileKey = () => `${session.sex}|${session.birthday}`;
+
+/** Whether the baby's data changed since the list was last asked for (a date saved in settings, say). */
+export function listIsForOtherProfile(): boolean {
+  return loadedFor !== undefined && loadedFor !== profileKey();
+}
+
 /** Renders the home screen from its cache record, if any, and asks the service for the changed sections. */
 export function get_shoppings(): void {
+  loadedFor = profileKey();
   stop_scroll_activity();
   // Ticks the service never acknowledged go first, so that it knows them when it answers this load.
   const unacknowledged = pendingChanges();

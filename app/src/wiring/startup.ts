@@ -12,6 +12,7 @@ import { byId, hide, show } from '../ui/dom';
 import { installHooks } from '../ui/hooks';
 import { changepage } from '../ui/navigation';
 import { clientFeedback, Loading } from '../ui/notices';
+import { installBrowserHistory } from './browser-history';
 import { Exit_program, offlineFunction, onBackKeyDown, onPause, onResume } from './lifecycle';
 import { registerParts } from './screens';
 
@@ -134,6 +135,7 @@ export function onDeviceReady(): void {
   versionPurge();
   if (myStorage.view('fromChannel') === false) myStorage.save('fromChannel', session.softChannel);
   page_init();
+  installBrowserHistory();
   if (session.onDevice) session.analyticsPlugin = device.analytics();
 
   session.tid = myStorage.view('tid');

@@ -230,3 +230,22 @@ describe('banner from the record', () => {
     expect($$('#activity .thumb-list li').length).toBe(3);
   });
 });
+
+describe('shown again after the baby changed', () => {
+  it('a new date loads the list for the new stage; without a change the list stays as it was', async () => {
+    const { screens } = await import('../../src/ui/navigation');
+    const f = stubFetch();
+    get_shoppings();
+    await settle();
+    expect(f.sentTo('getIndexData')).toHaveLength(1);
+    screens.index?.resume?.();
+    expect(f.sentTo('getIndexData')).toHaveLength(1);
+
+    session.birthday = '2099-06-01';
+    screens.index?.resume?.();
+    expect(f.queriesTo('getIndexData').map((q) => q.get('birthday'))).toEqual([
+      expect.any(String),
+      '2099-06-01',
+    ]);
+  });
+});
