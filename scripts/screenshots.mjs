@@ -1,0 +1,362 @@
+#!/usr/bin/env node
+// Screenshots of every screen at 320, 360 and 414 px, for looking at the product as a mother sees it.
+// Not a test: it builds the app when its sources are newer than app/dist, starts a fresh reference
+// service on a free port, walks through the app with a finger as a user would and saves PNGs into
+// screenshots/<width>/ (git-ignored). `--widths=360` limits the widths; `--readme` also redraws
+// docs/screens.png (the setup screen, the home list and a topic's reviews at 360 px, side by side).
+//
+//   node scripts/screenshots.mjs [--widths=320,360,414] [--readme]
+
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { requireChromium } from './chromium.mjs';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const app = join(root, 'app');
+const out = join(root, 'screenshots');
+const args = process.argv.slice(2);
+const widths = (args.find((a) => a.startsWith('--widths='))?.slice(9) ?? '320,360,414')
+  .split(',')
+  .map(Number)
+  .filter((w) => w > 0);
+const HEIGHT = 640;
+/** Taps the app guards against repeats are ignored for 500 ms after an accepted one. */
+const GUARD_MS = 600;
+
+function newest(path) {
+  let st;
+  try {
+    st = statSync(path);
+  } catch {
+    return 0;
+  }
+  if (!st.isDirectory()) return st.mtimeMs;
+  let m = st.mtimeMs;
+  for (const name of readdirSync(path)) m = Math.max(m, newest(join(path, name)));
+  return m;
+}
+
+function ensureBuilt() {
+  const built = newest(join(app, 'dist', 'index.html'));
+  const sources = Math.max(
+    ...['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => newest(join(app, p))),
+  );
+  if (built && built >= sources) return;
+  console.log('screenshots: building the app');
+  const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) throw new Error('the app did not build');
+}
+
+/** A fresh service on a port the kernel picks, in its own process group so that it stops whole. */
+function startService(dataDir) {
+  return new Promise((resolvePromise, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+      cwd: root,
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    });
+    let log = '';
+    const timer = setTimeout(() => reject(new Error(`the service did not start:\n${log}`)), 60000);
+    const onData = (chunk) => {
+      log += chunk;
+      const m = log.match(/Vellomi service: (http:\/\/\S+)/);
+      if (m) {
+        clearTimeout(timer);
+        resolvePromise({ child, base: m[1].endsWith('/') ? m[1] : `${m[1]}/` });
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the service exited (${code}):\n${log}`));
+    });
+  });
+}
+
+function stopService(child) {
+  try {
+    process.kill(-child.pid, 'SIGTERM');
+  } catch {
+    // Already gone.
+  }
+}
+
+async function post(base, action, params) {
+  const res = await fetch(new URL(`api?m=user&a=${action}`, base), {
+    method: 'POST',
+    body: new URLSearchParams(params),
+  });
+  return (await res.json()).data;
+}
+
+async function get(base, m, a, params) {
+  const url = new URL(`api?m=${m}&a=${a}`, base);
+  for (const [k, v] of Object.entries(params)) url.searchParams.append(k, String(v));
+  return (await (await fetch(url)).json()).data;
+}
+
+function dueDateIn(days) {
+  return new Date(Date.now() + days * 86_400_000).toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' });
+}
+
+/** Stores as the app leaves them, put in place before the app's first script. */
+function seed(context, kv, cs = {}) {
+  const entries = [
+    ...Object.entries(kv).map(([k, v]) => [`kv:${k}`, JSON.stringify(v)]),
+    ...Object.entries(cs).map(([k, v]) => [`cs:${k}`, JSON.stringify(v)]),
+  ];
+  return context.addInitScript((list) => {
+    if (sessionStorage.getItem('__seeded') === '1') return;
+    sessionStorage.setItem('__seeded', '1');
+    for (const [k, v] of list) localStorage.setItem(k, v);
+  }, entries);
+}
+
+/** One phone of `width` px; `shot(name)` saves what it shows once the pictures have loaded. */
+async function phone(browser, width, name) {
+  const context = await browser.newContext({
+    viewport: { width, height: HEIGHT },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  const page = await context.newPage();
+  const errors = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  const dir = join(out, String(width));
+  mkdirSync(dir, { recursive: true });
+  const settle = async () => {
+    await page.waitForLoadState('networkidle').catch(() => {});
+    await page
+      .waitForFunction(() => Array.from(document.images).every((img) => img.complete), null, { timeout: 5000 })
+      .catch(() => {});
+    // Scroll views re-measure and notices fade on timers; let them come to rest.
+    await page.waitForTimeout(700);
+  };
+  return {
+    context,
+    page,
+    async shot(file) {
+      await settle();
+      await page.screenshot({ path: join(dir, `${file}.png`) });
+      console.log(`  ${width}/${file}.png`);
+    },
+    /** A finger tap on the first visible match, then past the tap guard. */
+    async tap(selector) {
+      const target = page.locator(selector).locator('visible=true').first();
+      await target.waitFor({ timeout: 10000 });
+      await target.tap();
+      await page.waitForTimeout(GUARD_MS);
+    },
+    /** A tap on an element a finger cannot reach in the layout (a carousel copy), delivered as a click. */
+    async click(selector) {
+      await page.locator(selector).first().dispatchEvent('click');
+      await page.waitForTimeout(GUARD_MS);
+    },
+    async back(screen) {
+      await this.tap(`#${screen} .headerback`);
+    },
+    async done() {
+      if (errors.length) console.warn(`  ${name} at ${width}: page errors: ${errors.join('; ')}`);
+      await context.close();
+    },
+  };
+}
+
+async function shootWidth(browser, base, width) {
+  console.log(`${width} px`);
+
+  // A new phone: the setup screen, then the first home list.
+  const p = await phone(browser, width, 'main');
+  await p.page.goto(base);
+  await p.page.locator('#first').waitFor();
+  await p.shot('01-first-run');
+  await p.tap('#first .start-button');
+  await p.page.locator('#index .recommend .n_cp').first().waitFor();
+  await p.shot('02-home');
+
+  // A topic from the first product's "看口碑", its four tabs.
+  await p.tap('#index .recommend .albuminfo');
+  await p.page.locator('#albuminfo .htmltj li, #albuminfo .htmlitem li').first().waitFor();
+  for (const [tab, file] of [
+    ['tj', '03-topic-best-buys'],
+    ['item', '04-topic-reviews'],
+    ['rank', '05-topic-ranking'],
+    ['know', '06-topic-guide'],
+  ]) {
+    const entry = p.page.locator(`#h_items > li[data-tab="${tab}"]`);
+    if (!(await entry.isVisible())) continue;
+    await entry.locator('button').tap();
+    await p.page.waitForTimeout(GUARD_MS);
+    await p.shot(file);
+  }
+
+  // A review: the item screen, its pop-ups, and the member who posted it.
+  await p.page.locator('#h_items > li[data-tab="item"] button').tap();
+  await p.page.waitForTimeout(GUARD_MS);
+  await p.tap('#albuminfo .htmlitem .sd_title .iteminfo');
+  await p.page.locator('#item_content .item_detail').waitFor();
+  await p.shot('07-item');
+  await p.tap('#f_items .f_item--fav');
+  await p.page.waitForTimeout(1600);
+  await p.tap('#f_items .f_item--comment');
+  await p.shot('08-login-popup');
+  await p.tap('#poplogin .closepopwin');
+  await p.tap('#f_items .f_item--share');
+  await p.shot('09-share-popup');
+  await p.tap('#share .closepopwin');
+  await p.page.waitForTimeout(300);
+  await p.tap('#item_content .sd_user .userinfo');
+  await p.page.locator('#userinfo .user_card').waitFor();
+  await p.shot('10-member');
+  await p.back('userinfo');
+  await p.back('iteminfo');
+  await p.back('albuminfo');
+
+  // The favourites, with the one just added.
+  await p.tap('#index .main-footer__tab--fav');
+  await p.page.locator('#myinfo .htmlitems li, #myinfo .wrongmsg:visible').first().waitFor();
+  await p.shot('11-favourites');
+  await p.back('myinfo');
+
+  // Settings and their panels.
+  await p.tap('#index .home-header__setting');
+  await p.shot('12-settings');
+  for (const [panel, file] of [
+    ['setbaby', '13-settings-baby'],
+    ['login', '14-settings-login'],
+    ['about', '15-settings-about'],
+  ]) {
+    await p.tap(`#setting .menu__item[data-panel="${panel}"]`);
+    await p.shot(file);
+    await p.back('setting');
+  }
+
+  // The update window, as the menu's check finds a newer version.
+  await p.page.route(/[?&]a=checkver\b/, async (route) => {
+    const res = await route.fetch();
+    const body = await res.json();
+    body.data.data.version = '1.2';
+    await route.fulfill({ json: body });
+  });
+  await p.tap('#setting .menu__item.check');
+  await p.page.locator('#updatewin').waitFor();
+  await p.shot('16-update-window');
+  await p.tap('#laterUpdate');
+  await p.back('setting');
+
+  // A text page a banner slide opens: wait for the banner to bring such a slide into its window.
+  if ((await p.page.locator('#activity .activity[data-type="other"]').count()) > 0) {
+    for (let i = 0; i < 40; i++) {
+      const box = await p.page.evaluate(() => {
+        const left = document.getElementById('activitywrapper')?.getBoundingClientRect().left ?? 0;
+        for (const el of document.querySelectorAll('#activity .activity[data-type="other"]')) {
+          const r = el.getBoundingClientRect();
+          if (Math.abs(r.left - left) < 2) return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+        }
+        return undefined;
+      });
+      if (box) {
+        await p.page.touchscreen.tap(box.x, box.y);
+        break;
+      }
+      await p.page.waitForTimeout(500);
+    }
+    await p.page.locator('#other .login_box *').first().waitFor();
+    await p.shot('17-other');
+  }
+  await p.done();
+
+  // A member with a site account: the full settings menu and the account binding panel.
+  const s = await phone(browser, width, 'signed in');
+  const baby = { sex: 3, birthday: dueDateIn(120) };
+  const init = await get(base, 'user', 'init', baby);
+  const name = `s${width}${Math.random().toString(36).slice(2, 7)}`.slice(0, 10);
+  const reg = await post(base, 'register', {
+    name,
+    passwd: 'secret12',
+    tid: String(init.data.tid),
+    sex: String(baby.sex),
+    birthday: baby.birthday,
+  });
+  const { access_token: token, ...userinfo } = reg.data;
+  await seed(s.context, { tid: userinfo.tid, ...baby, userinfo }, { access_token: token });
+  await s.page.goto(base);
+  await s.page.locator('#index .recommend .n_cp').first().waitFor();
+  await s.tap('#index .home-header__setting');
+  await s.shot('18-settings-signed-in');
+  await s.tap('#setting .menu__item[data-panel="bind"]');
+  await s.shot('19-settings-bind');
+  await s.done();
+
+  // A screen whose load fails: the service does not answer the home list of a new phone.
+  const f = await phone(browser, width, 'failure');
+  await seed(f.context, { tid: init.data.tid, ...baby, userinfo: init.data });
+  await f.page.route(/[?&]a=getIndexData\b/, (route) => route.abort());
+  await f.page.goto(base);
+  await f.page.locator('#index').waitFor();
+  await f.page.waitForTimeout(5500);
+  await f.shot('20-home-failed');
+  await f.page.route(/[?&]a=getFavoriteItems\b/, (route) => route.fulfill({ status: 502, body: '' }));
+  await f.tap('#index .main-footer__tab--fav');
+  await f.page.waitForTimeout(5500);
+  await f.shot('21-favourites-failed');
+  await f.done();
+}
+
+/** docs/screens.png: three screens at 360 px side by side on the app's background. */
+async function readmePicture(browser) {
+  const dir = join(out, '360');
+  const pics = ['01-first-run', '02-home', '04-topic-reviews'].map(
+    (n) => `data:image/png;base64,${readFileSync(join(dir, `${n}.png`)).toString('base64')}`,
+  );
+  const context = await browser.newContext({ viewport: { width: 1140, height: 680 }, deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  await page.setContent(
+    `<body style="margin:0;width:1140px;height:680px;display:flex;gap:30px;align-items:center;justify-content:center;background:linear-gradient(135deg,#fdeef2,#fff6f2)">${pics
+      .map(
+        (src) =>
+          `<img src="${src}" style="width:340px;height:604px;border-radius:18px;box-shadow:0 8px 24px rgba(120,60,80,.18)">`,
+      )
+      .join('')}</body>`,
+  );
+  await page.screenshot({ path: join(root, 'docs', 'screens.png') });
+  await context.close();
+  console.log('docs/screens.png');
+}
+
+async function main() {
+  ensureBuilt();
+  const { chromium } = await import('playwright-core');
+  const dataDir = mkdtempSync(join(tmpdir(), 'vellomi-shots-'));
+  const { child, base } = await startService(dataDir);
+  const browser = await chromium.launch({
+    executablePath: requireChromium(),
+    headless: true,
+    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+  });
+  try {
+    for (const width of widths) await shootWidth(browser, base, width);
+    if (args.includes('--readme') && widths.includes(360)) await readmePicture(browser);
+  } finally {
+    await browser.close();
+    stopService(child);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  console.log(`screenshots in ${out}`);
+}
+
+main().then(
+  () => process.exit(0),
+  (e) => {
+    console.error(`screenshots: ${e.stack ?? e.message}`);
+    process.exit(1);
+  },
+);
