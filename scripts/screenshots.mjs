@@ -135,7 +135,9 @@ async function phone(browser, width, name) {
   const settle = async () => {
     await page.waitForLoadState('networkidle').catch(() => {});
     await page
-      .waitForFunction(() => Array.from(document.images).every((img) => img.complete), null, { timeout: 5000 })
+      .waitForFunction(() => Array.from(document.images).every((img) => img.complete), null, {
+        timeout: 5000,
+      })
       .catch(() => {});
     // Scroll views re-measure and notices fade on timers; let them come to rest.
     await page.waitForTimeout(700);
