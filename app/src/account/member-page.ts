@@ -7,6 +7,7 @@ import { isSuccess } from '../core/service';
 import { session } from '../core/session';
 import { byId, hide, show } from '../ui/dom';
 import { pagedList, set_refresh } from '../ui/lists';
+import { screenLoad } from '../ui/load-state';
 import { appendMarkup, insertMarkup } from '../ui/markup';
 import { ensureScroll } from '../ui/navigation';
 import type { Registration } from '../ui/registry';
@@ -51,30 +52,38 @@ export const UserPage = {
     card()?.replaceChildren();
     itemsList()?.replaceChildren();
     hide(followMark());
-    userRequest<UserInfoData>('getuserinfo', identityParams(['ta_uid', memberId()]), (reply) => {
-      if (!isSuccess(reply)) return;
-      const data = reply.data.data ?? {};
-      insertMarkup(card(), data.html ?? '');
-      const title = byId('userinfo_title');
-      if (title) title.textContent = data.username ?? '';
+    // The title is the member's name, so it stays empty until her card arrives.
+    const title = byId('userinfo_title');
+    if (title) title.textContent = '';
+    const failed = screenLoad(SCREEN, UserPage.get_userinfo, () => (card()?.childElementCount ?? 0) > 0);
+    userRequest<UserInfoData>(
+      'getuserinfo',
+      identityParams(['ta_uid', memberId()]),
+      (reply) => {
+        if (!isSuccess(reply)) return;
+        const data = reply.data.data ?? {};
+        insertMarkup(card(), data.html ?? '');
+        if (title) title.textContent = data.username ?? '';
 
-      const mark = followMark();
-      if (isOwnPage()) {
-        hide(mark);
-      } else {
-        show(mark);
-        mark?.classList.toggle('on', count(data.is_follow) > 0);
-      }
-      set_refresh(SCREEN);
+        const mark = followMark();
+        if (isOwnPage()) {
+          hide(mark);
+        } else {
+          show(mark);
+          mark?.classList.toggle('on', count(data.is_follow) > 0);
+        }
+        set_refresh(SCREEN);
 
-      if (count(data.item_num) > 0) {
-        show(itemsBox());
-        UserPage.get_user_items(1);
-      } else {
-        hide(itemsBox());
-        hide(pullUp());
-      }
-    });
+        if (count(data.item_num) > 0) {
+          show(itemsBox());
+          UserPage.get_user_items(1);
+        } else {
+          hide(itemsBox());
+          hide(pullUp());
+        }
+      },
+      failed,
+    );
   },
 
   /** 1 reloads the member's items from page 1, 0 loads the next page. */
@@ -93,6 +102,11 @@ export const UserPage = {
         set_refresh(SCREEN);
         user_items.loaded(page, data.more);
       },
+      screenLoad(
+        SCREEN,
+        () => UserPage.get_user_items(1),
+        () => (card()?.childElementCount ?? 0) > 0,
+      ),
     );
   },
 };

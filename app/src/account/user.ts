@@ -1,7 +1,7 @@
 import { trackLabelEvent } from '../core/analytics';
 import { addDays, DateDiff, formatDay, getAge, getDueWeek, getMonthOld } from '../core/dates';
 import { emit } from '../core/events';
-import { isSuccess, request } from '../core/service';
+import { defaultErrorHandler, isSuccess, request } from '../core/service';
 import { session, type UserRecord } from '../core/session';
 import { myStorage } from '../core/storage';
 import { openDatePicker } from '../platform/widgets/date-picker';
@@ -32,6 +32,28 @@ function setWidgetDate(widget: Element, value: string): void {
   const picker = widget.querySelector<HTMLInputElement>('.birthdayPicker');
   if (text) text.value = value;
   if (picker) picker.value = value;
+}
+
+const START_TEXT = '好了，开始吧';
+const STARTING_TEXT = '正在创建…';
+/** What the setup screen says when the service could not be reached for the new identity. */
+export const START_FAILED_TEXT = '网络不给力，没能连上服务器，请稍后再试一次';
+
+/** "好了，开始吧" while the identity is being made: disabled, saying so; and the line under it. */
+function startButtonBusy(busy: boolean): void {
+  const button = byId('first')?.querySelector<HTMLButtonElement>('.start-button');
+  if (!button) return;
+  button.disabled = busy;
+  button.classList.toggle('is-busy', busy);
+  button.setAttribute('aria-busy', String(busy));
+  button.textContent = busy ? STARTING_TEXT : START_TEXT;
+}
+
+function startError(text: string): void {
+  const line = byId('first')?.querySelector('.start-error');
+  if (!line) return;
+  line.textContent = text;
+  (text ? show : hide)(line);
 }
 
 /** Login, registration, sign-in and logout, lent the profile operations they need. */
@@ -174,6 +196,8 @@ export const User = {
       changepage('index', '', '');
       return;
     }
+    startError('');
+    startButtonBusy(true);
     request<UserRecord>({
       m: 'user',
       a: 'init',
@@ -182,7 +206,15 @@ export const User = {
         ['sex', session.sex],
         ['birthday', session.birthday],
       ],
+      // The usual notice, and the button back with a line that says what went wrong; a service that
+      // cannot be reached at all shows no notice, so the line is all the user would otherwise not see.
+      onError(req, kind, thrown) {
+        startButtonBusy(false);
+        defaultErrorHandler(req, kind, thrown);
+        if (kind !== 'abort') startError(START_FAILED_TEXT);
+      },
       onSuccess(reply) {
+        startButtonBusy(false);
         const record = reply.data.data;
         if (!isSuccess(reply) || !record || typeof record !== 'object' || record.tid === undefined) {
           Util.alerts(reply.data.msg ?? '出错了');

@@ -7,8 +7,9 @@ import '../screens/albuminfo.css';
 import { trackLabelEvent, trackPage } from '../core/analytics';
 import { subString } from '../core/dates';
 import { isSuccess, type Params } from '../core/service';
-import { byId, hide, show } from '../ui/dom';
+import { byId, hide, isShown, show } from '../ui/dom';
 import { pagedList, scrollViews, set_refresh, set_refreshTo, setLastScrollTime } from '../ui/lists';
+import { clearLoadFailed, screenLoad } from '../ui/load-state';
 import { appendMarkup, insertMarkup } from '../ui/markup';
 import { changecontent, ensureScroll, isDoubleclick } from '../ui/navigation';
 import { Util } from '../ui/notices';
@@ -77,6 +78,12 @@ function hideBoxes(): void {
   for (const box of parts('.content')) hide(box);
 }
 
+/** Whether a tab's content shows: a failed load then keeps it and only tells. */
+const boxShown = () => parts('.content').some((box) => isShown(box));
+
+/** The failure handling of a load that fills the screen: when nothing shows, the state that loads again. */
+const load = (retry: () => void) => screenLoad(SCREEN, retry, boxShown);
+
 function choose(tab: Tab | null): void {
   for (const [i, el] of tabEntries().entries()) el.classList.toggle('on', TABS[i] === tab);
 }
@@ -134,6 +141,7 @@ export const Albuminfo = {
   /** Resets the screen for a new topic: no tabs, empty lists, default sort, no brand. */
   init(): void {
     isSwipepage = false;
+    clearLoadFailed(SCREEN);
     const title = byId('albumtitle');
     if (title) title.textContent = TITLE;
     showTabBar(false);
@@ -153,6 +161,7 @@ export const Albuminfo = {
   },
 
   tj(): void {
+    clearLoadFailed(SCREEN);
     hide(pullUp());
     show(pullDown());
     choose('tj');
@@ -166,6 +175,7 @@ export const Albuminfo = {
   },
 
   item(): void {
+    clearLoadFailed(SCREEN);
     choose('item');
     hideBoxes();
     const n = entryCount(part('.htmlitem'));
@@ -182,6 +192,7 @@ export const Albuminfo = {
   },
 
   rank(): void {
+    clearLoadFailed(SCREEN);
     choose('rank');
     hideBoxes();
     const n = entryCount(part('.htmlrank'));
@@ -199,6 +210,7 @@ export const Albuminfo = {
 
   /** The guide came with the topic info: nothing to load. */
   know(): void {
+    clearLoadFailed(SCREEN);
     choose('know');
     hideBoxes();
     show(part('.content.know'));
@@ -210,57 +222,63 @@ export const Albuminfo = {
   /** The topic info: title, favourite mark, the guide, and which tabs exist. */
   get_albuminfo(isRefresh: 0 | 1): void {
     if (isRefresh === 1) hide(pullUp());
-    albumRequest<AlbumInfoData>('getAlbumInfo', albumParams(), (reply) => {
-      if (!isSuccess(reply)) return;
-      const data = reply.data.data ?? {};
-      writeCounter('item_num', data.item_num);
+    const failed = load(() => Albuminfo.get_albuminfo(1));
+    albumRequest<AlbumInfoData>(
+      'getAlbumInfo',
+      albumParams(),
+      (reply) => {
+        if (!isSuccess(reply)) return;
+        const data = reply.data.data ?? {};
+        writeCounter('item_num', data.item_num);
 
-      const title = typeof data.title === 'string' ? data.title : '';
-      if (title !== '') {
-        const units = TITLE_UNITS[screenWidth()];
-        const el = byId('albumtitle');
-        if (el) el.textContent = units ? subString(title, units, true) : title;
-      }
+        const title = typeof data.title === 'string' ? data.title : '';
+        if (title !== '') {
+          const units = TITLE_UNITS[screenWidth()];
+          const el = byId('albumtitle');
+          if (el) el.textContent = units ? subString(title, units, true) : title;
+        }
 
-      const mark = loveico();
-      mark?.classList.toggle('on', flag(data.isfavorite));
-      show(mark);
+        const mark = loveico();
+        mark?.classList.toggle('on', flag(data.isfavorite));
+        show(mark);
 
-      // The reviews tab is always there.
-      let tabs = 1;
-      for (const el of tabEntries()) show(el);
-      choose(null);
-      if (flag(data.isknow)) {
-        insertMarkup(part('.htmlknow'), data.htmlknow ?? '');
-        tabs++;
-      } else {
-        hide(tabEntry('know'));
-      }
-      if (flag(data.isrank)) tabs++;
-      else hide(tabEntry('rank'));
+        // The reviews tab is always there.
+        let tabs = 1;
+        for (const el of tabEntries()) show(el);
+        choose(null);
+        if (flag(data.isknow)) {
+          insertMarkup(part('.htmlknow'), data.htmlknow ?? '');
+          tabs++;
+        } else {
+          hide(tabEntry('know'));
+        }
+        if (flag(data.isrank)) tabs++;
+        else hide(tabEntry('rank'));
 
-      if (count(data.total) > 0) {
-        tabs++;
-        insertMarkup(part('.htmltj'), data.html ?? '');
-        setTabWidths(tabs);
-        choose('tj');
-        showTabBar(true);
-        hideBoxes();
-        show(part('.content.tj'));
-        set_refreshTo(SCREEN, '.tj');
-        isSwipepage = true;
-      } else {
-        // No best buys: the reviews are the first tab, shown without a tab-switch event.
-        hide(tabEntry('tj'));
-        setTabWidths(tabs);
-        choose('item');
-        showTabBar(true);
-        hideBoxes();
-        screen()?.setAttribute('data-type', 'item');
-        Albuminfo.get_albuminfo_items(1);
-      }
-      setLastScrollTime(SCREEN);
-    });
+        if (count(data.total) > 0) {
+          tabs++;
+          insertMarkup(part('.htmltj'), data.html ?? '');
+          setTabWidths(tabs);
+          choose('tj');
+          showTabBar(true);
+          hideBoxes();
+          show(part('.content.tj'));
+          set_refreshTo(SCREEN, '.tj');
+          isSwipepage = true;
+        } else {
+          // No best buys: the reviews are the first tab, shown without a tab-switch event.
+          hide(tabEntry('tj'));
+          setTabWidths(tabs);
+          choose('item');
+          showTabBar(true);
+          hideBoxes();
+          screen()?.setAttribute('data-type', 'item');
+          Albuminfo.get_albuminfo_items(1);
+        }
+        setLastScrollTime(SCREEN);
+      },
+      failed,
+    );
   },
 
   /** One page of the reviews, filtered by the chosen brand and sorted by the sort bar. */
@@ -269,49 +287,61 @@ export const Albuminfo = {
     const keyword = screen()?.getAttribute('data-word') ?? '';
     const { order, asc } = sortParams(sortBar());
     const params = albumParams(['page_no', page], ['keyword', keyword], ['order', order], ['asc', asc]);
-    albumRequest<AlbumListData>('getAlbumItems', params, (reply) => {
-      if (!isSuccess(reply)) return;
-      const data = reply.data.data ?? {};
-      const onReviews = screen()?.getAttribute('data-type') === 'item';
-      if (isRefresh === 1) {
-        // Another tab that shows meanwhile keeps its boxes.
-        if (onReviews) hideBoxes();
-        insertMarkup(part('.htmlitem'), data.html ?? '');
-      } else {
-        appendMarkup(part('.htmlitem'), data.html ?? '');
-      }
-      writeCounter('item_num', data.total);
-      // The brands belong to the unfiltered list; while a brand is chosen they stay as they are, marked.
-      if (page === 1 && keyword === '') insertMarkup(part('.brandinfo'), data.brandhtml ?? '');
-      if (onReviews) {
-        show(part('.albuminfoitem'));
-        (brandsShown() ? show : hide)(part('.branddiv'));
-      }
-      if (page === 1) set_refreshTo(SCREEN, reviewsScrollTarget());
-      else set_refresh(SCREEN);
-      albuminfo_items.loaded(page, data.more);
-      if (isRefresh === 1) isSwipepage = true;
-    });
+    const failed = load(() => Albuminfo.get_albuminfo_items(1));
+    albumRequest<AlbumListData>(
+      'getAlbumItems',
+      params,
+      (reply) => {
+        if (!isSuccess(reply)) return;
+        const data = reply.data.data ?? {};
+        const onReviews = screen()?.getAttribute('data-type') === 'item';
+        if (isRefresh === 1) {
+          // Another tab that shows meanwhile keeps its boxes.
+          if (onReviews) hideBoxes();
+          insertMarkup(part('.htmlitem'), data.html ?? '');
+        } else {
+          appendMarkup(part('.htmlitem'), data.html ?? '');
+        }
+        writeCounter('item_num', data.total);
+        // The brands belong to the unfiltered list; while a brand is chosen they stay as they are, marked.
+        if (page === 1 && keyword === '') insertMarkup(part('.brandinfo'), data.brandhtml ?? '');
+        if (onReviews) {
+          show(part('.albuminfoitem'));
+          (brandsShown() ? show : hide)(part('.branddiv'));
+        }
+        if (page === 1) set_refreshTo(SCREEN, reviewsScrollTarget());
+        else set_refresh(SCREEN);
+        albuminfo_items.loaded(page, data.more);
+        if (isRefresh === 1) isSwipepage = true;
+      },
+      failed,
+    );
   },
 
   /** One page of the store ranking. */
   get_albuminfo_ranks(isRefresh: 0 | 1): void {
     const page = albuminfo_ranks.page(isRefresh);
-    albumRequest<AlbumListData>('getAlbumTop', albumParams(['page_no', page]), (reply) => {
-      if (!isSuccess(reply)) return;
-      const data = reply.data.data ?? {};
-      writeCounter('rank_num', data.total);
-      if (isRefresh === 1) {
-        hideBoxes();
-        insertMarkup(part('.htmlrank'), data.html ?? '');
-        show(part('.content.rank'));
-        set_refreshTo(SCREEN, '.rank');
-      } else {
-        appendMarkup(part('.htmlrank'), data.html ?? '');
-        set_refresh(SCREEN);
-      }
-      albuminfo_ranks.loaded(page, data.more);
-    });
+    const failed = load(() => Albuminfo.get_albuminfo_ranks(1));
+    albumRequest<AlbumListData>(
+      'getAlbumTop',
+      albumParams(['page_no', page]),
+      (reply) => {
+        if (!isSuccess(reply)) return;
+        const data = reply.data.data ?? {};
+        writeCounter('rank_num', data.total);
+        if (isRefresh === 1) {
+          hideBoxes();
+          insertMarkup(part('.htmlrank'), data.html ?? '');
+          show(part('.content.rank'));
+          set_refreshTo(SCREEN, '.rank');
+        } else {
+          appendMarkup(part('.htmlrank'), data.html ?? '');
+          set_refresh(SCREEN);
+        }
+        albuminfo_ranks.loaded(page, data.more);
+      },
+      failed,
+    );
   },
 
   /** The favourite mark's tap: adds or removes the topic at once, without asking. */

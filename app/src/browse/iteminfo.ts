@@ -10,6 +10,7 @@ import { session } from '../core/session';
 import { Validate } from '../core/storage';
 import { $, $$, byId, hide, show } from '../ui/dom';
 import { pagedList, set_refresh, set_refresh2, setLastScrollTime } from '../ui/lists';
+import { clearLoadFailed, screenLoad } from '../ui/load-state';
 import { appendMarkup, insertMarkup } from '../ui/markup';
 import { ensureScroll, isDoubleclick } from '../ui/navigation';
 import { Util } from '../ui/notices';
@@ -126,44 +127,59 @@ export const Iteminfo = {
     hide(byId(`${SCREEN}_pullDown`));
     show(pullUp());
     iteminfo_comments.reset(2);
+    clearLoadFailed(SCREEN);
   },
 
   /** Loads the item; `type` is the item view type the opener chose, empty when there is none. */
   get_iteminfo(type = ''): void {
-    itemRequest<ItemInfoData>('getItemInfo', itemParams(['type', type ?? '']), (reply) => {
-      if (!isSuccess(reply)) return;
-      const data = reply.data.data ?? {};
-      const istao = count(data.istao);
-      const s = screen();
+    // Loading again starts from the reset screen, so the comments page and the footer are as at opening.
+    const failed = screenLoad(
+      SCREEN,
+      () => {
+        Iteminfo.init();
+        Iteminfo.get_iteminfo(type);
+      },
+      () => (content()?.childElementCount ?? 0) > 0,
+    );
+    itemRequest<ItemInfoData>(
+      'getItemInfo',
+      itemParams(['type', type ?? '']),
+      (reply) => {
+        if (!isSuccess(reply)) return;
+        const data = reply.data.data ?? {};
+        const istao = count(data.istao);
+        const s = screen();
 
-      if (istao === 0) {
-        hide(footerEntries()[3]);
-        setFooterWidths(`${Math.floor(screenWidth() / 3)}px`);
-      }
-      insertMarkup(content(), data.html ?? '');
-      insertMarkup(comments(), data.htmlcomment ?? '');
-      const totalEl = commentsTotal();
-      const total = count(data.comments_total);
-      if (totalEl) totalEl.textContent = String(total);
-      s?.setAttribute('data-uid', data.uid === undefined || data.uid === null ? '' : String(data.uid));
-      show(comments());
-      show(commentsBox());
+        if (istao === 0) {
+          hide(footerEntries()[3]);
+          setFooterWidths(`${Math.floor(screenWidth() / 3)}px`);
+        }
+        insertMarkup(content(), data.html ?? '');
+        insertMarkup(comments(), data.htmlcomment ?? '');
+        const totalEl = commentsTotal();
+        const total = count(data.comments_total);
+        if (totalEl) totalEl.textContent = String(total);
+        s?.setAttribute('data-uid', data.uid === undefined || data.uid === null ? '' : String(data.uid));
+        show(comments());
+        show(commentsBox());
 
-      const storeLinks = $$('.gotaobao', s ?? document);
-      if (istao > 0) {
-        s?.setAttribute('data-url', data.url ?? '');
-        for (const el of storeLinks) show(el);
-      } else {
-        s?.setAttribute('data-url', '');
-        for (const el of storeLinks) hide(el);
-      }
+        const storeLinks = $$('.gotaobao', s ?? document);
+        if (istao > 0) {
+          s?.setAttribute('data-url', data.url ?? '');
+          for (const el of storeLinks) show(el);
+        } else {
+          s?.setAttribute('data-url', '');
+          for (const el of storeLinks) hide(el);
+        }
 
-      watchLargePicture();
-      set_refresh2(SCREEN);
-      if (total <= commentCount()) hide(pullUp());
-      if (flag(data.isfavorite)) setFavorite(true);
-      setLastScrollTime(SCREEN);
-    });
+        watchLargePicture();
+        set_refresh2(SCREEN);
+        if (total <= commentCount()) hide(pullUp());
+        if (flag(data.isfavorite)) setFavorite(true);
+        setLastScrollTime(SCREEN);
+      },
+      failed,
+    );
   },
 
   /** 1 reloads the comments from page 1, 0 loads the next page. */

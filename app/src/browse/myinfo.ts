@@ -4,8 +4,9 @@
  */
 import '../screens/browse-item.css';
 import { isSuccess } from '../core/service';
-import { hide, show } from '../ui/dom';
+import { hide, isShown, show } from '../ui/dom';
 import { get_scroll_items, pagedList, set_refresh, set_refreshTo } from '../ui/lists';
+import { clearLoadFailed, screenLoad } from '../ui/load-state';
 import { appendMarkup, insertMarkup } from '../ui/markup';
 import { ensureScroll } from '../ui/navigation';
 import type { Registration } from '../ui/registry';
@@ -37,6 +38,7 @@ export const Myinfo = {
   init(): void {
     list()?.replaceChildren();
     hideBoxes();
+    clearLoadFailed(SCREEN);
     resetSortBar(sortBar());
   },
 
@@ -49,27 +51,37 @@ export const Myinfo = {
     const page = favorite_items.page(isRefresh);
     const { order, asc } = sortParams(sortBar());
     const params = identityParams(['page_no', page], ['order', order], ['asc', asc]);
-    itemRequest<FavoriteItemsData>('getFavoriteItems', params, (reply) => {
-      if (!isSuccess(reply)) return;
-      const data = reply.data.data ?? {};
-      const total = count(data.total);
-      if (isRefresh === 1) {
-        insertMarkup(list(), data.html ?? '');
-        hideBoxes();
-        if (total === 0) {
-          // The empty-list message is the service's own text.
-          insertMarkup(part('.wrongmsg_tips'), reply.data.msg ?? '');
-          show(part('.content.wrongmsg'));
+    const failed = screenLoad(
+      SCREEN,
+      () => Myinfo.get_favorite_items(1),
+      () => parts('.content').some((box) => isShown(box)),
+    );
+    itemRequest<FavoriteItemsData>(
+      'getFavoriteItems',
+      params,
+      (reply) => {
+        if (!isSuccess(reply)) return;
+        const data = reply.data.data ?? {};
+        const total = count(data.total);
+        if (isRefresh === 1) {
+          insertMarkup(list(), data.html ?? '');
+          hideBoxes();
+          if (total === 0) {
+            // The empty-list message is the service's own text.
+            insertMarkup(part('.wrongmsg_tips'), reply.data.msg ?? '');
+            show(part('.content.wrongmsg'));
+          } else {
+            show(part('.content.items'));
+          }
         } else {
-          show(part('.content.items'));
+          appendMarkup(list(), data.html ?? '');
         }
-      } else {
-        appendMarkup(list(), data.html ?? '');
-      }
-      if (isRefresh === 1 && total > 0) set_refreshTo(SCREEN, '.content.items');
-      else set_refresh(SCREEN);
-      favorite_items.loaded(page, data.more);
-    });
+        if (isRefresh === 1 && total > 0) set_refreshTo(SCREEN, '.content.items');
+        else set_refresh(SCREEN);
+        favorite_items.loaded(page, data.more);
+      },
+      failed,
+    );
   },
 };
 

@@ -231,7 +231,11 @@ export function clearAjax(): void {
   session.ajaxStatement?.abort();
 }
 
-function defaultErrorHandler(req: RequestHandle, kind: FailureKind, thrown?: unknown): void {
+/**
+ * What a failed request without a handler of its own shows. A caller whose handler only adds to it (a
+ * screen's own failure state) calls it first, so the notices stay the same for every load.
+ */
+export function defaultErrorHandler(req: RequestHandle, kind: FailureKind, thrown?: unknown): void {
   feedback.loadingOff();
   ajaxErrors.ajax_error(req, kind, thrown);
 }

@@ -7,8 +7,9 @@ import { DateDiff } from '../core/dates';
 import { isSuccess, type ParamValue, request } from '../core/service';
 import { session } from '../core/session';
 import { myStorage } from '../core/storage';
-import { byId, hide, show } from '../ui/dom';
+import { byId, hide, isShown, show } from '../ui/dom';
 import { scrollViews, set_refresh, set_refreshTo2, setLastScrollTime } from '../ui/lists';
+import { screenLoad } from '../ui/load-state';
 import { insertMarkup } from '../ui/markup';
 import { SoftUpdate } from '../update/soft-update';
 import {
@@ -228,6 +229,10 @@ export function get_shoppings(): void {
     a: 'getIndexData',
     params,
     current: true,
+    // A list shown from the cache stays and only the notice tells; a screen with nothing says so.
+    onError: screenLoad('index', get_shoppings, () =>
+      [recommendEl(), picksEl(), byId('activity')].some((el) => isShown(el)),
+    ),
     onSuccess(reply) {
       if (!isSuccess(reply)) return;
       const data = reply.data.data;

@@ -2,7 +2,7 @@
  * What the list screens share: reading the service's flags and counts, the parts of a screen, their
  * requests, and the identity parameters every browse call starts with.
  */
-import { type Envelope, type Params, type ParamValue, request } from '../core/service';
+import { type Envelope, type Params, type ParamValue, type RequestOptions, request } from '../core/service';
 import { session } from '../core/session';
 import { $, $$, byId } from './dom';
 
@@ -45,9 +45,17 @@ export function screenParts(id: string) {
   };
 }
 
-/** A screen's content request to module `m`: the current one, which navigation aborts. */
+/**
+ * A screen's content request to module `m`: the current one, which navigation aborts. `onError`, when
+ * given, replaces the default failure handling (a screen's load adds its inline state to it).
+ */
 export function contentRequest(m: string) {
-  return <T>(a: string, params: Params, onSuccess: (reply: Envelope<T>) => void): void => {
-    request<T>({ m, a, params, current: true, onSuccess });
+  return <T>(
+    a: string,
+    params: Params,
+    onSuccess: (reply: Envelope<T>) => void,
+    onError?: RequestOptions<T>['onError'],
+  ): void => {
+    request<T>({ m, a, params, current: true, onSuccess, onError });
   };
 }

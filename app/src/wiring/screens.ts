@@ -14,6 +14,7 @@ import { homeScreen } from '../home/index';
 import { init_push, installPush } from '../push/push';
 import { settingScreen } from '../settings/setting';
 import { socialParts } from '../social/social';
+import { loadStateTaps } from '../ui/load-state';
 import { runMarkupOperation } from '../ui/operations';
 import { otherScreen } from '../ui/other-screen';
 import { type Registration, register } from '../ui/registry';
@@ -42,6 +43,7 @@ export function registerParts(): void {
     myinfoScreen,
     userinfoScreen,
     storePages,
+    loadStateTaps,
     contentHooks,
     otherScreen,
     pageHooks,
