@@ -105,7 +105,7 @@ export async function topicReviews(baseURL: string, albumId: number): Promise<Re
     page_no: 1,
   });
   const html = (list.data as { html: string }).html;
-  const ids = [...html.matchAll(/<li class="sd_item" data-id="(\d+)"/g)].map((m) => Number(m[1]));
+  const ids = [...html.matchAll(/<li class="sd_item[^"]*" data-id="(\d+)"/g)].map((m) => Number(m[1]));
   const facts: ReviewFacts[] = [];
   for (const id of ids) {
     const info = (await serviceCall(baseURL, 'item', 'getItemInfo', { tid: 1, item_id: id })).data as {

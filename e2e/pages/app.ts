@@ -80,6 +80,17 @@ export function popupLayer(page: Page) {
   };
 }
 
+/** "网络不给力，点击重试": the line a list screen shows where its content would be when its own load failed. */
+export const LOAD_FAILED = '网络不给力，点击重试';
+
+/** That line in screen `id`'s list, and the list's pull-up row, which must not invite to load more of nothing. */
+export function loadFailed(page: Page, id: string) {
+  return {
+    state: page.locator(`#${id}_scroll .load-failed`),
+    pullUp: page.locator(`#${id}_pullUp`),
+  };
+}
+
 /** Every uncaught error of the page, from now on. */
 export function pageErrors(page: Page): string[] {
   const errors: string[] = [];

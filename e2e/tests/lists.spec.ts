@@ -13,8 +13,11 @@ import { HOME_DATA, homeScreen } from '../pages/home';
  */
 
 const BIRTHDAY = '2027-01-20';
-/** Finger travel that leaves the pull-down row short of arming (the content follows at half speed). */
-const SHORT_PULL = 160;
+/**
+ * Finger travel that leaves the pull-down row short of arming: the row arms once the content is 80 px past
+ * its top, its own 50 px and 80 more, which the content reaches at about 150 px of finger travel.
+ */
+const SHORT_PULL = 110;
 /** Finger travel that arms it. */
 const LONG_PULL = 320;
 
@@ -146,6 +149,21 @@ test.describe('pulling the home list down', () => {
     await page.clock.runFor(3000);
     await pull.pull(LONG_PULL);
     await expect.poll(sent).toBe(3);
+  });
+
+  test('the row arms at about 150 px of finger travel, as a native list would', async ({ page, baseURL }) => {
+    const { home, pull } = await startPulling(page, baseURL);
+    await pull.hold(125);
+    await expect(home.pullDown).not.toHaveClass(/flip/);
+    await pull.moveTo(160);
+    await expect(home.pullDown).toHaveClass(/flip/);
+    await expect(home.pullDownLabel).toHaveText('松开手立即刷新');
+    // The content has kept up with the finger: the whole row shows, its top edge well inside the list.
+    const row = await home.pullDown.boundingBox();
+    const area = await home.scrollArea.boundingBox();
+    expect((row?.y ?? 0) - (area?.y ?? 0)).toBeGreaterThan(75);
+    await pull.release();
+    await expect.poll(sent).toBe(2);
   });
 
   test('with a cached list, letting go sends the refresh and the row is idle again', async ({

@@ -202,9 +202,12 @@ describe('item favourites', () => {
     expect(total).toBe(12);
     expect(entries.map((e) => Number(e.attrs['data-id']))).toEqual([...ids].reverse());
     const links = withClass((await favourites(me.tid, '&page_no=2')).html, 'iteminfo');
+    // each card, its picture and its title lead to the item
     expect(links.map((e) => `${e.attrs['data-id']}:${e.attrs['data-type']}`)).toEqual([
       '10010:review',
       '10010:review',
+      '10010:review',
+      '101:product',
       '101:product',
       '101:product',
     ]);

@@ -53,16 +53,18 @@ describe('shopping list', () => {
     const row = mark.closest('li')!;
     // the app clears `cur` from marks and n_cp_items_t elements only, so the row is one of those
     expect(row.classList.contains('n_cp_items_t')).toBe(true);
-    const links = row.querySelectorAll<HTMLElement>('.iteminfo');
-    expect(links.length).toBe(2);
+    // the whole row opens the product, as its picture and its name do
+    const links = [row, ...row.querySelectorAll<HTMLElement>('.iteminfo')];
+    expect(links.map((l) => l.tagName)).toEqual(['LI', 'IMG', 'A']);
     for (const link of links) expect(link.dataset).toMatchObject({ id: '801', type: 'product' });
     expect(row.querySelector('img.iteminfo')!.getAttribute('src')).toMatch(
       /^http:\/\/127\.0\.0\.1:8080\/img\/p\/801\.svg\?v=/,
     );
     expect(row.querySelector<HTMLElement>('.albuminfo')!.dataset.id).toMatch(/^\d+$/);
     expect(row.textContent).toContain('¥59');
-    // hooks never nest, so a tap acts once
-    expect(list.querySelector('.iteminfo .iteminfo, .albuminfo .iteminfo, .iteminfo .albuminfo')).toBeNull();
+    // the innermost hook acts: the topic link and the mark inside the row hold no item hook of their own
+    expect(list.querySelector('.albuminfo .iteminfo, .n_cp_items_pay .iteminfo')).toBeNull();
+    expect(row.querySelector(':scope .iteminfo .albuminfo, :scope .iteminfo .n_cp_items_pay')).toBeNull();
   });
 
   it('has one mark per product and no id twice', () => {

@@ -294,8 +294,12 @@ function pickPicture(thumb: HTMLElement): void {
   if (!box) return;
   const large = $('.gototaobao', box as HTMLElement);
   large?.setAttribute('src', url);
-  for (const el of $$('.imglarge', box as HTMLElement)) el.classList.remove('on');
+  const thumbs = $$('.imglarge', box as HTMLElement);
+  for (const el of thumbs) el.classList.remove('on');
   thumb.classList.add('on');
+  // The gallery's counter follows the chosen picture.
+  const counter = $('.pic_count', box as HTMLElement);
+  if (counter) counter.textContent = `${thumbs.indexOf(thumb) + 1}/${thumbs.length}`;
 }
 
 /** The item screen's part. */

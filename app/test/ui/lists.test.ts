@@ -379,4 +379,21 @@ describe('with the real scroll view', () => {
     expect(view.y).toBe(-50);
     view.destroy();
   });
+
+  it.each([
+    [120, ''],
+    [130, ''],
+    [160, 'flip'],
+  ])('a pull of %i px of finger travel leaves the row as "%s"', async (travel, state) => {
+    const real = await vi.importActual<typeof widgets>('../../src/platform/widgets/scroll-view');
+    vi.mocked(widgets.createScrollView).mockImplementationOnce(real.createScrollView);
+    document.body.innerHTML = screenHtml('index');
+    sizeScrollView(document.getElementById('index_scroll') as HTMLElement, 500, 1500);
+    Object.defineProperty(down('index'), 'offsetHeight', { value: 50 });
+    const view = set_scroll('index') as ScrollView;
+    drag(view, travel);
+    expect(rowClass(down('index'))).toBe(state);
+    release();
+    view.destroy();
+  });
 });

@@ -17,12 +17,12 @@ export function renderFavoriteMark(isFavorite: boolean): string {
     .markup;
 }
 
-/** Best buys: the topic's products with the reason they are recommended. */
+/** Best buys: the topic's products with the reason they are recommended; the whole card opens the product. */
 export function renderPicks(topic: Topic, base: string): string {
   const type = PRODUCT_ITEM_TYPE;
   return html`${topic.products.map(
     (p) =>
-      html`<li class="tj_item"><img class="iteminfo tj_pic" data-id="${p.id}" data-type="${type}" src="${base + productPicture(p.id)}" alt="${p.name}" width="90" height="90"><div class="tj_txt"><h3 class="tj_name"><a class="iteminfo" data-id="${p.id}" data-type="${type}">${p.name}</a></h3><p class="tj_brand">${p.brand} <b class="tj_price">${formatPrice(p.price)}</b></p><p class="tj_reason">推荐理由：${p.note}</p></div></li>`,
+      html`<li class="tj_item iteminfo" data-id="${p.id}" data-type="${type}"><img class="iteminfo tj_pic" data-id="${p.id}" data-type="${type}" src="${base + productPicture(p.id)}" alt="${p.name}" width="90" height="90"><div class="tj_txt"><h3 class="tj_name"><a class="iteminfo" data-id="${p.id}" data-type="${type}">${p.name}</a></h3><p class="tj_brand">${p.brand} <b class="tj_price">${formatPrice(p.price)}</b></p><p class="tj_reason">推荐理由：${p.note}</p></div></li>`,
   )}`.markup;
 }
 

@@ -41,14 +41,17 @@ function excerpt(text: string, max = 36): string {
 const avatar = (author: Author, base: string, size: number, className: string): Markup =>
   html`<img class="userinfo ${className}" data-id="${author.uid}" src="${base + avatarPicture(author.avatar)}" alt="" width="${size}" height="${size}">`;
 
-/** List entries, one `li` per item. */
+/**
+ * List entries, one `li` per item: the whole card opens the item, and the poster's line (avatar, name,
+ * date) her page.
+ */
 export function renderItemList(items: readonly ItemRecord[], base: string): string {
   return html`${items.map((item) => {
     const type = itemType(item);
     const who = item.poster
-      ? html`<p class="sd_user">${avatar(item.poster, base, 24, 'sd_avatar')}<a class="userinfo sd_name" data-id="${item.poster.uid}">${item.poster.name}</a><span class="sd_time">${formatDate(item.createdAt)}</span></p>`
+      ? html`<p class="sd_user userinfo" data-id="${item.poster.uid}">${avatar(item.poster, base, 24, 'sd_avatar')}<a class="userinfo sd_name" data-id="${item.poster.uid}">${item.poster.name}</a><span class="sd_time">${formatDate(item.createdAt)}</span></p>`
       : html`<p class="sd_user sd_editor">编辑推荐</p>`;
-    return html`<li class="sd_item" data-id="${item.id}"><a class="iteminfo sd_pic" data-id="${item.id}" data-type="${type}"><img src="${pictures(item, base)[0]}" alt="${item.title}" width="100" height="100"></a><div class="sd_txt"><h3 class="sd_title"><a class="iteminfo" data-id="${item.id}" data-type="${type}">${item.title}</a></h3><p class="sd_meta"><span class="sd_brand">${item.brand}</span><b class="sd_price">${price(item)}</b></p><p class="sd_desc">${excerpt(item.body)}</p>${who}<p class="sd_stat"><span class="sd_like">推荐 ${item.likes}</span><span class="sd_comment">评论 ${item.commentCount}</span></p></div></li>`;
+    return html`<li class="sd_item iteminfo" data-id="${item.id}" data-type="${type}"><a class="iteminfo sd_pic" data-id="${item.id}" data-type="${type}"><img src="${pictures(item, base)[0]}" alt="${item.title}" width="100" height="100"></a><div class="sd_txt"><h3 class="sd_title"><a class="iteminfo" data-id="${item.id}" data-type="${type}">${item.title}</a></h3><p class="sd_meta"><span class="sd_brand">${item.brand}</span><b class="sd_price">${price(item)}</b></p><p class="sd_desc">${excerpt(item.body)}</p>${who}<p class="sd_stat"><span class="sd_like">推荐 ${item.likes}</span><span class="sd_comment">评论 ${item.commentCount}</span></p></div></li>`;
   })}`.markup;
 }
 
@@ -70,12 +73,13 @@ export function renderItemDetail(item: ItemRecord, listing: Listing | undefined,
       html`<li><img class="${i === 0 ? 'imglarge on' : 'imglarge'}" data-url="${src}" src="${src}" alt="第${i + 1}张" width="60" height="60"></li>`,
   )}</ul>`;
   const who = item.poster
-    ? html`<p class="sd_user">${avatar(item.poster, base, 32, 'sd_avatar')}<a class="userinfo sd_name" data-id="${item.poster.uid}">${item.poster.name}</a><span class="sd_time">${formatDate(item.createdAt)}</span></p>`
+    ? html`<p class="sd_user userinfo" data-id="${item.poster.uid}">${avatar(item.poster, base, 32, 'sd_avatar')}<a class="userinfo sd_name" data-id="${item.poster.uid}">${item.poster.name}</a><span class="sd_time">${formatDate(item.createdAt)}</span></p>`
     : html`<p class="sd_user sd_editor">编辑推荐</p>`;
   const store = listing
     ? html`<div class="item_store gotaobao"><a class="gotaobao store_url" data-url="${storePageAddress(base, listing.iid)}">去淘宝购买</a><span class="item_shop">${listing.shop} ${formatPrice(listing.price)}</span></div>`
     : '';
-  return html`<div class="item_detail" data-id="${item.id}"><div class="all_pictab"><div class="bigpicbox"><img id="item_imglarge" class="gototaobao" src="${pics[0]}" data-img="${pics[0]}" alt="${item.title}" width="320" height="320">${
+  const counter = pics.length > 1 ? html`<span class="pic_count">1/${pics.length}</span>` : '';
+  return html`<div class="item_detail" data-id="${item.id}"><div class="all_pictab"><div class="bigpicbox"><img id="item_imglarge" class="gototaobao" src="${pics[0]}" data-img="${pics[0]}" alt="${item.title}" width="320" height="320">${counter}${
     listing
       ? html`<p class="gotaobao"><span>${formatPrice(listing.price)}</span>点击图片去购买</p>`
       : html`<p class="bigpic_tips"><span>${price(item)}</span>妈妈在实体店购买</p>`
@@ -86,11 +90,11 @@ export function renderItemDetail(item: ItemRecord, listing: Listing | undefined,
   }</div>${store}</div>`.markup;
 }
 
-/** Comments, one `dl` each, newest first as the repository gives them. */
+/** Comments, one `dl` each, newest first as the repository gives them; the author's line opens her page. */
 export function renderComments(comments: readonly CommentRecord[], base: string): string {
   return html`${comments.map(
     (c) =>
-      html`<dl class="comment_item" data-id="${c.id}"><dt>${avatar(c.author, base, 36, 'comment_avatar')}</dt><dd><p class="comment_user"><a class="userinfo" data-id="${c.author.uid}">${c.author.name}</a><span class="comment_time">${formatDateTime(c.createdAt)}</span></p><p class="comment_txt">${c.body
+      html`<dl class="comment_item" data-id="${c.id}"><dt class="userinfo" data-id="${c.author.uid}">${avatar(c.author, base, 36, 'comment_avatar')}</dt><dd><p class="comment_user userinfo" data-id="${c.author.uid}"><a class="userinfo" data-id="${c.author.uid}">${c.author.name}</a><span class="comment_time">${formatDateTime(c.createdAt)}</span></p><p class="comment_txt">${c.body
         .split(/\r?\n/)
         .map((line, i) => (i === 0 ? line : [html`<br>`, line]))}</p></dd></dl>`,
   )}`.markup;

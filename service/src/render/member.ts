@@ -1,5 +1,6 @@
 // A member's card on the user screen: avatar, name, the baby's age or week of pregnancy (community
 // members only), introduction, counts, and the follow mark `gz_ico` (`on` when the viewer follows her).
+// The mark only tells, so it says a state ("已关注", "未关注") rather than offering to follow.
 
 import { fullMonths, localToday, parseDay } from '../catalog/stages';
 import type { MemberRecord } from '../db/browse-repository';
@@ -34,6 +35,6 @@ export function renderMemberCard(member: MemberRecord, following: boolean, base:
       : [babyText(member.sex, member.birthday), member.city].filter(Boolean).join(' · ');
   return html`<div class="user_card" data-id="${member.uid}"><img class="user_avatar" src="${base + avatarPicture(member.avatar)}" alt="${member.name}" width="72" height="72"><div class="user_info"><h2 class="user_name">${member.name}</h2>${
     about ? html`<p class="user_baby">${about}</p>` : ''
-  }${member.intro ? html`<p class="user_intro">${member.intro}</p>` : ''}</div><span class="${following ? 'gz_ico on' : 'gz_ico'}">${following ? '已关注' : '关注'}</span><ul class="user_stat"><li><b>${member.reviews}</b>晒单</li><li><b>${member.comments}</b>评论</li><li><b>${member.followers}</b>粉丝</li></ul></div>`
+  }${member.intro ? html`<p class="user_intro">${member.intro}</p>` : ''}</div><span class="${following ? 'gz_ico on' : 'gz_ico'}">${following ? '已关注' : '未关注'}</span><ul class="user_stat"><li><b>${member.reviews}</b>晒单</li><li><b>${member.comments}</b>评论</li><li><b>${member.followers}</b>粉丝</li></ul></div>`
     .markup;
 }

@@ -3,7 +3,6 @@
 // and need no font download.
 
 import { categoryOf, type Product } from '../catalog/products';
-import { PHOTO_VARIANTS } from '../content/reviews';
 import { escapeHtml } from './html';
 
 const FONT = 'PingFang SC,Hiragino Sans GB,Noto Sans CJK SC,Microsoft YaHei,sans-serif';
@@ -116,7 +115,6 @@ export function photoSvg(product: Product, variant: number): string {
   return (
     '<svg xmlns="http://www.w3.org/2000/svg" width="320" height="320" viewBox="0 0 320 320">' +
     `<rect width="320" height="320" fill="${back}"/>${scene}` +
-    `<text x="306" y="308" font-size="14" text-anchor="end" fill="${dark}" opacity=".6" font-family="${FONT}">${variant}/${PHOTO_VARIANTS}</text>` +
     '</svg>'
   );
 }

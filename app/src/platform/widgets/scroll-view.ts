@@ -40,8 +40,21 @@ export interface ScrollView {
 
 /** How long the content takes to spring back into range after a pull. */
 const BOUNCE_MS = 400;
-/** Past its ends the content moves half as far as the finger, like a native list's rubber band. */
-const DAMPING = 0.5;
+/** How far a finger moves before the content follows it (a native list's touch slop). */
+const TOUCH_SLOP_PX = 10;
+/** How far past its end the content has gone when it follows the finger at half speed. */
+const RUBBER_BAND_PX = 250;
+
+/**
+ * The share of a finger's move that the content follows when it is `beyond` px past its end: nearly all
+ * of it at first, less and less further out, as a native list's rubber band. A list's pull-down row (its
+ * own height, then 80 px more) thus arms at about 150 px of finger travel, while a long pull still meets
+ * growing resistance (half speed at 250 px beyond the end, a quarter at 430).
+ */
+export function overscrollFollow(beyond: number): number {
+  const b = Math.max(0, beyond) / RUBBER_BAND_PX;
+  return 1 / (1 + b * b);
+}
 /** The smallest scroll bar, so that a long list still shows a grip. */
 const MIN_BAR_PX = 16;
 
@@ -95,7 +108,8 @@ function build(wrapper: HTMLElement, opts: BuildOptions): ScrollView {
     useTransition: false,
     bounce: true,
     bounceTime: BOUNCE_MS,
-    outOfBoundaryDampingFactor: DAMPING,
+    momentumLimitDistance: TOUCH_SLOP_PX,
+    outOfBoundaryDampingFactor: overscrollFollow(0),
     startY: -opts.topOffset,
     restingTop,
   });
@@ -123,12 +137,20 @@ function build(wrapper: HTMLElement, opts: BuildOptions): ScrollView {
     bar.style.transform = `translateY(${Math.round(fraction * (view - size))}px)`;
   };
 
+  // The library damps every move past an end by one factor; the factor follows the content's position
+  // instead, so the content keeps up with the finger near the end and resists more further out.
+  const followFrom = (libY: number) => {
+    const beyond = Math.max(libY - behavior.minScrollPos, behavior.maxScrollPos - libY, 0);
+    behavior.options.outOfBoundaryDampingFactor = overscrollFollow(beyond);
+  };
+
   const emit = <K extends keyof ScrollViewEvents>(event: K, ...args: Parameters<ScrollViewEvents[K]>) => {
     for (const h of handlers[event].slice()) (h as (...a: Parameters<ScrollViewEvents[K]>) => void)(...args);
   };
 
   bs.on('beforeScrollStart', () => {
     dragging = true;
+    followFrom(bs.y);
   });
   bs.on('touchEnd', () => {
     dragging = false;
@@ -138,6 +160,7 @@ function build(wrapper: HTMLElement, opts: BuildOptions): ScrollView {
     emit('scrollStart');
   });
   bs.on('scroll', (pos: { y: number }) => {
+    followFrom(pos.y);
     const y = yOf(pos.y);
     placeBar(y);
     emit('scroll', y);

@@ -1,5 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPlainScrollView, createScrollView } from '../../../src/platform/widgets/scroll-view';
+import {
+  createPlainScrollView,
+  createScrollView,
+  overscrollFollow,
+} from '../../../src/platform/widgets/scroll-view';
 import { drag, release, sizeScrollView } from '../../scroll-touch';
 
 /** A wrapper of `viewPx` over content of `contentPx`; jsdom has no layout, so the sizes are given. */
@@ -44,6 +48,22 @@ describe('scroll view', () => {
     view.minScrollY = -50;
     vi.advanceTimersByTime(1000);
     expect(view.y).toBe(-50);
+  });
+
+  it('past its top follows the finger nearly one to one at first and resists more further out', () => {
+    const pulled = (px: number) => {
+      const view = createScrollView(layout(500, 1200), 50);
+      drag(view, px);
+      const beyond = view.y + 50;
+      release();
+      view.destroy();
+      return beyond;
+    };
+    expect(pulled(100)).toBeGreaterThan(95);
+    const far = pulled(500);
+    expect(far).toBeGreaterThan(300);
+    expect(far).toBeLessThan(400);
+    expect([0, 250, 500].map(overscrollFollow)).toEqual([1, 0.5, 0.2]);
   });
 
   it('lets a list shorter than the view be pulled', () => {
