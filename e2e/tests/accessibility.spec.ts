@@ -98,3 +98,93 @@ test.describe('axe-core finds nothing serious', () => {
     });
   }
 });
+
+/**
+ * The tap targets among `selectors` that show inside their scroll area (or outside any) and whose hit
+ * area is less than 44 px wide or high: along the lines through the target's centre, the run of points
+ * where a tap lands on the target (or inside it) is shorter than that.
+ */
+function smallTargets(page: Page, selectors: readonly string[]): Promise<string[]> {
+  return page.evaluate((list) => {
+    const small: string[] = [];
+    for (const selector of list) {
+      for (const el of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
+        const r = el.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0) continue;
+        const cx = Math.round(r.left + r.width / 2);
+        const cy = Math.round(r.top + r.height / 2);
+        const area = el.closest('.scroll-wrapper')?.getBoundingClientRect();
+        const top = Math.max(0, area?.top ?? 0);
+        const bottom = Math.min(window.innerHeight, area?.bottom ?? window.innerHeight);
+        // Out of sight: scrolled away, or a carousel's copy of a page beside its window.
+        if (cy - 30 < top || cy + 30 > bottom || cx < 0 || cx > window.innerWidth) continue;
+        const lands = (x: number, y: number) => {
+          const hit = document.elementFromPoint(x, y);
+          return !!hit && (hit === el || el.contains(hit));
+        };
+        if (!lands(cx, cy)) {
+          small.push(`${selector} "${(el.textContent ?? '').trim().slice(0, 8)}" (covered)`);
+          continue;
+        }
+        const run = (dx: number, dy: number) => {
+          let n = 0;
+          while (n < 60 && lands(cx + dx * (n + 1), cy + dy * (n + 1))) n++;
+          return n;
+        };
+        const wide = run(-1, 0) + run(1, 0) + 1;
+        const high = run(0, -1) + run(0, 1) + 1;
+        if (wide < 44 || high < 44)
+          small.push(`${selector} "${(el.textContent ?? '').trim().slice(0, 8)}" ${wide}×${high}`);
+      }
+    }
+    return small;
+  }, selectors);
+}
+
+test.describe('every tap target has 44 × 44 px', () => {
+  test.beforeEach(async ({ page, baseURL }) => {
+    await seedKnownUser(page.context(), baseURL);
+    await startHome(page);
+  });
+
+  test('on the home list', async ({ page }) => {
+    expect(
+      await smallTargets(page, [
+        '.home-header__setting',
+        '.n_cp_more',
+        '.n_cp_items_album',
+        '.n_cp_items_pay',
+        '.today_tips_more',
+        '#swipethumbs .slide',
+        '#index .main-footer__tab',
+      ]),
+    ).toEqual([]);
+  });
+
+  test("on a topic's header and reviews", async ({ page }) => {
+    await openReviews(page, FULL_TOPIC);
+    expect(
+      await smallTargets(page, [
+        '#albuminfo .headerback',
+        '#albuminfo .head_ico_home',
+        '#albuminfo .loveico',
+        '#h_items > li',
+        '.brandword',
+        '#albuminfo .px_list li',
+        '#albuminfo .sd_user.userinfo',
+      ]),
+    ).toEqual([]);
+  });
+
+  test('on an item', async ({ page }) => {
+    await openHomeItem(page);
+    expect(
+      await smallTargets(page, [
+        '#f_items .f_item',
+        '.imglarge',
+        '#iteminfo .sd_user.userinfo',
+        '.sd_album a',
+      ]),
+    ).toEqual([]);
+  });
+});
