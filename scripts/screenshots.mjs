@@ -254,7 +254,12 @@ async function shootWidth(browser, base, width) {
   await p.tap('#laterUpdate');
   await p.back('setting');
 
-  // A text page a banner slide opens: wait for the banner to bring such a slide into its window.
+  // A text page a banner slide opens: wait for the banner to bring such a slide into its window. The
+  // app starts again first, so that the home list (and its banner) is back at its top; the update
+  // check at this start must find no newer version.
+  await p.page.unrouteAll({ behavior: 'ignoreErrors' });
+  await p.page.goto(base);
+  await p.page.locator('#index .recommend .n_cp').first().waitFor();
   if ((await p.page.locator('#activity .activity[data-type="other"]').count()) > 0) {
     for (let i = 0; i < 40; i++) {
       const box = await p.page.evaluate(() => {
@@ -267,7 +272,13 @@ async function shootWidth(browser, base, width) {
       });
       if (box) {
         await p.page.touchscreen.tap(box.x, box.y);
-        break;
+        // A tap while the banner moves may miss; try again at the next slide.
+        const opened = await p.page
+          .locator('#other')
+          .waitFor({ timeout: 1500 })
+          .then(() => true)
+          .catch(() => false);
+        if (opened) break;
       }
       await p.page.waitForTimeout(500);
     }

@@ -203,6 +203,33 @@ test.describe('analytics of item links', () => {
   });
 });
 
+test("the picture counter counts the review's own pictures, follows the chosen one and is not covered", async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  await seedKnownUser(context, baseURL);
+  let found: { id: number; pictures: number } | undefined;
+  for (const review of await topicReviews(baseURL, Number(FULL_TOPIC))) {
+    const info = await serviceCall(baseURL, 'item', 'getItemInfo', { tid: 1, item_id: review.id });
+    const pictures = ((info.data as { html: string }).html.match(/class="imglarge/g) ?? []).length;
+    if (pictures > 1) {
+      found = { id: review.id, pictures };
+      break;
+    }
+  }
+  if (!found) throw new Error('no seeded review with more than one picture');
+  await startHome(page);
+  const item = await openReview(page, Number(FULL_TOPIC), found.id);
+  const counter = item.content.locator('.pic_count');
+  await expect(counter).toHaveText(`1/${found.pictures}`);
+  await tapPastGuard(page, item.content.locator('.imglarge').nth(1));
+  await expect(counter).toHaveText(`2/${found.pictures}`);
+  const a = await counter.boundingBox();
+  const b = await item.content.locator('.bigpicbox p').boundingBox();
+  expect(a && b && (a.y + a.height <= b.y || b.y + b.height <= a.y)).toBe(true);
+});
+
 test.describe('member page and favourites', () => {
   test('a member opened from a review shows her card, her name as title and her items', async ({
     page,
