@@ -240,7 +240,7 @@ describe('store visits and store pages', () => {
       expect(page.headers['content-security-policy']).toContain("default-src 'none'");
       expect(page.body).toContain(`t${me.tid}123456789`);
       expect(page.body).toContain('立即购买');
-      expect(page.body).toMatch(/<img src="\/img\/p\/\d+\.svg\?v=/);
+      expect(page.body).toMatch(/<img src="\/img\/p\/\d+\.png\?v=/);
       expect(page.body).not.toMatch(/<script|<form/);
     }
     const first = await service.app.inject({ url: new URL(item.url).pathname + new URL(item.url).search });
@@ -270,15 +270,19 @@ describe('store visits and store pages', () => {
     ].map((m) => m[1]!);
     expect(sources.some((s) => s.startsWith('/img/s/'))).toBe(true);
     expect(sources.some((s) => s.startsWith('/img/m/'))).toBe(true);
-    for (const src of new Set([...sources, '/img/p/101.svg'])) {
+    // product pictures and photos are drawn as PNG, avatars stay SVG
+    const typeOf = (src: string) => (src.startsWith('/img/m/') ? 'image/svg+xml; charset=utf-8' : 'image/png');
+    for (const src of new Set([...sources, '/img/p/101.png'])) {
       const reply = await service.app.inject({ url: src });
-      expect([src, reply.statusCode, reply.headers['content-type']]).toEqual([
-        src,
-        200,
-        'image/svg+xml; charset=utf-8',
-      ]);
+      expect([src, reply.statusCode, reply.headers['content-type']]).toEqual([src, 200, typeOf(src)]);
     }
-    for (const missing of ['/img/s/101_7.svg', '/img/s/99_1.svg', '/img/m/36.svg', '/img/m/x.svg']) {
+    for (const missing of [
+      '/img/s/101_7.png',
+      '/img/s/99_1.png',
+      '/img/s/101_1.svg',
+      '/img/m/36.svg',
+      '/img/m/x.svg',
+    ]) {
       expect((await service.app.inject({ url: missing })).statusCode).toBe(404);
     }
   });
