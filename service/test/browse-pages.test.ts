@@ -271,7 +271,8 @@ describe('store visits and store pages', () => {
     expect(sources.some((s) => s.startsWith('/img/s/'))).toBe(true);
     expect(sources.some((s) => s.startsWith('/img/m/'))).toBe(true);
     // product pictures and photos are drawn as PNG, avatars stay SVG
-    const typeOf = (src: string) => (src.startsWith('/img/m/') ? 'image/svg+xml; charset=utf-8' : 'image/png');
+    const typeOf = (src: string) =>
+      src.startsWith('/img/m/') ? 'image/svg+xml; charset=utf-8' : 'image/png';
     for (const src of new Set([...sources, '/img/p/101.png'])) {
       const reply = await service.app.inject({ url: src });
       expect([src, reply.statusCode, reply.headers['content-type']]).toEqual([src, 200, typeOf(src)]);

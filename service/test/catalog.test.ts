@@ -95,13 +95,18 @@ describe('the catalogue', () => {
     [/婴儿|宝宝|奶瓶|奶嘴|纸尿裤|拉拉裤/, 1, 7],
   ];
 
-  it.each(STAGES.map((s) => [s.name, s] as const))('shows %s only products whose names fit it', (_, stage) => {
-    const misfits = stageCategories(stage)
-      .flatMap((c) => c.products)
-      .filter((p) => FIT.some(([words, from, to]) => words.test(p.name) && (stage.index < from || stage.index > to)))
-      .map((p) => p.name);
-    expect(misfits).toEqual([]);
-  });
+  it.each(STAGES.map((s) => [s.name, s] as const))(
+    'shows %s only products whose names fit it',
+    (_, stage) => {
+      const misfits = stageCategories(stage)
+        .flatMap((c) => c.products)
+        .filter((p) =>
+          FIT.some(([words, from, to]) => words.test(p.name) && (stage.index < from || stage.index > to)),
+        )
+        .map((p) => p.name);
+      expect(misfits).toEqual([]);
+    },
+  );
 
   it('keeps a product id tied to the same product wherever it shows', () => {
     expect(PRODUCTS.get(801)).toMatchObject({ name: '产妇卫生巾组合装', categoryId: 8 });

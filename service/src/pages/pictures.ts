@@ -3,7 +3,10 @@ import { pictureAt, prepareCatalogue } from '../render/pictures';
 
 const FILE = /^[a-z0-9_]{1,16}\.(svg|png)$/;
 
-async function serve(request: FastifyRequest<{ Params: { kind: string; file: string } }>, reply: FastifyReply) {
+async function serve(
+  request: FastifyRequest<{ Params: { kind: string; file: string } }>,
+  reply: FastifyReply,
+) {
   const { kind, file } = request.params;
   const found = FILE.test(file) ? pictureAt(`/img/${kind}/${file}`) : undefined;
   if (!found) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
