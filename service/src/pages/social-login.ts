@@ -107,16 +107,14 @@ const pageStyle = html`<style>
 </style>`;
 
 function send(reply: FastifyReply, title: string, body: Markup, status = 200): FastifyReply {
-  // the state in these addresses is a key to a sign-in: neither cached nor passed on as a referrer
-  reply.header('cache-control', 'no-store').header('referrer-policy', 'no-referrer');
+  // the state in these addresses is a key to a sign-in: never cached (and, as everywhere, never passed
+  // on as a referrer)
+  reply.header('cache-control', 'no-store');
   return sendPage(reply, title, html`${pageStyle}${body}`, status);
 }
 
 function redirect(reply: FastifyReply, address: string): FastifyReply {
-  return reply
-    .header('cache-control', 'no-store')
-    .header('referrer-policy', 'no-referrer')
-    .redirect(address, 303);
+  return reply.header('cache-control', 'no-store').redirect(address, 303);
 }
 
 const heading = (network: Network, title: string) => html`<div class="app">
