@@ -150,7 +150,7 @@ describe('any action, any parameters', () => {
         '../../../etc/passwd',
         '\u0000',
         '%00',
-        '${7*7}',
+        '$' + '{7*7}',
         '__proto__',
         'constructor',
         '[object Object]',
