@@ -30,11 +30,6 @@ export function parsePolicy(text: string): Directives {
   return directives;
 }
 
-export const policyText = (directives: Directives): string =>
-  Object.entries(directives)
-    .map(([name, values]) => [name, ...values].join(' '))
-    .join('; ');
-
 const entities: Record<string, string> = {
   '&amp;': '&',
   '&quot;': '"',
