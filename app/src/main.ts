@@ -8,6 +8,7 @@ import './screens/home.css';
 import './screens/setting.css';
 import './screens/pull.css';
 import './screens/in-app-browser.css';
+import './screens/updatewin.css';
 import { pageReady } from './wiring/index';
 
 if (document.readyState === 'loading')

@@ -14,6 +14,7 @@ import type {
   KeyValueStore,
   LifecycleEvent,
   Platform,
+  PushService,
 } from '../src/platform/definitions';
 import { pickDevice, useDevice } from '../src/platform/index';
 import type { ScrollView } from '../src/platform/widgets/scroll-view';
@@ -70,6 +71,8 @@ export interface FakePlatform extends Platform {
   hideSplash: Mock<() => void>;
   analyticsService: AnalyticsService;
   bridge: AndroidBridge;
+  /** Registrations asked of the push service. */
+  pushRegister: Mock<PushService['register']>;
   fire(event: LifecycleEvent): void;
 }
 
@@ -129,6 +132,8 @@ export function fakePlatform(
     analytics: () => fake.analyticsService,
     androidBridge: () => fake.bridge,
     iosBridge: () => undefined,
+    pushRegister: vi.fn<PushService['register']>(),
+    pushService: () => ({ register: fake.pushRegister }),
     fire(event) {
       for (const h of handlers.get(event) ?? []) h();
     },

@@ -15,6 +15,17 @@ export function settingsScreen(page: Page) {
     menu: root.locator('.setting.panel'),
     item: (text: string) => root.locator('.menu__item', { hasText: text }),
     panel: (cls: SettingsPanel) => root.locator(`.${cls}.panel`).first(),
+    /** The texts of the menu entries that show, in order. */
+    shownItems: () =>
+      root
+        .locator('.menu__item')
+        .evaluateAll((els) =>
+          els.filter((e) => !e.classList.contains('is-hidden')).map((e) => e.textContent?.trim() ?? ''),
+        ),
+    /** The login panel's site-account form. */
+    loginName: root.locator('.login.panel input[name="uname"]'),
+    loginPassword: root.locator('.login.panel input[name="pwd"]'),
+    loginSubmit: root.locator('.login.panel .login-submit'),
   };
 }
 

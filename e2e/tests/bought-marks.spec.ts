@@ -169,3 +169,46 @@ test.describe('bought marks', () => {
     expect(await kvValue(page, 'shoppings_buy')).toBe(remote);
   });
 });
+
+test.describe('a tick that does not reach the service', () => {
+  const failures = [
+    {
+      name: 'a 500',
+      answer: { status: 500, body: JSON.stringify({ meta: { error_detail: '服务器错误' } }) },
+    },
+    { name: 'the service unreachable', abort: true },
+  ];
+  for (const f of failures) {
+    test(`with ${f.name}: kept on the phone, sent again after a restart, and the mark never shows undone`, async ({
+      page,
+      context,
+      baseURL,
+    }) => {
+      const home = homeScreen(page);
+      const dialog = confirmBuy(page);
+      const user = await seedKnownUser(context, baseURL);
+      const id = (await listedProducts(baseURL, user))[0]!;
+      await openHome(page);
+
+      const report = matchApi('shopping', 'setbuy');
+      const failing = f.answer
+        ? await routeApi(page, report, { answer: f.answer, times: 1 })
+        : await routeApi(page, report, { hold: true });
+      await home.mark(id).tap();
+      await dialog.ok.tap();
+      if (f.abort) await (await failing.next()).abort('connectionrefused');
+      await expect.poll(() => kvValue(page, 'shoppings_pending')).toEqual([{ n: 1, a: 'setbuy', id }]);
+      await failing.stop();
+      expect(await serviceBuy(baseURL, user)).toEqual([]);
+
+      // A restart: the home load sends the change first, and the list it gets keeps the mark ticked.
+      const net = watchNetwork(page);
+      await page.reload();
+      await expect(home.list).toBeVisible();
+      await expect.poll(() => serviceBuy(baseURL, user)).toEqual([id]);
+      await expect.poll(() => kvValue(page, 'shoppings_pending')).toBeUndefined();
+      await expect(home.mark(id)).toHaveClass(CUR);
+      expect(net.calls('shopping', 'setbuy')).toHaveLength(1);
+    });
+  }
+});

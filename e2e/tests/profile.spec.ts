@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures/test';
 import { installClock, passTapGuard, shanghai, tapPastGuard } from '../helpers/clock';
-import { kvValue, newIdentity, seedStore, seedUnknownUser } from '../helpers/identity';
+import { kvValue, newIdentity, seedKnownUser, seedStore, seedUnknownUser } from '../helpers/identity';
 import { matchApi, waitForApi, watchNetwork } from '../helpers/network';
 import { SHOTS } from '../helpers/paths';
 import { appPage, notices } from '../pages/app';
@@ -216,5 +216,43 @@ test.describe('the settings baby panel', () => {
     expect(await picker.offered('month')).toEqual(range(1, 6, '月'));
     await picker.pick('month', '6月');
     expect(await picker.offered('day')).toEqual(range(1, 1, '日'));
+  });
+});
+
+test.describe('the list follows the profile', () => {
+  test('after a new due date is saved, going back home loads the new stage’s categories', async ({
+    page,
+    context,
+    baseURL,
+  }) => {
+    const day = (offset: number) => new Date(Date.now() + offset * 86_400_000);
+    const text = (d: Date) => d.toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' });
+    // Late pregnancy, then a due date eight months off: early pregnancy.
+    await seedKnownUser(context, baseURL, { birthday: text(day(20)) });
+    const net = watchNetwork(page);
+    expect(await appPage(page).start()).toBe('index');
+    const home = homeScreen(page);
+    await expect(home.list).toBeVisible();
+    const before = await home.categoryIds();
+
+    const settings = await openSettings(page);
+    await tapPastGuard(page, settings.item('修改宝宝信息'));
+    await settings.panel('setbaby').locator('.txtBirthday').tap();
+    const picker = datePicker(page);
+    const later = day(245);
+    await picker.pick('year', `${later.getFullYear()}年`);
+    await picker.pick('month', `${later.getMonth() + 1}月`);
+    await picker.confirm.tap();
+    const saved = await settings.panel('setbaby').locator('.txtBirthday').inputValue();
+    await passTapGuard(page);
+    await settings.panel('setbaby').getByRole('button', { name: '保存' }).tap();
+    await expect(settings.menu).toBeVisible();
+
+    const homeLoads = net.calls('shopping', 'getIndexData').length;
+    await tapPastGuard(page, settings.back);
+    await expect(home.root).toBeVisible();
+    await expect.poll(() => net.calls('shopping', 'getIndexData').length).toBe(homeLoads + 1);
+    expect(net.calls('shopping', 'getIndexData').at(-1)?.url.searchParams.get('birthday')).toBe(saved);
+    await expect.poll(() => home.categoryIds()).not.toEqual(before);
   });
 });

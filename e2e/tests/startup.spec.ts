@@ -46,6 +46,18 @@ test.describe('start-up off a phone', () => {
     });
   }
 });
+test.describe("start-up in a phone's own browser, without a shell", () => {
+  test.use({
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36',
+  });
+  test('starts at once as a browser does, with the bare device query', async ({ page }) => {
+    const net = watchNetwork(page);
+    expect(await appPage(page).start()).toBe('first');
+    await expect.poll(() => net.activations().length).toBe(1);
+    expect(net.activations()[0]?.search).toBe(`?m=index&a=activate${BARE_QUERY}`);
+  });
+});
 test.describe('start-up off a phone, with the shell globals present', () => {
   test.use({ device: { os: 'android', userAgent: DESKTOP_UA } });
   test('no plugin is touched even when the shell globals exist', async ({ page }) => {
@@ -82,7 +94,7 @@ test.describe('start-up on Android', () => {
     expect(net.activations()[0]?.search).toBe(`?m=index&a=activate${ANDROID_QUERY}`);
     await expect.poll(() => kvValue(page, 'channel_activate')).toBe('market1_android-uuid-1_2.0');
 
-    expect(await shellListeners(page)).toEqual(['backbutton', 'offline', 'pause', 'resume']);
+    expect(await shellListeners(page)).toEqual(['backbutton', 'offline', 'online', 'pause', 'resume']);
 
     // The splash hides once, 1500 ms after start-up chose the first screen.
     await expect
@@ -201,7 +213,7 @@ test.describe('start-up on iPhone', () => {
     expect(net.activations()[0]?.search).toBe(
       '?m=index&a=activate&ver=1.1&w=360&appname=vellomi&channel=appStore&os=iPhone&udid=ios-uuid-1&osver=7.1.2',
     );
-    expect(await shellListeners(page)).toEqual(['offline', 'resume']);
+    expect(await shellListeners(page)).toEqual(['offline', 'online', 'resume']);
   });
 });
 

@@ -4,8 +4,9 @@ import { tapPastGuard } from '../helpers/clock';
 import { inView } from '../helpers/gestures';
 import { seedKnownUser } from '../helpers/identity';
 import { matchApi, routeApi, watchNetwork } from '../helpers/network';
-import { HOME_DATA, type HomeData, homeAsNewUser, homeScreen, startHome } from '../pages/home';
+import { confirmBuy, HOME_DATA, type HomeData, homeAsNewUser, homeScreen, startHome } from '../pages/home';
 import { itemScreen } from '../pages/item';
+import { storeOverlay } from '../pages/store/in-app-browser';
 
 /*
  * Hostile markup from the service, in real Chromium under the page's own Content-Security-Policy. Every
@@ -23,13 +24,13 @@ function vectors(where: string): string {
     `<script>${mark('script')}</script>`,
     `<img class="xss-img" src="x" onerror="${mark('img-onerror')}">`,
     `<img src="images/no_cppic.png" onload="${mark('img-onload')}">`,
-    `<a id="${where}-js-href" class="xss-link" href="javascript:${mark('js-href')}">点这里领券</a>`,
-    `<a id="${where}-js-href-mixed" href=" JaVaScRiPt:${mark('js-href-mixed')}">再点这里</a>`,
+    `<a data-probe="${where}-js-href" class="xss-link" href="javascript:${mark('js-href')}">点这里领券</a>`,
+    `<a data-probe="${where}-js-href-mixed" href=" JaVaScRiPt:${mark('js-href-mixed')}">再点这里</a>`,
     `<svg onload="${mark('svg-onload')}"><circle r="4"></circle></svg>`,
     `<iframe srcdoc="&lt;script&gt;parent.__xss.push('${where}:srcdoc')&lt;/script&gt;"></iframe>`,
-    `<form action="javascript:${mark('form')}"><button id="${where}-form-button">提交</button></form>`,
+    `<form action="javascript:${mark('form')}"><button data-probe="${where}-form-button">提交</button></form>`,
     `<math><mtext><table><mglyph><style><img src=x onerror="${mark('mxss')}"></style></mglyph></table></mtext></math>`,
-    `<div id="${where}-legit" class="legit-box n_cp_items_note" data-foo="bar" data-id="42"><span class="sel on">合法内容</span></div>`,
+    `<div data-probe="${where}-legit" class="legit-box n_cp_items_note" data-foo="bar" data-id="42"><span class="sel on">合法内容</span></div>`,
   ].join('');
 }
 
@@ -111,7 +112,7 @@ test.describe('hostile markup under the page policy', () => {
         const links = [...jsLinks, 'Albuminfo.favorite()']
           .map(
             (script, i) =>
-              `<a class="activity" id="js-link-${i}" data-type="js" data-params="${script.replace(/"/g, '&quot;')}" data-id="${90 + i}">活动${i}</a>`,
+              `<a class="activity" data-probe="js-link-${i}" data-type="js" data-params="${script.replace(/"/g, '&quot;')}" data-id="${90 + i}">活动${i}</a>`,
           )
           .join('');
         data.shoppings = {
@@ -123,26 +124,26 @@ test.describe('hostile markup under the page policy', () => {
     });
     const net = watchNetwork(page);
     await startHome(page);
-    await expect(page.locator('#home-legit')).toBeAttached();
+    await expect(page.locator('[data-probe="home-legit"]')).toBeAttached();
 
     await expectInert(page, '#index .recommend');
-    const legit = page.locator('#home-legit');
+    const legit = page.locator('[data-probe="home-legit"]');
     await expect(legit).toHaveClass('legit-box n_cp_items_note');
     await expect(legit).toHaveAttribute('data-foo', 'bar');
     await expect(legit).toHaveAttribute('data-id', '42');
     await expect(legit.locator('.sel.on')).toHaveText('合法内容');
-    await expect(page.locator('#home-js-href')).toHaveText('点这里领券');
+    await expect(page.locator('[data-probe="home-js-href"]')).toHaveText('点这里领券');
 
     for (const id of ['home-js-href', 'home-js-href-mixed']) {
-      await tapPastGuard(page, await inView(page, `#${id}`));
+      await tapPastGuard(page, await inView(page, `[data-probe="${id}"]`));
     }
     for (let i = 0; i < jsLinks.length; i++) {
-      await tapPastGuard(page, await inView(page, `#js-link-${i}`));
+      await tapPastGuard(page, await inView(page, `[data-probe="js-link-${i}"]`));
     }
     await expect(homeScreen(page).root).toBeVisible();
     expect(net.calls('album', 'addfavorite')).toHaveLength(0);
     // The one allow-listed call does run, so the taps above did reach the script host.
-    await tapPastGuard(page, await inView(page, `#js-link-${jsLinks.length}`));
+    await tapPastGuard(page, await inView(page, `[data-probe="js-link-${jsLinks.length}"]`));
     await expect.poll(() => net.calls('album', 'addfavorite').length).toBe(1);
 
     await page.waitForTimeout(300);
@@ -171,16 +172,57 @@ test.describe('hostile markup under the page policy', () => {
 
     await expectInert(page, '#item_content');
     await expectInert(page, '#item_comments');
-    await expect(page.locator('#item-legit')).toHaveAttribute('data-foo', 'bar');
-    await expect(page.locator('#comment-legit')).toHaveClass('legit-box n_cp_items_note');
+    await expect(page.locator('[data-probe="item-legit"]')).toHaveAttribute('data-foo', 'bar');
+    await expect(page.locator('[data-probe="comment-legit"]')).toHaveClass('legit-box n_cp_items_note');
     // The item's own markup kept what the screen's hooks need.
     await expect(page.locator('#item_imglarge.gototaobao')).toBeAttached();
     await expect(item.content.locator('.store_url[data-url]')).toBeAttached();
     await expect(item.comments.first()).toHaveAttribute('data-id', '1');
 
-    await tapPastGuard(page, await inView(page, '#item-js-href'));
+    await tapPastGuard(page, await inView(page, '[data-probe="item-js-href"]'));
     await expect(item.root).toBeVisible();
     expect(await ran(page)).toEqual([]);
     expect(dialogs).toEqual([]);
+  });
+});
+
+test.describe('markup that tries to take the app over', () => {
+  test('a plain link stays in the app, fake dialogs and screens shadow nothing, and the hooks still work', async ({
+    page,
+    context,
+    baseURL,
+  }) => {
+    await seedKnownUser(context, baseURL);
+    await routeApi<HomeData>(page, HOME_DATA, {
+      rewrite: (data) => {
+        data.shoppings = {
+          md5: 'clobber',
+          html: `<div class="n_cp"><div id="confirmbuy"></div><div id="albuminfo"></div><div id="notice-error"></div><a class="evil-link" href="https://evil.example/coupon" style="display:block;height:80px">领取优惠券</a></div>${data.shoppings?.html ?? ''}`,
+        };
+        return data;
+      },
+    });
+    await startHome(page);
+    const appAddress = page.url();
+    const home = homeScreen(page);
+
+    // The link opens in the in-app browser, as it is; the app's page stays where it was.
+    await tapPastGuard(page, page.locator('.evil-link'));
+    const overlay = storeOverlay(page);
+    await expect(overlay.root).toBeVisible();
+    await expect(overlay.frame).toHaveAttribute('src', 'https://evil.example/coupon');
+    expect(page.url()).toBe(appAddress);
+    await overlay.close.tap();
+    await expect(overlay.root).toBeHidden();
+
+    // The fake elements lost their ids: the real dialog asks, and a topic still opens.
+    await expect(page.locator('#index .recommend [id="confirmbuy"]')).toHaveCount(0);
+    const [first] = await home.productIds();
+    await tapPastGuard(page, home.mark(first!));
+    const dialog = confirmBuy(page);
+    await expect(dialog.message).toHaveText('确定修改为已购买吗？');
+    await dialog.cancel.tap();
+    await tapPastGuard(page, page.locator('#index .recommend .albuminfo').first());
+    await expect(page.locator('#albuminfo')).toBeVisible();
   });
 });

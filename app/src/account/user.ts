@@ -9,7 +9,9 @@ import { byId, closest, hide, show } from '../ui/dom';
 import { changecontent, changepage, isDoubleclick } from '../ui/navigation';
 import { Util } from '../ui/notices';
 import { SoftUpdate } from '../update/soft-update';
+import { accountOperations } from './accounts';
 import { UserPage } from './member-page';
+import { saveTaotoken } from './store-token';
 
 /** Whether the baby counted as born at the last header update; undefined before the first. */
 let bornAtLastCheck: boolean | undefined;
@@ -31,6 +33,12 @@ function setWidgetDate(widget: Element, value: string): void {
   if (text) text.value = value;
   if (picker) picker.value = value;
 }
+
+/** Login, registration, sign-in and logout, lent the profile operations they need. */
+const accounts = accountOperations({
+  get_class: () => User.get_class(),
+  setKidinfo: () => User.setKidinfo(),
+});
 
 export const User = {
   /** Fills a baby setup widget from the stored profile and makes it the pending one. */
@@ -212,4 +220,14 @@ export const User = {
   /** The user screen's loaders: the member's card, and their items page by page. */
   get_userinfo: UserPage.get_userinfo,
   get_user_items: UserPage.get_user_items,
+
+  /** Site accounts: the login pop-up's two modes, login, registration, every sign-in's end, logout. */
+  registerpage: accounts.registerpage,
+  loginpage: accounts.loginpage,
+  login_submit: accounts.login_submit,
+  register_submit: accounts.register_submit,
+  applySignedInUser: accounts.applySignedInUser,
+  logout: accounts.logout,
+  /** Keeps the store session token of a Taobao result address. */
+  saveTaotoken,
 };

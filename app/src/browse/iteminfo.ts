@@ -3,6 +3,7 @@
  * comes with the item), and the footer with favourite, comment, share and buy.
  */
 import '../screens/browse-item.css';
+import { User } from '../account/user';
 import { trackPage } from '../core/analytics';
 import { isSuccess, type Params, request } from '../core/service';
 import { session } from '../core/session';
@@ -92,11 +93,6 @@ function watchLargePicture(): void {
   imglargeEl = byId('item_imglarge');
   imglargeListener = () => set_refresh(SCREEN);
   imglargeEl?.addEventListener('load', imglargeListener);
-}
-
-/** Writing a comment needs an account: without one the sign-up pop-up opens instead. */
-function openSignUp(): void {
-  Util.popwinSideshow('poplogin');
 }
 
 function favoriteRequest(a: 'addfavorite' | 'cancelfavorite'): void {
@@ -204,10 +200,10 @@ export const Iteminfo = {
     favoriteRequest(favLabel()?.textContent === FAV_ADD ? 'addfavorite' : 'cancelfavorite');
   },
 
-  /** Opens the comment pop-up with an empty text, or the sign-up pop-up when signed out. */
+  /** Opens the comment pop-up with an empty text, or the login pop-up in registration mode when signed out. */
   comment(): void {
     if (!Validate.token()) {
-      openSignUp();
+      User.registerpage();
       return;
     }
     const field = commentField();
@@ -218,7 +214,7 @@ export const Iteminfo = {
   /** Posts the comment as typed; a refused comment keeps its text in the pop-up. */
   comment_submit(): void {
     if (!Validate.token()) {
-      openSignUp();
+      User.registerpage();
       return;
     }
     const field = commentField();
@@ -256,8 +252,18 @@ export const Iteminfo = {
     });
   },
 
-  /** Opens the share pop-up. */
+  /** Opens the share pop-up; the Weixin entries show only where Weixin is installed (the timeline: and supported). */
   share(): void {
+    const panel = byId('share');
+    const friends = panel?.querySelector('.weixin');
+    const timeline = panel?.querySelector('.timeline');
+    if (session.weixinInstalled) {
+      show(friends);
+      (session.supportApi ? show : hide)(timeline);
+    } else {
+      hide(friends);
+      hide(timeline);
+    }
     Util.popwinSideshow('share');
   },
 };

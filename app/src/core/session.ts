@@ -75,14 +75,18 @@ function initialState() {
     isActivityStopscroll: false,
     activityTimeoutID: undefined as ReturnType<typeof setTimeout> | undefined,
     iabRef: undefined as { close(): void } | undefined,
+    /** Weixin is on the phone; learnt once at start-up. */
+    weixinInstalled: false,
+    /** The installed Weixin can share to the timeline; learnt once at start-up. */
+    supportApi: false,
     isBrowserOpen: false,
     pushNotification: undefined as unknown,
     pushinfo: undefined as PushInfo | undefined,
-    pushcontent: undefined as unknown,
+    pushcontent: undefined as Record<string, unknown> | undefined,
     pushinfo_interval: undefined as ReturnType<typeof setInterval> | undefined,
     isDownloading: false,
     isInstalling: false,
-    softUpdateInfo: undefined as unknown,
+    softUpdateInfo: undefined as Record<string, unknown> | undefined,
   };
 }
 

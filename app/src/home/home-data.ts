@@ -18,6 +18,7 @@ import {
   set_activity_scroll,
   stop_scroll_activity,
 } from './activity';
+import { type PendingChange, pendingChanges, sendPending, withPending } from './buy-outbox';
 import { Dayfound } from './dayfound';
 import { BUY_KEY, Shopping } from './shopping';
 
@@ -102,7 +103,12 @@ function renderCache(record: HomeRecord): Digests {
 }
 
 /** Applies a successful reply: changed sections go on screen and into the record. */
-function applyReply(data: HomeRecord, record: HomeRecord | undefined, known: Digests): void {
+function applyReply(
+  data: HomeRecord,
+  record: HomeRecord | undefined,
+  known: Digests,
+  unacknowledged: readonly PendingChange[],
+): void {
   let cacheChanged = false;
   let picksNew = false;
   let listNew = false;
@@ -164,8 +170,15 @@ function applyReply(data: HomeRecord, record: HomeRecord | undefined, known: Dig
 
   if (cacheChanged) myStorage.save(cacheKey(), record ?? data);
 
-  // The service's bought list wins; a reply without one leaves the phone's list as it is.
-  if (data.buy !== undefined && data.buy !== null) myStorage.save(BUY_KEY, text(data.buy));
+  // The service's bought list wins, under the changes it has not acknowledged yet; a reply without one
+  // leaves the phone's list as it is.
+  if (data.buy !== undefined && data.buy !== null) {
+    const ids = text(data.buy)
+      .split(',')
+      .map((id) => id.trim())
+      .filter((id) => id !== '');
+    myStorage.save(BUY_KEY, withPending(ids, unacknowledged).join(','));
+  }
   Shopping.refreshbuy();
 
   hide(byId('index_pullUp'));
@@ -178,12 +191,25 @@ function firstRunFollowUp(): void {
   session.isFirstRun = 0;
   const days = session.birthday ? DateDiff(new Date(), 'd', session.birthday) : undefined;
   if (days !== undefined && days < 0) SoftUpdate.initKorrima(0);
-  else SoftUpdate.checkVer(true);
+  else SoftUpdate.checkVer('start');
+}
+
+/** The baby the list on screen was asked for; a list for another stage is out of date. */
+let loadedFor: string | undefined;
+const profileKey = () => `${session.sex}|${session.birthday}`;
+
+/** Whether the baby's data changed since the list was last asked for (a date saved in settings, say). */
+export function listIsForOtherProfile(): boolean {
+  return loadedFor !== undefined && loadedFor !== profileKey();
 }
 
 /** Renders the home screen from its cache record, if any, and asks the service for the changed sections. */
 export function get_shoppings(): void {
+  loadedFor = profileKey();
   stop_scroll_activity();
+  // Ticks the service never acknowledged go first, so that it knows them when it answers this load.
+  const unacknowledged = pendingChanges();
+  sendPending();
   const record = readCache();
   const known: Digests = record ? renderCache(record) : { md5s: '', md5d: '', md5v: '', bg: '' };
 
@@ -205,7 +231,7 @@ export function get_shoppings(): void {
     onSuccess(reply) {
       if (!isSuccess(reply)) return;
       const data = reply.data.data;
-      applyReply(isRecord(data) ? data : {}, record, known);
+      applyReply(isRecord(data) ? data : {}, record, known, unacknowledged);
       firstRunFollowUp();
     },
   });

@@ -13,7 +13,7 @@ import {
   toggle_channel,
 } from './activity';
 import { Dayfound } from './dayfound';
-import { get_shoppings } from './home-data';
+import { get_shoppings, listIsForOtherProfile } from './home-data';
 import { Shopping } from './shopping';
 
 let pausedScreen: HTMLElement | undefined;
@@ -38,7 +38,13 @@ export function homeScreen(header: () => void): Registration {
       wireBannerPause();
       get_shoppings();
     },
-    resume: restore_scroll_activity,
+    resume() {
+      // Shown again after the baby's data changed: this showing is the list's next load, for the new stage.
+      if (listIsForOtherProfile()) {
+        header();
+        get_shoppings();
+      } else restore_scroll_activity();
+    },
     leave: stop_scroll_activity,
     lists: { index: () => get_shoppings() },
     install: wireBannerPause,

@@ -1,15 +1,15 @@
 /**
  * Bought marks of the home list. A tap on a mark asks in the `confirmbuy` dialog; the change shows at
- * once, goes into the stored bought list `shoppings_buy` and is reported to the service. The service's
- * list comes back with every home load and wins there.
+ * once, goes into the stored bought list `shoppings_buy` and is reported to the service (kept until the
+ * service has it: see buy-outbox). The service's list comes back with every home load and wins there, under
+ * the changes it has not acknowledged yet.
  */
 
 import { trackLabelEvent } from '../core/analytics';
-import { request } from '../core/service';
-import { session } from '../core/session';
 import { myStorage } from '../core/storage';
 import { $$, byId, hide, show } from '../ui/dom';
 import { isDoubleclick } from '../ui/navigation';
+import { queueChange } from './buy-outbox';
 
 export const BUY_KEY = 'shoppings_buy';
 
@@ -44,22 +44,6 @@ function setCur(mark: Element, on: boolean): void {
 
 function markOf(id: string): HTMLElement | null {
   return byId(`buy${id}`);
-}
-
-function report(a: 'setbuy' | 'cancelbuy', id: string): void {
-  request({
-    m: 'shopping',
-    a,
-    params: [
-      ['sex', session.sex || ''],
-      ['birthday', session.birthday || ''],
-      ['class', session.babyclass ?? 1],
-      ['tid', session.tid || ''],
-      ['id', id],
-    ],
-    silent: true,
-    current: true,
-  });
 }
 
 const dialog = () => byId('confirmbuy');
@@ -106,7 +90,7 @@ export const Shopping = {
     const ids = boughtIds();
     if (!ids.includes(productId)) ids.push(productId);
     saveBought(ids);
-    report('setbuy', productId);
+    queueChange('setbuy', productId);
     trackLabelEvent('shoppingbuy', productId);
   },
 
@@ -116,7 +100,7 @@ export const Shopping = {
     if (mark) setCur(mark, false);
     const ids = boughtIds();
     if (ids.includes(productId)) saveBought(ids.filter((b) => b !== productId));
-    report('cancelbuy', productId);
+    queueChange('cancelbuy', productId);
   },
 
   /** Repaints every mark of the home screen from the stored bought list. */

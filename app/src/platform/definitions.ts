@@ -33,7 +33,7 @@ export interface Connection {
   online(): boolean;
 }
 
-export type LifecycleEvent = 'deviceready' | 'pause' | 'resume' | 'backbutton' | 'offline';
+export type LifecycleEvent = 'deviceready' | 'pause' | 'resume' | 'backbutton' | 'offline' | 'online';
 
 /** App life cycle and exit. */
 export interface Lifecycle {
@@ -103,6 +103,88 @@ export interface InAppBrowser {
   openSystem(url: string): { close(): void };
 }
 
+/** What a Weixin web-page share shows: `scene` "0" sends to a friend, "1" to the timeline. */
+export interface WeixinWebpage {
+  title: string;
+  description: string;
+  thumbUrl: string;
+  scene: '0' | '1';
+}
+
+/** The Weixin SDK as the shell's native service `Weixin`; every call ends in exactly one of its callbacks. */
+export interface WeixinSdk {
+  /** Registers the app under its Weixin application id. */
+  registerApp(appId: string, description: string, ok: () => void, fail: () => void): void;
+  /** Succeeds when Weixin is on the phone. */
+  isWeixinInstalled(ok: () => void, fail: () => void): void;
+  /** Succeeds when the installed Weixin can share to the timeline. */
+  isSupportApi(ok: () => void, fail: () => void): void;
+  /** Hands one web page to Weixin; `kind` is always "send". */
+  webpageContent(kind: 'send', url: string, page: WeixinWebpage, ok: () => void, fail: () => void): void;
+}
+
+/** A registration result or a notification, as the push service delivers it; its shape is not trusted. */
+export type PushEvent = unknown;
+
+/** Who receives what the push service reports after `register`. */
+export interface PushReceivers {
+  onRegistration(event: PushEvent): void;
+  onPush(event: PushEvent): void;
+}
+
+/** The phone's push service. */
+export interface PushService {
+  /**
+   * Registers this installation; `alerts` (iPhone) asks for badges, sounds and alerts. `done` and
+   * `failed` report the call itself; the registration and the notifications come to `receivers`.
+   */
+  register(
+    receivers: PushReceivers,
+    alerts: boolean,
+    done: (result?: unknown) => void,
+    failed: (error?: unknown) => void,
+  ): void;
+}
+
+/** Plays short sounds shipped with the app. */
+export interface SoundPlayer {
+  /** Plays the file at `src` (relative to the app's page) once, then frees the player. */
+  play(src: string): void;
+}
+
+/** One report of a running download. */
+export interface DownloadProgress {
+  /** Percentage received (0 to 100); not always whole. */
+  progress: number;
+  /** 1 once the file is complete. */
+  status: 0 | 1;
+  /** The downloaded file's address, when `status` is 1. */
+  uri?: string;
+}
+
+/** Downloads a file into the app's storage (Android). */
+export interface FileDownloader {
+  /**
+   * Fetches `url` into the file `fileName`, replacing an earlier one when `overwrite`. `onProgress`
+   * runs repeatedly, the last time with `status` 1; `onFailure` runs at most once. A cancelled
+   * download reports nothing more.
+   */
+  download(
+    url: string,
+    options: { overwrite: boolean; fileName: string },
+    onProgress: (p: DownloadProgress) => void,
+    onFailure: (error?: unknown) => void,
+  ): void;
+  /** Stops the download in progress, if any. */
+  cancel(): void;
+}
+
+/** Hands a file to the system for installing or viewing (Android's package installer). */
+export interface PackageInstaller {
+  /** Opens the file at `uri` as `mime`; exactly one of `started` and `failed` follows. */
+  open(uri: string, mime: string, started: () => void, failed: (error?: unknown) => void): void;
+}
+
 export interface Platform {
   store: KeyValueStore;
   credentials: KeyValueStore;
@@ -117,4 +199,11 @@ export interface Platform {
   iosBridge(): IosBridge | undefined;
   /** The in-app browser; where a platform gives none, the in-page overlay serves. */
   inAppBrowser?: InAppBrowser;
+  /** The Weixin SDK, undefined off a phone and where the shell has none. */
+  weixin?(): WeixinSdk | undefined;
+  /** Push, sound, downloads and installing exist only in a phone shell; each is undefined without its plugin. */
+  pushService?(): PushService | undefined;
+  sound?(): SoundPlayer | undefined;
+  downloader?(): FileDownloader | undefined;
+  installer?(): PackageInstaller | undefined;
 }

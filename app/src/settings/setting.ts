@@ -1,4 +1,5 @@
 import { User } from '../account/user';
+import { Iteminfo } from '../browse/iteminfo';
 import { DateDiff, StringToDate, toString } from '../core/dates';
 import { hostBridge } from '../core/host-bridge';
 import { isTruthySuccess, request } from '../core/service';
@@ -6,22 +7,28 @@ import { session } from '../core/session';
 import { settings } from '../core/settings';
 import { myStorage, Validate } from '../core/storage';
 import { createPlainScrollView } from '../platform/widgets/scroll-view';
-import { $$, byId, hide, show } from '../ui/dom';
+import { Social } from '../social/social';
+import { byId, hide, show } from '../ui/dom';
 import { insertMarkup } from '../ui/markup';
-import { changecontent, changepage, isDoubleclick } from '../ui/navigation';
-import { Util } from '../ui/notices';
+import { changecontent, isDoubleclick } from '../ui/navigation';
 import type { Registration } from '../ui/registry';
 import { screenParts } from '../ui/screen-parts';
 import { SoftUpdate } from '../update/soft-update';
+import { isNewerVersion } from '../update/version';
 
-const { screen, parts } = screenParts('setting');
+const { screen, part, parts } = screenParts('setting');
 let scroll: ReturnType<typeof createPlainScrollView> | undefined;
 
-function showPanel(cls: string, title: string): void {
-  for (const p of parts('.panel')) hide(p);
-  for (const p of parts(`.panel.${cls}`)) show(p);
+function setTitle(title: string): void {
   const t = byId('setting_title');
   if (t) t.textContent = title;
+}
+
+/** Shows one panel alone (both blocks of the login panel), under `title` when one is given. */
+function showPanel(cls: string, title?: string): void {
+  for (const p of parts('.panel')) hide(p);
+  for (const p of parts(`.panel.${cls}`)) show(p);
+  if (title !== undefined) setTitle(title);
   if (!scroll) {
     const el = byId('setting_scroll');
     if (el) scroll = createPlainScrollView(el);
@@ -29,11 +36,18 @@ function showPanel(cls: string, title: string): void {
   setTimeout(() => scroll?.refresh(), 0);
 }
 
-function babyLine(): string {
+/** "预产期" while the stored date lies today or ahead, else "生日", then the date in `format`; empty without one. */
+function babyLine(format: string): string {
   const birthday = myStorage.view('birthday');
   if (typeof birthday !== 'string' || birthday === '') return '';
   const due = (DateDiff(new Date(), 'd', birthday) ?? 0) >= 0;
-  return (due ? '预产期' : '生日') + toString(StringToDate(birthday), 'yyyy.MM.dd');
+  return (due ? '预产期' : '生日') + toString(StringToDate(birthday), format);
+}
+
+/** The stored update record, when it is one. */
+function storedUpdateInfo(): { version?: unknown } | undefined {
+  const info = myStorage.view('softUpdateInfo');
+  return info && typeof info === 'object' ? (info as { version?: unknown }) : undefined;
 }
 
 /** The settings screen: a main menu and panels that replace it in place. */
@@ -42,43 +56,57 @@ export const Setting = {
     Setting.setting();
   },
 
+  /** The main menu, rebuilt from what is stored: login entries, channel, update record, baby line. */
   setting(): void {
     const s = screen();
     s?.setAttribute('data-type', 'setting');
-    const info = s?.querySelector('.babyinfo');
-    if (info) info.textContent = babyLine();
+    const info = part('.menu .babyinfo');
+    if (info) info.textContent = babyLine('yyyy.MM.dd');
     const signedIn = Validate.token() !== false;
-    for (const el of $$('.menu .islogin', s ?? document)) (signedIn ? show : hide)(el);
-    for (const el of $$('.menu .nologin', s ?? document)) (signedIn ? hide : show)(el);
-    const rec = s?.querySelector('.menu .huawei');
-    (/huawei|anzhi/i.test(session.softChannel) ? hide : show)(rec);
-    const check = s?.querySelector('.menu .check');
-    if (check) check.textContent = `检测更新：当前版本${settings.appVersion}`;
+    for (const el of parts('.menu .islogin')) (signedIn ? show : hide)(el);
+    for (const el of parts('.menu .nologin')) (signedIn ? hide : show)(el);
+    (/huawei|anzhi/i.test(session.softChannel) ? hide : show)(part('.menu .huawei'));
+    const update = storedUpdateInfo();
+    session.softUpdateInfo = update;
+    const check = part('.menu .check');
+    const download = part('.menu .download');
+    if (update && isNewerVersion(update.version, settings.appVersion)) {
+      const text = part('.menu .updateinfo');
+      if (text) text.textContent = `当前版本${settings.appVersion}，最新版本${String(update.version)}`;
+      show(download);
+      hide(check);
+    } else {
+      if (check) check.textContent = `检测更新：当前版本${settings.appVersion}`;
+      hide(download);
+      show(check);
+    }
     showPanel('setting', '设置');
     s?.querySelector('.headerback')?.setAttribute('page', 'setting');
   },
 
   login(): void {
-    for (const id of ['uname', 'pwd']) {
-      const input = byId<HTMLInputElement>(id);
-      if (input) input.value = '';
+    for (const field of parts<HTMLInputElement>('.login input[name="uname"], .login input[name="pwd"]')) {
+      field.value = '';
     }
     showPanel('login', '登录');
   },
 
   setbaby(): void {
-    const line = screen()?.querySelector('.thiskidinfo');
-    if (line) line.textContent = babyLine();
-    User.babyset_init(screen()?.querySelector('.setbaby .set_xgxx') ?? null);
+    User.babyset_init(part('.setbaby .set_xgxx'));
+    const line = part('.thiskidinfo');
+    if (line) line.textContent = babyLine('yyyy年MM月dd日');
     showPanel('setbaby', '修改宝宝信息');
   },
 
   bind(): void {
     showPanel('bind', '账号绑定设置');
+    Social.init();
   },
 
+  /** The about page from the service; a refusal leaves the screen empty under its title. */
   about(): void {
-    showPanel('about', '关于我们');
+    for (const p of parts('.panel')) hide(p);
+    setTitle('关于我们');
     request<{ title?: string; content?: string }>({
       m: 'index',
       a: 'about',
@@ -88,17 +116,22 @@ export const Setting = {
         const t = byId('setting_title');
         if (t && reply.data.data?.title) insertMarkup(t, reply.data.data.title);
         insertMarkup(byId('about_content'), reply.data.data?.content ?? '');
-        setTimeout(() => scroll?.refresh(), 0);
+        // The about page scrolls from its top, in a view made afresh for it.
+        scroll?.destroy();
+        scroll = undefined;
+        showPanel('about');
       },
     });
   },
 
+  /** "精品应用推荐": the host shows its own recommendations. */
   recommendAPP(): void {
+    if (isDoubleclick()) return;
     hostBridge.recommendAPP();
   },
 };
 
-/** The settings screen's part: its panels, the menu's entries, and the sign-in pop-up's way to the login panel. */
+/** The settings screen's part: its panels and the menu's entries. */
 export const settingScreen: Registration = {
   id: 'setting',
   open: () => Setting.init(),
@@ -120,42 +153,42 @@ export const settingScreen: Registration = {
         changecontent('setting', el.dataset.panel ?? 'setting');
       },
     ],
+    ['#setting .menu .huawei', () => Setting.recommendAPP()],
     [
-      '#setting .menu .huawei',
+      '#setting .menu .logout',
       () => {
         if (isDoubleclick()) return;
-        Setting.recommendAPP();
+        User.logout();
       },
     ],
     [
-      '#setting .setbaby-save',
+      '#setting .login-submit',
       () => {
         if (isDoubleclick()) return;
+        User.login_submit('setting');
+      },
+    ],
+    // The update entries are not guarded here: the version check and the download take the tap guard themselves.
+    ['#setting .menu .check', () => SoftUpdate.checkVer('setting')],
+    ['#setting .menu .download', () => SoftUpdate.start('')],
+    [
+      // Not guarded here: a past date opens the companion prompt, which takes the tap guard itself.
+      '#setting .setbaby-save',
+      () => {
         User.setbaby();
       },
     ],
     [
       '#setting .baby-born',
       () => {
-        if (isDoubleclick()) return;
         SoftUpdate.initKorrima(1);
-      },
-    ],
-    [
-      // The sign-in pop-up leads to the login panel of the settings screen, which returns to where the user was.
-      '#poplogin .poplogin-go',
-      () => {
-        if (isDoubleclick()) return;
-        Util.closePopwin();
-        changepage('setting', '', session.curpage);
-        changecontent('setting', 'login');
       },
     ],
     [
       '#setting .menu .share-app',
       () => {
         if (isDoubleclick()) return;
-        Util.popwinSideshow('share');
+        Iteminfo.share();
       },
     ],
   ],

@@ -83,7 +83,7 @@ function leave(
   ms: number,
   prop: 'opacity' | 'transform',
   to: string,
-  easing: string,
+  timing: string,
   done?: () => void,
 ): void {
   enqueue(el, (next) => {
@@ -92,7 +92,7 @@ function leave(
       next();
       return;
     }
-    el.style.transition = `${prop} ${ms}ms ${easing}`;
+    el.style.transition = `${prop} ${timing}`;
     // Read layout so the transition starts from where the element is now.
     void el.offsetWidth;
     el.style[prop] = to;
@@ -106,9 +106,14 @@ function leave(
   });
 }
 
-/** Fades the element out over `ms`, then hides it. */
+/**
+ * Fades the element out over `ms`, then hides it. It stays fully visible for most of that time and fades
+ * only at the end, so a message can be read to its last moment (and one that takes the element over
+ * while it fades still shows).
+ */
 export function fadeOut(el: HTMLElement | null, ms: number, done?: () => void): void {
-  if (el) leave(el, ms, 'opacity', '0', 'ease', done);
+  const fade = Math.round(Math.min(ms * 0.3, 400));
+  if (el) leave(el, ms, 'opacity', '0', `${fade}ms ease-in ${ms - fade}ms`, done);
 }
 
 /** Slides a panel up into view from the bottom edge over `ms`. */
@@ -132,7 +137,7 @@ export function slideIn(el: HTMLElement | null, ms: number, done?: () => void): 
 
 /** Slides a panel down out of view over `ms`, then hides it. */
 export function slideOut(el: HTMLElement | null, ms: number, done?: () => void): void {
-  if (el) leave(el, ms, 'transform', 'translateY(100%)', 'ease-in', done);
+  if (el) leave(el, ms, 'transform', 'translateY(100%)', `${ms}ms ease-in`, done);
 }
 
 /** Stops queued effects of the element and puts it back at rest (used when a layer is closed at once). */

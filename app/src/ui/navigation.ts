@@ -26,6 +26,12 @@ export interface ScreenController {
 
 export const screens: Record<string, ScreenController> = {};
 
+/** Told of every screen `changepage` opens, after it opened (the browser's history follows the app's). */
+const opened: Array<(screen: string) => void> = [];
+export function onScreenOpened(fn: (screen: string) => void): void {
+  opened.push(fn);
+}
+
 const topBody = () => byId('top_body');
 
 function hideAllScreens(): void {
@@ -63,6 +69,7 @@ export function changepage(mypage: string, params: string, ref: string): false {
   session.curpage = mypage;
   for (const [id, other] of Object.entries(screens)) if (id !== mypage) other.leave?.();
   session.lastActTime = now();
+  for (const fn of opened) fn(mypage);
   return false;
 }
 

@@ -33,7 +33,8 @@ export const pageHooks: Registration = {
     [
       '.more-worth-buying',
       (el) => {
-        if (el.classList.contains('on') || isDoubleclick()) return;
+        // The companion entry takes the tap guard itself.
+        if (el.classList.contains('on')) return;
         SoftUpdate.initKorrima(1);
       },
     ],

@@ -1,16 +1,18 @@
 import { User } from '../account/user';
 import { hostBridge } from '../core/host-bridge';
 import { installClient, isSuccess, request } from '../core/service';
-import { type PushInfo, session, type UserRecord } from '../core/session';
+import { session, type UserRecord } from '../core/session';
 import { settings } from '../core/settings';
 import { myStorage } from '../core/storage';
+import { sendPending } from '../home/buy-outbox';
 import { device } from '../platform/index';
-import { init_push } from '../push/push';
+import { asPushInfo, init_push } from '../push/push';
 import { registerApp } from '../social/weixin';
 import { byId, hide, show } from '../ui/dom';
 import { installHooks } from '../ui/hooks';
 import { changepage } from '../ui/navigation';
 import { clientFeedback, Loading } from '../ui/notices';
+import { installBrowserHistory } from './browser-history';
 import { Exit_program, offlineFunction, onBackKeyDown, onPause, onResume } from './lifecycle';
 import { registerParts } from './screens';
 
@@ -120,18 +122,20 @@ export function onDeviceReady(): void {
       device.lifecycle.on('pause', onPause);
     }
   }
+  // Bought marks that did not reach the service go again as soon as the connection is back.
+  device.lifecycle.on('online', () => sendPending());
   session.window_width = window.innerWidth || document.documentElement.clientWidth;
   session.softChannel = resolveChannel(window.location.href, session.softChannel);
   if (session.onDevice) session.udid = device.device.uuid();
   session.deviceInfo = buildDeviceInfo();
 
-  const pushinfo = myStorage.view('pushinfo') as PushInfo | false;
-  if (pushinfo && typeof pushinfo === 'object') session.pushinfo = pushinfo;
+  session.pushinfo = asPushInfo(myStorage.view('pushinfo'));
   activate();
   installClient(clientFeedback);
   versionPurge();
   if (myStorage.view('fromChannel') === false) myStorage.save('fromChannel', session.softChannel);
   page_init();
+  installBrowserHistory();
   if (session.onDevice) session.analyticsPlugin = device.analytics();
 
   session.tid = myStorage.view('tid');

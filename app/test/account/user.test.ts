@@ -4,7 +4,6 @@ import { installClient } from '../../src/core/service';
 import { session } from '../../src/core/session';
 import { settings } from '../../src/core/settings';
 import { myStorage } from '../../src/core/storage';
-import { pushAttempts } from '../../src/push/push';
 import { changecontent, changepage, screens } from '../../src/ui/navigation';
 import { clientFeedback } from '../../src/ui/notices';
 import { SoftUpdate } from '../../src/update/soft-update';
@@ -94,7 +93,6 @@ describe('User.start', () => {
   it('without a device identity sends user.init, keeps the record and opens home', async () => {
     const record = { uid: 0, tid: 'T100', sex: 3, birthday: '2025-02-14', sns: { qq: 0 } };
     const svc = stubFetch(ok(record));
-    const before = pushAttempts;
     tap(byId('first').querySelector('.start-button'));
     expect(svc.requests).toHaveLength(1);
     expect(svc.urls()[0]).toContain(`${settings.apiURL}?m=user&a=init&sex=3&birthday=2025-02-14&_=`);
@@ -107,7 +105,7 @@ describe('User.start', () => {
     expect(visible(byId('first'))).toBe(false);
     expect(visible(byId('index'))).toBe(true);
     expect(homeOpen).toHaveBeenCalledTimes(1);
-    expect(pushAttempts - before).toBe(1);
+    expect(phone.pushRegister).toHaveBeenCalledTimes(1);
   });
 
   it('with a device identity sends a silent setclass and no init, and opens home', async () => {

@@ -283,6 +283,9 @@ describe('the comment pop-up', () => {
     await openItem();
     await tap(entry('comment'));
     expect(panelOpen('poplogin')).toBe(true);
+    // registration mode: the register button, not the login one
+    expect(hidden(byId('register'))).toBe(false);
+    expect(hidden(byId('login'))).toBe(true);
     expect(hidden(byId('addcomment'))).toBe(true);
 
     byId('popwin').classList.add('is-hidden');

@@ -13,8 +13,11 @@ vi.mock('../../src/platform/widgets/scroll-view', fakeScrollViewModule);
 let service: FakeService;
 /** Every action gets this reply. */
 let reply: Answer;
+// Only the favourites' own requests: opening home also checks for a new version.
 const asked = (...keys: string[]) =>
-  service.requests.map(({ query }) => keys.map((k) => query.get(k)).join(' '));
+  service.requests
+    .filter(({ query }) => query.get('a') === 'getFavoriteItems')
+    .map(({ query }) => keys.map((k) => query.get(k)).join(' '));
 
 const rows = (n: number, from = 1) =>
   Array.from({ length: n }, (_, i) => `<li class="iteminfo" data-id="${from + i}">收藏${from + i}</li>`).join(

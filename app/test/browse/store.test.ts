@@ -289,6 +289,7 @@ describe('the in-app browser', () => {
       addEventListener: (t: string, cb: (e: { url?: string }) => void) => {
         listeners[t] = cb;
       },
+      removeEventListener: vi.fn(),
       close: vi.fn(),
     };
     const open = vi.fn(() => ref);
@@ -308,6 +309,13 @@ describe('the in-app browser', () => {
     listeners.exit!({ url: 'https://s.test/done?ok=1' });
     expect(ref.close).toHaveBeenCalledTimes(1);
     expect(seen).toEqual(['load https://s.test/done?ok=1', 'exit https://s.test/done?ok=1']);
+    // At its exit the page's plugin listeners go.
+    expect(ref.removeEventListener.mock.calls.map((c) => c[0])).toEqual([
+      'loadstart',
+      'exit',
+      'loadstart',
+      'exit',
+    ]);
     expect(fallback.open).not.toHaveBeenCalled();
 
     vi.stubGlobal('cordova', {});

@@ -56,7 +56,7 @@ describe('first start and second start', () => {
     expect($('#buy12')!.classList.contains('cur')).toBe(true);
     expect(visible($('#index .swipe_tips'))).toBe(true);
     expect(session.isFirstRun).toBe(0);
-    expect(SoftUpdate.checkVer).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(SoftUpdate.checkVer).mock.calls).toEqual([['start']]);
   });
 
   it('renders list, picks and banner from the record before the reply; unchanged digests change only the marks', async () => {
@@ -228,5 +228,24 @@ describe('banner from the record', () => {
     expect(banner.classList.contains('is-pending')).toBe(false);
     expect(visible(banner)).toBe(true);
     expect($$('#activity .thumb-list li').length).toBe(3);
+  });
+});
+
+describe('shown again after the baby changed', () => {
+  it('a new date loads the list for the new stage; without a change the list stays as it was', async () => {
+    const { screens } = await import('../../src/ui/navigation');
+    const f = stubFetch();
+    get_shoppings();
+    await settle();
+    expect(f.sentTo('getIndexData')).toHaveLength(1);
+    screens.index?.resume?.();
+    expect(f.sentTo('getIndexData')).toHaveLength(1);
+
+    session.birthday = '2099-06-01';
+    screens.index?.resume?.();
+    expect(f.queriesTo('getIndexData').map((q) => q.get('birthday'))).toEqual([
+      expect.any(String),
+      '2099-06-01',
+    ]);
   });
 });

@@ -166,3 +166,16 @@ describe('ids in inserted markup', () => {
     expect(document.getElementById('confirmbuy')).toBe(own);
   });
 });
+
+describe('markup inserted again', () => {
+  it('gives a fresh copy each time: changing one insertion leaves the next one as sanitised', () => {
+    const html = `<ul>${'<li class="n_cp_items_t"><a class="iteminfo" data-id="1" onclick="x()">商品</a></li>'.repeat(20)}</ul>`;
+    insertMarkup(box, html);
+    box.querySelector('a')?.setAttribute('data-id', 'changed');
+    const second = document.createElement('div');
+    insertMarkup(second, html);
+    expect(second.querySelector('a')?.getAttribute('data-id')).toBe('1');
+    expect(second.querySelector('[onclick]')).toBeNull();
+    expect(second.querySelectorAll('li')).toHaveLength(20);
+  });
+});

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vite
 import { User } from '../../src/account/user';
 import { installClient, request } from '../../src/core/service';
 import { session } from '../../src/core/session';
-import { pushAttempts } from '../../src/push/push';
 import { listLoaders } from '../../src/ui/lists';
 import { changecontent, changepage, gotobackpage, isDoubleclick, screens } from '../../src/ui/navigation';
 import { clientFeedback, Util } from '../../src/ui/notices';
@@ -152,20 +151,6 @@ describe('back', () => {
     expect(session.curpage).toBe('index');
     expect(shownScreens()).toEqual(['index']);
     expect(homeOpen).toHaveBeenCalledTimes(1);
-  });
-
-  it('the sign-in pop-up leads to the login panel, and back returns through the menu to where it was opened', () => {
-    changepage('index', '', '');
-    changepage('myinfo', '', 'index');
-    Util.popwinSideshow('poplogin');
-    tap(byId('poplogin').querySelector('.poplogin-go'));
-    expect(session.isPop).toBe(false);
-    expect(shownScreens()).toEqual(['setting']);
-    expect(settingPanel()).toBe('login');
-    gotobackpage();
-    expect(settingPanel()).toBe('setting');
-    gotobackpage();
-    expect(session.curpage).toBe('myinfo');
   });
 
   it('the home control from a panel resets the history; settings open again on the menu', async () => {
@@ -371,11 +356,10 @@ describe('resume, pause and offline', () => {
     Util.popwinSideshow('share');
     onPause();
     expect(session.isPopAlert).toBe(true);
-    const before = pushAttempts;
     onResume();
     expect(session.isPop).toBe(false);
     expect(session.isPopAlert).toBe(false);
-    expect(pushAttempts - before).toBe(1);
+    expect(phone.pushRegister).toHaveBeenCalledTimes(1);
   });
 
   it('an offline event alerts once; the alert sets and its dismissal clears isPopAlert', () => {

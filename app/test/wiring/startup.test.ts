@@ -3,7 +3,7 @@ import { formatDay } from '../../src/core/dates';
 import { session } from '../../src/core/session';
 import { settings } from '../../src/core/settings';
 import { myStorage } from '../../src/core/storage';
-import { pushAttempts } from '../../src/push/push';
+import type { WeixinSdk } from '../../src/platform/definitions';
 import { screens } from '../../src/ui/navigation';
 import { channelFromAddress, onDeviceReady, resolveChannel, versionPurge } from '../../src/wiring/startup';
 import {
@@ -25,11 +25,12 @@ import {
 
 const TODAY = new Date(2024, 4, 10, 9, 30);
 let homeOpen: Mock<(params: string) => void>;
-let weixin: { registerApp: Mock<(appId: string) => void> };
+let weixin: WeixinSdk & { registerApp: Mock<WeixinSdk['registerApp']> };
 
 /** A launch on `os` with the given stored keys (key-value store, as JSON texts). */
 function launch(os: Os, stored: Record<string, unknown> = {}, phone = fakePlatform()): FakePlatform {
   freshApp(os, phone);
+  phone.weixin = () => weixin;
   for (const [k, v] of Object.entries(stored)) phone.kv.set(k, JSON.stringify(v));
   return phone;
 }
@@ -38,9 +39,13 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(TODAY);
   homeOpen = vi.fn<(params: string) => void>();
-  weixin = { registerApp: vi.fn<(appId: string) => void>() };
+  weixin = {
+    registerApp: vi.fn<WeixinSdk['registerApp']>(),
+    isWeixinInstalled: vi.fn(),
+    isSupportApi: vi.fn(),
+    webpageContent: vi.fn(),
+  };
   screens.index = { open: homeOpen };
-  vi.stubGlobal('Weixin', weixin);
   window.history.replaceState(null, '', '/');
 });
 afterEach(() => {
@@ -59,8 +64,8 @@ describe('device query and activation', () => {
     expect(svc.urls()[0]).toBe(
       `${settings.apiURL}?m=index&a=activate&ver=1.1&w=360&appname=vellomi&channel=`,
     );
-    // No life-cycle listeners, analytics or Weixin off a phone.
-    expect(phone.handlers.size).toBe(0);
+    // No life-cycle listeners but the connection's return, no analytics and no Weixin off a phone.
+    expect([...phone.handlers.keys()]).toEqual(['online']);
     expect(session.analyticsPlugin).toBeUndefined();
     expect(weixin.registerApp).not.toHaveBeenCalled();
   });
@@ -75,7 +80,7 @@ describe('device query and activation', () => {
       `${settings.apiURL}?m=index&a=activate${device}&user_id=u%201&channel_id=c2&appid=a3`,
     );
     expect(myStorage.view('fromChannel')).toBe('huawei');
-    expect([...phone.handlers.keys()].sort()).toEqual(['backbutton', 'offline', 'pause', 'resume']);
+    expect([...phone.handlers.keys()].sort()).toEqual(['backbutton', 'offline', 'online', 'pause', 'resume']);
     expect(session.analyticsPlugin).toBe(phone.analyticsService);
     expect(weixin.registerApp).toHaveBeenCalledTimes(1);
   });
@@ -88,7 +93,7 @@ describe('device query and activation', () => {
     expect(session.deviceInfo).toBe(
       '&ver=1.1&w=360&appname=vellomi&channel=appStore&os=iPhone&udid=U1&osver=4.2.2',
     );
-    expect([...phone.handlers.keys()].sort()).toEqual(['offline', 'resume']);
+    expect([...phone.handlers.keys()].sort()).toEqual(['offline', 'online', 'resume']);
   });
 
   it.each([
@@ -265,24 +270,22 @@ describe('timers after start', () => {
   });
 
   it('retries push registration every 10000 ms while none is known', async () => {
-    launch('android');
+    const phone = launch('android');
     stubFetch();
-    const before = pushAttempts;
     onDeviceReady();
-    expect(pushAttempts - before).toBe(1);
+    expect(phone.pushRegister).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(9999);
-    expect(pushAttempts - before).toBe(1);
+    expect(phone.pushRegister).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(20001);
-    expect(pushAttempts - before).toBe(4);
+    expect(phone.pushRegister).toHaveBeenCalledTimes(4);
   });
 
   it('does not retry when a registration is stored', async () => {
-    launch('android', { pushinfo: { user_id: 'u', channel_id: 'c', appid: 'a' } });
+    const phone = launch('android', { pushinfo: { user_id: 'u', channel_id: 'c', appid: 'a' } });
     stubFetch();
-    const before = pushAttempts;
     onDeviceReady();
     await vi.advanceTimersByTimeAsync(30000);
-    expect(pushAttempts - before).toBe(1);
+    expect(phone.pushRegister).toHaveBeenCalledTimes(1);
     expect(session.pushinfo_interval).toBeUndefined();
   });
 });

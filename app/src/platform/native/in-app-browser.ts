@@ -10,6 +10,7 @@ interface PluginEvent {
 }
 interface PluginRef {
   addEventListener(type: 'loadstart' | 'exit', cb: (e: PluginEvent) => void): void;
+  removeEventListener?(type: 'loadstart' | 'exit', cb: (e: PluginEvent) => void): void;
   close(): void;
 }
 interface PluginGlobals {
@@ -28,8 +29,15 @@ export function createNativeInAppBrowser(fallback: InAppBrowser): InAppBrowser {
       if (!iab) return fallback.open(url);
       const ref = iab.open(url, '_blank', IAB_OPTIONS);
       const page = browserPage(() => ref.close());
-      ref.addEventListener('loadstart', (e) => page.loadStart(e.url ?? ''));
-      ref.addEventListener('exit', (e) => page.exited(e.url));
+      const loadStart = (e: PluginEvent) => page.loadStart(e.url ?? '');
+      const exit = (e: PluginEvent) => {
+        // The page is gone: nothing of it is listened to any more.
+        ref.removeEventListener?.('loadstart', loadStart);
+        ref.removeEventListener?.('exit', exit);
+        page.exited(e.url);
+      };
+      ref.addEventListener('loadstart', loadStart);
+      ref.addEventListener('exit', exit);
       return page.win;
     },
     openSystem(url) {

@@ -2,7 +2,11 @@ import type { AnalyticsService, AndroidBridge, IosBridge, KeyValueStore, Platfor
 import { errorHandler, successHandler } from '../handlers';
 import { webInAppBrowser } from '../web/in-app-browser';
 import { prefixedStore } from '../web/stores';
+import { nativeDownloader, nativeInstaller } from './file-transfer';
 import { createNativeInAppBrowser } from './in-app-browser';
+import { nativeSound } from './media';
+import { nativePushService } from './push';
+import { createNativeWeixin, type Exec } from './weixin';
 
 /*
  * The phone shell's plugin APIs, as the standard Cordova plugins expose them (they run under Capacitor too).
@@ -11,13 +15,7 @@ import { createNativeInAppBrowser } from './in-app-browser';
 interface CordovaGlobals {
   cordova?: {
     platformId?: string;
-    exec?(
-      ok: (r: unknown) => void,
-      fail: (e: unknown) => void,
-      service: string,
-      action: string,
-      args: unknown[],
-    ): void;
+    exec?: Exec;
   };
   device?: { uuid?: string; version?: string };
   Connection?: { NONE?: string };
@@ -38,6 +36,15 @@ interface NativeNavigator {
 
 const g = globalThis as unknown as CordovaGlobals;
 const nav = (): NativeNavigator => (globalThis.navigator ?? {}) as unknown as NativeNavigator;
+
+/** The downloader keeps the transfer it may have to cancel, so it is made once, when first found. */
+function once<T>(make: () => T | undefined): () => T | undefined {
+  let made: T | undefined;
+  return () => {
+    made ??= make();
+    return made;
+  };
+}
 
 export function createNativePlatform(fallbackDialogs: Platform['dialogs']): Platform {
   return {
@@ -84,5 +91,15 @@ export function createNativePlatform(fallbackDialogs: Platform['dialogs']): Plat
       };
     },
     inAppBrowser: createNativeInAppBrowser(webInAppBrowser),
+    weixin() {
+      const cordova = g.cordova;
+      const exec = cordova?.exec;
+      return exec ? createNativeWeixin((...args) => exec.apply(cordova, args)) : undefined;
+    },
+    // Looked up when used: the plugins are in place only once the shell is ready.
+    pushService: nativePushService,
+    sound: nativeSound,
+    downloader: once(nativeDownloader),
+    installer: nativeInstaller,
   };
 }

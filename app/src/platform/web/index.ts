@@ -6,7 +6,7 @@ import { prefixedStore } from './stores';
 /** Off a phone there is only page-ready; the other life-cycle events never fire. */
 const webLifecycle: Lifecycle = {
   on(event: LifecycleEvent, handler: () => void) {
-    if (event === 'offline') window.addEventListener('offline', handler);
+    if (event === 'offline' || event === 'online') window.addEventListener(event, handler);
   },
   exitApp() {
     // A browser tab cannot be closed by the page it shows; leaving it is the user's.
@@ -26,5 +26,7 @@ export function createWebPlatform(dialogs: Dialogs = webDialogs): Platform {
     analytics: () => undefined,
     androidBridge: () => undefined,
     iosBridge: () => undefined,
+    // Off a phone there is no Weixin, so only the service's share targets are offered.
+    weixin: () => undefined,
   };
 }
