@@ -18,8 +18,8 @@ export function tempDir(prefix = 'vellomi-service-'): { dir: string; remove: () 
 export const testOrigin = 'http://localhost:8080';
 
 /**
- * The service over a real database in `dataDir`, quiet, with cheap password hashing, no app folder and
- * `testOrigin` as its public origin.
+ * The service over a real database in `dataDir`, quiet, with cheap password hashing, no app folder,
+ * `testOrigin` as its public origin and no rate limits (the tests of the limits set their own).
  */
 export function build(dataDir: string, options: Partial<ServerOptions> = {}): FastifyInstance {
   return buildServer({
@@ -28,6 +28,7 @@ export function build(dataDir: string, options: Partial<ServerOptions> = {}): Fa
     scryptCost: 1024,
     appDir: join(dataDir, 'no-app'),
     publicOrigin: testOrigin,
+    rateLimits: false,
     ...options,
   });
 }

@@ -1,7 +1,10 @@
 import type { FastifyReply } from 'fastify';
 import { html, type Markup, trusted } from '../render/html';
 
-/** Stand-in pages carry their style inline and no script at all. */
+/**
+ * Stand-in pages carry their style inline and no script at all; security-headers.ts sends this policy
+ * with every page under /pages/.
+ */
 export const pageSecurityPolicy =
   "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; form-action 'self'";
 
@@ -38,10 +41,5 @@ export function sendPage(reply: FastifyReply, title: string, body: Markup, statu
 <body><main>${body}</main></body>
 </html>
 `;
-  return reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    .header('content-security-policy', pageSecurityPolicy)
-    .header('x-content-type-options', 'nosniff')
-    .send(page.markup);
+  return reply.code(status).type('text/html; charset=utf-8').send(page.markup);
 }
