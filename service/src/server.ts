@@ -11,6 +11,7 @@ import { openRepositories } from './db/repositories';
 import { loggerOptions } from './logging';
 import { modules } from './modules/index';
 import { registerDownloadPages } from './pages/download';
+import { registerPageScript } from './pages/page-shell';
 import { picturesPlugin } from './pages/pictures';
 import { registerSocialLoginPages } from './pages/social-login';
 import { registerStorePage } from './pages/store';
@@ -203,6 +204,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     registerDownloadPages(app);
     app.register(picturesPlugin);
     registerStorePage(app);
+    registerPageScript(app);
     if (!registerStaticApp(app, appDir)) app.log.info({ appDir }, 'app not built; serving the API only');
   });
 

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { FOLLOWS } from '../src/content/members';
 import { refusals } from '../src/protocol/errors';
 import { allPages, data, giveLoginName, memberTid, newDevice, withClass } from './browse-helpers';
-import { readDatabase, useService } from './helpers';
+import { ADDRESS_SCRIPT_TAG, readDatabase, scriptTags, useService } from './helpers';
 
 const service = useService();
 let me: { tid: number; uid: number };
@@ -226,7 +226,8 @@ describe('store visits and store pages', () => {
       expect(page.body).toContain(`t${me.tid}123456789`);
       expect(page.body).toContain('立即购买');
       expect(page.body).toMatch(/<img src="\/img\/p\/\d+\.svg\?v=/);
-      expect(page.body).not.toMatch(/<script|<form/);
+      expect(page.body).not.toMatch(/<form/);
+      expect(scriptTags(page.body)).toEqual([ADDRESS_SCRIPT_TAG]);
     }
     const first = await service.app.inject({ url: new URL(item.url).pathname + new URL(item.url).search });
     expect(first.body).toContain('叶酸片 0.4mg×93片');

@@ -3,6 +3,7 @@
 
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { runInNewContext } from 'node:vm';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { refusals } from '../src/protocol/errors';
@@ -253,6 +254,33 @@ describe('security headers', () => {
   it('lets the app show pictures from whatever origin it runs at', async () => {
     expect((await headersOf('/img/p/101.svg'))['cross-origin-resource-policy']).toBe('cross-origin');
     expect((await headersOf('/api?m=index&a=about'))['cross-origin-resource-policy']).toBe('same-origin');
+  });
+
+  it('lets a stand-in page run the address script, and nothing else, also from a sandboxed frame', async () => {
+    expect(await policyOf('/pages/store?iid=521000010100')).toContain("script-src 'self'");
+    const script = await apps.development!.inject({ url: '/pages/page-address.js' });
+    expect(script.statusCode).toBe(200);
+    expect(script.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(script.headers['x-content-type-options']).toBe('nosniff');
+    // the frame's origin is opaque, so its request for the script is a cross-origin one
+    expect(script.headers['cross-origin-resource-policy']).toBe('cross-origin');
+
+    const run = (framed: boolean) => {
+      const posted: unknown[][] = [];
+      const parent = { postMessage: (...args: unknown[]) => posted.push(args) };
+      const window: Record<string, unknown> = {};
+      window.parent = framed ? parent : window;
+      runInNewContext(script.body, {
+        window,
+        location: { href: 'http://s.test/pages/social/qq/done?result=x' },
+      });
+      return posted;
+    };
+    expect(run(true)).toEqual([
+      [{ type: 'vellomi:page', href: 'http://s.test/pages/social/qq/done?result=x' }, '*'],
+    ]);
+    // opened on its own, the page tells nobody
+    expect(run(false)).toEqual([]);
   });
 });
 
