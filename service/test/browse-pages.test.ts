@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { FOLLOWS } from '../src/content/members';
 import { refusals } from '../src/protocol/errors';
 import { allPages, data, giveLoginName, memberTid, newDevice, withClass } from './browse-helpers';
-import { readDatabase, useService } from './helpers';
+import { ADDRESS_SCRIPT_TAG, readDatabase, scriptTags, useService } from './helpers';
 
 const service = useService();
 let me: { tid: number; uid: number };
@@ -187,43 +187,28 @@ describe('member pages', () => {
 });
 
 describe('store visits and store pages', () => {
-  const visits = () =>
+  const counts = () =>
     readDatabase(service.dataDir, (db) =>
       db
-        .prepare(
-          'SELECT tid, sex, birthday, babyclass, target_id, url, type, fid, os FROM visits ORDER BY id',
-        )
+        .prepare('SELECT type, target_id, fid, url, os, times FROM visit_counts ORDER BY type, target_id')
         .all(),
     );
 
-  it('records each visit report with the fields the app sends, an empty one included', async () => {
+  it('counts each visit report under its day and what was visited, an empty one included', async () => {
     const rank = `m=index&a=gotaobao&tid=${me.tid}&sex=3&birthday=2030-01-01&class=1&id=521000010100&url=&type=rank&fid=1&os=Android`;
-    expect((await service.call(rank)).envelope.is_success).toBe(1);
-    expect((await service.call('m=index&a=gotaobao&url=')).envelope.is_success).toBe(1);
-    expect(visits()).toEqual([
-      {
-        tid: me.tid,
-        sex: 3,
-        birthday: '2030-01-01',
-        babyclass: 1,
-        target_id: '521000010100',
-        url: null,
-        type: 'rank',
-        fid: 1,
-        os: 'Android',
-      },
-      {
-        tid: null,
-        sex: null,
-        birthday: null,
-        babyclass: null,
-        target_id: null,
-        url: null,
-        type: null,
-        fid: null,
-        os: null,
-      },
+    for (const query of [rank, rank, 'm=index&a=gotaobao&url=']) {
+      expect((await service.call(query)).envelope.is_success).toBe(1);
+    }
+    expect(counts()).toEqual([
+      { type: '', target_id: '', fid: 0, url: '', os: '', times: 1 },
+      { type: 'rank', target_id: '521000010100', fid: 1, url: '', os: 'Android', times: 2 },
     ]);
+    // neither the device nor the baby's birthday is kept with a count
+    const columns = readDatabase(service.dataDir, (db) =>
+      db.prepare("SELECT name FROM pragma_table_info('visit_counts')").pluck().all(),
+    );
+    expect(columns).not.toContain('tid');
+    expect(columns).not.toContain('birthday');
   });
 
   it('opens the store page every store link names, with the product and the sid it received', async () => {
@@ -241,7 +226,8 @@ describe('store visits and store pages', () => {
       expect(page.body).toContain(`t${me.tid}123456789`);
       expect(page.body).toContain('立即购买');
       expect(page.body).toMatch(/<img src="\/img\/p\/\d+\.png\?v=/);
-      expect(page.body).not.toMatch(/<script|<form/);
+      expect(page.body).not.toMatch(/<form/);
+      expect(scriptTags(page.body)).toEqual([ADDRESS_SCRIPT_TAG]);
     }
     const first = await service.app.inject({ url: new URL(item.url).pathname + new URL(item.url).search });
     expect(first.body).toContain('叶酸片 0.4mg×93片');

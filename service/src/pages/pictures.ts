@@ -12,10 +12,8 @@ async function serve(
   if (!found) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
   reply
     .header('cache-control', 'public, max-age=31536000, immutable')
-    .header('etag', found.etag)
-    .header('x-content-type-options', 'nosniff')
-    // Opened on its own, an SVG is a document: it may run nothing and load nothing.
-    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");
+    // its policy (an SVG opened on its own is a document) comes with the security headers
+    .header('etag', found.etag);
   const match = request.headers['if-none-match'];
   if (match?.split(',').some((tag) => tag.trim().replace(/^W\//, '') === found.etag)) {
     return reply.code(304).send();
