@@ -8,7 +8,7 @@ import { loginLimiter } from './auth/login-limiter';
 import { registerCrossOrigin, webViewOrigins } from './cross-origin';
 import { openDatabase } from './db/database';
 import { openRepositories } from './db/repositories';
-import { loggerOptions } from './logging';
+import { loggerOptions, logRequest } from './logging';
 import { modules } from './modules/index';
 import { registerDownloadPages } from './pages/download';
 import { registerPageScript } from './pages/page-shell';
@@ -18,6 +18,7 @@ import { registerStorePage } from './pages/store';
 import type { ServiceSettings } from './protocol/action';
 import { apiPath, isApiRequest, registerApi, sendEnvelope } from './protocol/api-route';
 import { clientErrorHandler } from './protocol/client-errors';
+import { parseQuery } from './protocol/query';
 import { refusal } from './protocol/envelope';
 import { formBodyLimit, registerFormBody } from './protocol/form-body';
 import { defaultRateLimits, type RateLimits, requestLimiter } from './protocol/rate-limits';
@@ -161,12 +162,17 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const app = Fastify({
     logger: loggerOptions(options.logLevel ?? 'info', options.logStream),
     bodyLimit: formBodyLimit,
+    // one line per request, written once the reply is sent (logRequest)
+    disableRequestLogging: true,
+    querystringParser: parseQuery,
     trustProxy: options.trustProxy ?? false,
     // an address Fastify cannot even route (a broken %-escape in the path) is answered the same way
     frameworkErrors: onError,
     // and so is what Node's parser refuses before Fastify sees a request (too large, broken framing)
     clientErrorHandler: clientErrorHandler(closedHeaders),
   });
+
+  app.addHook('onResponse', logRequest);
 
   const db = openDatabase(options.dataDir);
   app.addHook('onClose', async () => {

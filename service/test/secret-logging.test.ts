@@ -12,7 +12,8 @@ logStream.on('data', (chunk: Buffer) => {
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
 
 describe('the log', () => {
-  const service = useService({ logLevel: 'info', logStream });
+  // at debug, every request has its line
+  const service = useService({ logLevel: 'debug', logStream });
 
   it('holds no password, token, store session id or sign-in key, whichever request carried it', async () => {
     const secrets: string[] = [];

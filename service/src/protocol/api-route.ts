@@ -4,6 +4,7 @@ import type { Repositories } from '../db/repositories';
 import { type Action, type Decoration, decorationNames, type ServiceSettings } from './action';
 import { dispatch, lookupAction, type ModuleTable } from './dispatch';
 import { type Envelope, replyBody } from './envelope';
+import { queryParams } from './query';
 
 export const apiPath = '/api';
 
@@ -15,11 +16,6 @@ export function isApiRequest(request: FastifyRequest): boolean {
 /** Every API answer is HTTP 200 with the envelope; the app tells success from refusal by is_success. */
 export function sendEnvelope(reply: FastifyReply, envelope: Envelope): FastifyReply {
   return reply.code(200).header('cache-control', 'no-store').send(replyBody(envelope));
-}
-
-function queryOf(url: string): URLSearchParams {
-  const at = url.indexOf('?');
-  return new URLSearchParams(at < 0 ? '' : url.slice(at + 1));
 }
 
 /** Query first, form body over it; of repeated names the first occurrence counts. */
@@ -61,7 +57,7 @@ const calls = new WeakMap<FastifyRequest, ApiCall>();
 export function apiCallOf(request: FastifyRequest, table: ModuleTable): ApiCall {
   let call = calls.get(request);
   if (call === undefined) {
-    const query = queryOf(request.url);
+    const query = queryParams(request);
     const body = request.body instanceof URLSearchParams ? request.body : new URLSearchParams();
     const m = query.get('m') ?? '';
     const a = query.get('a') ?? '';
