@@ -18,9 +18,9 @@ import { registerStorePage } from './pages/store';
 import type { ServiceSettings } from './protocol/action';
 import { apiPath, isApiRequest, registerApi, sendEnvelope } from './protocol/api-route';
 import { clientErrorHandler } from './protocol/client-errors';
-import { parseQuery } from './protocol/query';
 import { refusal } from './protocol/envelope';
 import { formBodyLimit, registerFormBody } from './protocol/form-body';
+import { parseQuery } from './protocol/query';
 import { defaultRateLimits, type RateLimits, requestLimiter } from './protocol/rate-limits';
 import { isDownloadSetting, listeningOrigin, publicOriginOf } from './public-address';
 import {

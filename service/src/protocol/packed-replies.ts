@@ -1,0 +1,71 @@
+// API replies compressed once and kept: the same reply (a home list for one stage, day and set of
+// marks) goes to many phones, and compressing it again for each was most of its cost. The bytes are kept
+// under the digest of the reply's text and the encoding; what the cache does not handle is left to
+// @fastify/compress, which runs after this hook.
+
+import { hash } from 'node:crypto';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+type Encoding = 'br' | 'gzip';
+
+/** Smaller replies travel as they are, as @fastify/compress's threshold has it. */
+export const packThreshold = 1024;
+// larger ones are rare and are left to @fastify/compress
+const PACK_LIMIT = 512 * 1024;
+// bounded, and simply starts over when full
+const CACHE_LIMIT = 1000;
+const packed = new Map<string, Buffer>();
+
+/**
+ * The encoding to use when the client lists br or gzip without weights; undefined for anything else
+ * (weights, no header, neither), which @fastify/compress negotiates itself.
+ */
+export function plainEncodingChoice(header: string | undefined): Encoding | undefined {
+  if (!header || header.includes(';')) return undefined;
+  let gzip = false;
+  for (const part of header.split(',')) {
+    const name = part.trim().toLowerCase();
+    if (name === 'br') return 'br';
+    if (name === 'gzip') gzip = true;
+  }
+  return gzip ? 'gzip' : undefined;
+}
+
+function compress(text: string, encoding: Encoding): Buffer {
+  // the same settings as @fastify/compress's
+  return encoding === 'br'
+    ? brotliCompressSync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } })
+    : gzipSync(text);
+}
+
+/** The compressed bytes of `text`, made once per text and encoding. */
+export function packedBytes(text: string, encoding: Encoding): Buffer {
+  const key = `${encoding}:${hash('sha1', text, 'base64')}`;
+  let bytes = packed.get(key);
+  if (bytes === undefined) {
+    bytes = compress(text, encoding);
+    if (packed.size >= CACHE_LIMIT) packed.clear();
+    packed.set(key, bytes);
+  }
+  return bytes;
+}
+
+/** onSend of the API route: a text reply large enough to compress goes out as cached bytes. */
+export function sendPacked(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  payload: unknown,
+  done: (err: null, payload: unknown) => void,
+): void {
+  if (typeof payload !== 'string' || payload.length > PACK_LIMIT || request.headers['x-no-compression']) {
+    return done(null, payload);
+  }
+  const encoding = plainEncodingChoice(request.headers['accept-encoding']);
+  if (encoding === undefined || Buffer.byteLength(payload) < packThreshold) return done(null, payload);
+  const bytes = packedBytes(payload, encoding);
+  reply.header('vary', 'accept-encoding');
+  reply.header('content-encoding', encoding);
+  reply.header('content-length', bytes.length);
+  done(null, bytes);
+}
