@@ -4,6 +4,7 @@ import type { Repositories } from '../db/repositories';
 import { type Action, type Decoration, decorationNames, type ServiceSettings } from './action';
 import { dispatch, lookupAction, type ModuleTable } from './dispatch';
 import { type Envelope, replyBody } from './envelope';
+import { sendPacked } from './packed-replies';
 import { queryParams } from './query';
 
 export const apiPath = '/api';
@@ -82,6 +83,8 @@ export function registerApi(
     method: ['GET', 'POST'],
     url: apiPath,
     ...(options.preHandler ? { preHandler: options.preHandler } : {}),
+    // before @fastify/compress's own hook, which then leaves the cached bytes alone
+    onSend: sendPacked,
     handler: async (request, reply) => {
       const { m, a, query, params } = apiCallOf(request, options.modules);
       const envelope = await dispatch(options.modules, m, a, params, {

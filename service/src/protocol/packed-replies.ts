@@ -51,6 +51,14 @@ export function packedBytes(text: string, encoding: Encoding): Buffer {
   return bytes;
 }
 
+function packable(request: FastifyRequest, payload: unknown): Encoding | undefined {
+  if (typeof payload !== 'string' || payload.length > PACK_LIMIT || request.headers['x-no-compression']) {
+    return undefined;
+  }
+  const encoding = plainEncodingChoice(request.headers['accept-encoding']);
+  return encoding && Buffer.byteLength(payload) >= packThreshold ? encoding : undefined;
+}
+
 /** onSend of the API route: a text reply large enough to compress goes out as cached bytes. */
 export function sendPacked(
   request: FastifyRequest,
@@ -58,13 +66,17 @@ export function sendPacked(
   payload: unknown,
   done: (err: null, payload: unknown) => void,
 ): void {
-  if (typeof payload !== 'string' || payload.length > PACK_LIMIT || request.headers['x-no-compression']) {
-    return done(null, payload);
+  const encoding = packable(request, payload);
+  if (encoding === undefined) {
+    done(null, payload);
+    return;
   }
-  const encoding = plainEncodingChoice(request.headers['accept-encoding']);
-  if (encoding === undefined || Buffer.byteLength(payload) < packThreshold) return done(null, payload);
-  const bytes = packedBytes(payload, encoding);
-  reply.header('vary', 'accept-encoding');
+  const bytes = packedBytes(payload as string, encoding);
+  const vary = reply.getHeader('vary');
+  const varies = vary === undefined ? [] : Array.isArray(vary) ? vary : [String(vary)];
+  if (!varies.some((value) => value.toLowerCase().includes('accept-encoding'))) {
+    reply.header('vary', [...varies, 'accept-encoding'].join(', '));
+  }
   reply.header('content-encoding', encoding);
   reply.header('content-length', bytes.length);
   done(null, bytes);
