@@ -42,7 +42,7 @@ export const shoppingActions = {
       md5v: digest,
     },
     (input, { repos, origin }) => {
-      if (!repos.users.findByTid(input.tid)) return refusal('UNKNOWN_TID');
+      if (!repos.users.hasTid(input.tid)) return refusal('UNKNOWN_TID');
       const now = Date.now();
       const sections = homeSections(stageOf(input.birthday, now), localToday(now), origin);
       const { shoppings, dayfound, myactivity } = sections;
@@ -58,14 +58,14 @@ export const shoppingActions = {
 
   setbuy: action(markParams, (input, { repos }) => {
     if (!PRODUCTS.has(input.id)) return refusal('BAD_PARAM', { name: 'id' });
-    if (!repos.users.findByTid(input.tid)) return refusal('UNKNOWN_TID');
+    if (!repos.users.hasTid(input.tid)) return refusal('UNKNOWN_TID');
     repos.shopping.markBought(input.tid, input.id);
     return ok({ buy: repos.shopping.boughtProducts(input.tid).join(',') });
   }),
 
   cancelbuy: action(markParams, (input, { repos }) => {
     if (!PRODUCTS.has(input.id)) return refusal('BAD_PARAM', { name: 'id' });
-    if (!repos.users.findByTid(input.tid)) return refusal('UNKNOWN_TID');
+    if (!repos.users.hasTid(input.tid)) return refusal('UNKNOWN_TID');
     repos.shopping.unmarkBought(input.tid, input.id);
     return ok({ buy: repos.shopping.boughtProducts(input.tid).join(',') });
   }),
