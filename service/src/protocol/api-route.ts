@@ -16,7 +16,22 @@ export function isApiRequest(request: FastifyRequest): boolean {
 
 /** Every API answer is HTTP 200 with the envelope; the app tells success from refusal by is_success. */
 export function sendEnvelope(reply: FastifyReply, envelope: Envelope): FastifyReply {
-  return reply.code(200).header('cache-control', 'no-store').send(replyBody(envelope));
+  return reply
+    .code(200)
+    .header('cache-control', 'no-store')
+    .type('application/json; charset=utf-8')
+    .send(serialized(envelope));
+}
+
+// An envelope an action hands out again (a remembered home list) is turned into text once.
+const texts = new WeakMap<Envelope, string>();
+function serialized(envelope: Envelope): string {
+  let text = texts.get(envelope);
+  if (text === undefined) {
+    text = JSON.stringify(replyBody(envelope));
+    if (Object.isFrozen(envelope)) texts.set(envelope, text);
+  }
+  return text;
 }
 
 /** Query first, form body over it; of repeated names the first occurrence counts. */

@@ -1,9 +1,8 @@
 // API replies compressed once and kept: the same reply (a home list for one stage, day and set of
 // marks) goes to many phones, and compressing it again for each was most of its cost. The bytes are kept
-// under the digest of the reply's text and the encoding; what the cache does not handle is left to
+// per encoding under the reply's text, which is what determines them; what the cache does not handle is left to
 // @fastify/compress, which runs after this hook.
 
-import { hash } from 'node:crypto';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
@@ -13,9 +12,11 @@ type Encoding = 'br' | 'gzip';
 export const packThreshold = 1024;
 // larger ones are rare and are left to @fastify/compress
 const PACK_LIMIT = 512 * 1024;
-// bounded, and simply starts over when full
-const CACHE_LIMIT = 1000;
-const packed = new Map<string, Buffer>();
+// Kept under the reply's text itself: the same reply is mostly the very same string (see sendEnvelope),
+// whose hash the engine has already made. Bounded by the text it holds, and simply starts over when full.
+const CACHE_CHARS = 16 * 1024 * 1024;
+const caches = { br: new Map<string, Buffer>(), gzip: new Map<string, Buffer>() };
+let cachedChars = 0;
 
 /**
  * The encoding to use when the client lists br or gzip without weights; undefined for anything else
@@ -41,12 +42,17 @@ function compress(text: string, encoding: Encoding): Buffer {
 
 /** The compressed bytes of `text`, made once per text and encoding. */
 export function packedBytes(text: string, encoding: Encoding): Buffer {
-  const key = `${encoding}:${hash('sha1', text, 'base64')}`;
-  let bytes = packed.get(key);
+  const cache = caches[encoding];
+  let bytes = cache.get(text);
   if (bytes === undefined) {
     bytes = compress(text, encoding);
-    if (packed.size >= CACHE_LIMIT) packed.clear();
-    packed.set(key, bytes);
+    if (cachedChars + text.length > CACHE_CHARS) {
+      caches.br.clear();
+      caches.gzip.clear();
+      cachedChars = 0;
+    }
+    cache.set(text, bytes);
+    cachedChars += text.length;
   }
   return bytes;
 }
@@ -56,7 +62,8 @@ function packable(request: FastifyRequest, payload: unknown): Encoding | undefin
     return undefined;
   }
   const encoding = plainEncodingChoice(request.headers['accept-encoding']);
-  return encoding && Buffer.byteLength(payload) >= packThreshold ? encoding : undefined;
+  // a text of that many characters has at least that many bytes; a shorter one is left to the plugin
+  return encoding && payload.length >= packThreshold ? encoding : undefined;
 }
 
 /** onSend of the API route: a text reply large enough to compress goes out as cached bytes. */
