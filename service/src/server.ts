@@ -1,8 +1,12 @@
 import { fileURLToPath } from 'node:url';
 import compress from '@fastify/compress';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  LogController,
+} from 'fastify';
 import { defaultScryptCost, isValidScryptCost } from './auth/credentials';
 import { loginLimiter } from './auth/login-limiter';
 import { registerCrossOrigin, webViewOrigins } from './cross-origin';
@@ -24,11 +28,11 @@ import { parseQuery } from './protocol/query';
 import { defaultRateLimits, type RateLimits, requestLimiter } from './protocol/rate-limits';
 import { isDownloadSetting, listeningOrigin, publicOriginOf } from './public-address';
 import {
-  assignRoutePolicies,
   builtPagePolicy,
   defaultAppPolicy,
   headerPolicies,
   policyHeaders,
+  registerSecurityHeaders,
 } from './security-headers';
 import { registerStaticApp } from './static-app';
 
@@ -163,8 +167,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     logger: loggerOptions(options.logLevel ?? 'info', options.logStream),
     bodyLimit: formBodyLimit,
     // one line per request, written once the reply is sent (logRequest)
-    disableRequestLogging: true,
-    querystringParser: parseQuery,
+    logController: new LogController({ disableRequestLogging: true }),
+    routerOptions: { querystringParser: parseQuery },
     trustProxy: options.trustProxy ?? false,
     // an address Fastify cannot even route (a broken %-escape in the path) is answered the same way
     frameworkErrors: onError,
@@ -179,9 +183,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     db.close();
   });
 
-  // Every route declared below gets its headers' policy; helmet's hook sets them on each reply.
-  assignRoutePolicies(app, policies);
-  app.register(helmet, policies.closed);
+  // Every route declared below gets its headers' policy, set on each of its replies.
+  registerSecurityHeaders(app, policies);
   // the public origin is only known once the service listens, when it listens on a random port
   registerCrossOrigin(app, () =>
     options.allowedOrigins ? appOrigins : [settings.publicOrigin, ...appOrigins],
