@@ -108,3 +108,35 @@ describe('redactUrl', () => {
     expect(redactUrl(url)).toBe(expected);
   });
 });
+
+describe('the request line', () => {
+  let lines: Record<string, unknown>[] = [];
+  const stream = new PassThrough();
+  stream.on('data', (chunk: Buffer) => {
+    lines.push(
+      ...chunk
+        .toString()
+        .trim()
+        .split('\n')
+        .map((line) => JSON.parse(line)),
+    );
+  });
+  const service = useService({ logLevel: 'info', logStream: stream });
+
+  it('is written once per request at info for a failure, with the secrets redacted, and not for a success', async () => {
+    const init = await service.call('m=user&a=init&sex=3&birthday=2027-05-01');
+    expect(init.envelope.is_success).toBe(1);
+    expect(lines.filter((line) => line.msg === 'request')).toEqual([]);
+    lines = [];
+    await service.app.inject('/nowhere?token=t0ken-secret&x=1');
+    const requests = lines.filter((line) => line.msg === 'request');
+    expect(requests).toHaveLength(1);
+    expect(requests[0]).toMatchObject({
+      level: 30,
+      method: 'GET',
+      url: '/nowhere?token=[redacted]&x=1',
+      status: 404,
+    });
+    expect(JSON.stringify(lines)).not.toContain('t0ken-secret');
+  });
+});
