@@ -114,17 +114,31 @@ export function policyOfRoute(url: string): PolicyName {
 }
 
 /**
- * Gives every route declared from now on its policy; @fastify/helmet (registered with the closed policy
- * as its default) reads it from the route's config.
+ * Gives every route declared from now on its policy, and every reply the headers of its route's policy
+ * (the closed one by default), made once per policy by helmet and set as they are on each request.
  */
-export function assignRoutePolicies(
+export function registerSecurityHeaders(
   app: FastifyInstance,
   policies: Record<PolicyName, FastifyHelmetOptions>,
 ): void {
+  const headersOf = new Map<PolicyName, Record<string, string>>();
+  for (const name of Object.keys(policies) as PolicyName[]) {
+    // a route's policy is laid over the closed one, as @fastify/helmet would
+    headersOf.set(
+      name,
+      Object.fromEntries(policyHeaders({ ...policies.closed, ...policies[name] } as FastifyHelmetOptions)),
+    );
+  }
+  const closed = headersOf.get('closed')!;
   app.addHook('onRoute', (route) => {
     const name = policyOfRoute(route.url);
     if (name === 'closed') return;
-    route.config = { ...(route.config ?? {}), helmet: policies[name] } as typeof route.config;
+    route.config = { ...(route.config ?? {}), securityHeaders: name } as typeof route.config;
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    const name = (request.routeOptions.config as { securityHeaders?: PolicyName }).securityHeaders;
+    reply.headers((name && headersOf.get(name)) || closed);
+    done();
   });
 }
 

@@ -1,14 +1,18 @@
 import { fileURLToPath } from 'node:url';
 import compress from '@fastify/compress';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  LogController,
+} from 'fastify';
 import { defaultScryptCost, isValidScryptCost } from './auth/credentials';
 import { loginLimiter } from './auth/login-limiter';
 import { registerCrossOrigin, webViewOrigins } from './cross-origin';
 import { openDatabase } from './db/database';
 import { openRepositories } from './db/repositories';
-import { loggerOptions } from './logging';
+import { loggerOptions, logRequest } from './logging';
 import { modules } from './modules/index';
 import { registerDownloadPages } from './pages/download';
 import { registerPageScript } from './pages/page-shell';
@@ -20,14 +24,15 @@ import { apiPath, isApiRequest, registerApi, sendEnvelope } from './protocol/api
 import { clientErrorHandler } from './protocol/client-errors';
 import { refusal } from './protocol/envelope';
 import { formBodyLimit, registerFormBody } from './protocol/form-body';
+import { parseQuery } from './protocol/query';
 import { defaultRateLimits, type RateLimits, requestLimiter } from './protocol/rate-limits';
 import { isDownloadSetting, listeningOrigin, publicOriginOf } from './public-address';
 import {
-  assignRoutePolicies,
   builtPagePolicy,
   defaultAppPolicy,
   headerPolicies,
   policyHeaders,
+  registerSecurityHeaders,
 } from './security-headers';
 import { registerStaticApp } from './static-app';
 
@@ -161,6 +166,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const app = Fastify({
     logger: loggerOptions(options.logLevel ?? 'info', options.logStream),
     bodyLimit: formBodyLimit,
+    // one line per request, written once the reply is sent (logRequest)
+    logController: new LogController({ disableRequestLogging: true }),
+    routerOptions: { querystringParser: parseQuery },
     trustProxy: options.trustProxy ?? false,
     // an address Fastify cannot even route (a broken %-escape in the path) is answered the same way
     frameworkErrors: onError,
@@ -168,14 +176,15 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     clientErrorHandler: clientErrorHandler(closedHeaders),
   });
 
+  app.addHook('onResponse', logRequest);
+
   const db = openDatabase(options.dataDir);
   app.addHook('onClose', async () => {
     db.close();
   });
 
-  // Every route declared below gets its headers' policy; helmet's hook sets them on each reply.
-  assignRoutePolicies(app, policies);
-  app.register(helmet, policies.closed);
+  // Every route declared below gets its headers' policy, set on each of its replies.
+  registerSecurityHeaders(app, policies);
   // the public origin is only known once the service listens, when it listens on a random port
   registerCrossOrigin(app, () =>
     options.allowedOrigins ? appOrigins : [settings.publicOrigin, ...appOrigins],

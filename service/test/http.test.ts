@@ -23,7 +23,7 @@ beforeAll(async () => {
   logStream.on('data', (chunk: Buffer) => {
     logs += chunk.toString();
   });
-  app = build(join(dir.dir, 'data'), { appDir, logLevel: 'info', logStream });
+  app = build(join(dir.dir, 'data'), { appDir, logLevel: 'debug', logStream });
   base = await app.listen({ port: 0, host: '127.0.0.1' });
 });
 afterAll(async () => {

@@ -56,6 +56,8 @@ const now = () => Math.floor(Date.now() / 1000);
  */
 export const DEFAULT_TOKEN_LIFETIME_SECONDS = 90 * 24 * 60 * 60;
 
+const KNOWN_TIDS_LIMIT = 100_000;
+
 /** Device identities are drawn from [2^32, 2^53): unguessable, safe as JavaScript numbers, and far above
  * every uid and every identity counted up before they were random. */
 const TID_FLOOR = 2 ** 32;
@@ -82,6 +84,7 @@ export function userRepository(
     `INSERT INTO users (tid, sex, birthday, babyclass, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)`,
   );
   const byUid = db.prepare<[number], UserRow>(`SELECT ${userColumns} FROM users WHERE uid = ?`);
+  const knownTids = new Set<number>();
   const byTid = db.prepare<[number], UserRow>(`SELECT ${userColumns} FROM users WHERE tid = ?`);
   const updateProfile = db.prepare<[number, string, number, number, number]>(
     'UPDATE users SET sex = ?, birthday = ?, babyclass = ?, updated_at = ? WHERE tid = ?',
@@ -134,6 +137,18 @@ export function userRepository(
     findByTid(tid: number): User | undefined {
       const row = byTid.get(tid);
       return row && toUser(row);
+    },
+
+    /**
+     * Whether a device identity has its user record. Users are never removed and keep their tid, so a
+     * yes is remembered (in a bounded set that starts over when full); a no is asked again.
+     */
+    hasTid(tid: number): boolean {
+      if (knownTids.has(tid)) return true;
+      if (!byTid.get(tid)) return false;
+      if (knownTids.size >= KNOWN_TIDS_LIMIT) knownTids.clear();
+      knownTids.add(tid);
+      return true;
     },
 
     findByUid(uid: number): User | undefined {

@@ -4,6 +4,8 @@ import type { Repositories } from '../db/repositories';
 import { type Action, type Decoration, decorationNames, type ServiceSettings } from './action';
 import { dispatch, lookupAction, type ModuleTable } from './dispatch';
 import { type Envelope, replyBody } from './envelope';
+import { sendPacked } from './packed-replies';
+import { queryParams } from './query';
 
 export const apiPath = '/api';
 
@@ -14,12 +16,22 @@ export function isApiRequest(request: FastifyRequest): boolean {
 
 /** Every API answer is HTTP 200 with the envelope; the app tells success from refusal by is_success. */
 export function sendEnvelope(reply: FastifyReply, envelope: Envelope): FastifyReply {
-  return reply.code(200).header('cache-control', 'no-store').send(replyBody(envelope));
+  return reply
+    .code(200)
+    .header('cache-control', 'no-store')
+    .type('application/json; charset=utf-8')
+    .send(serialized(envelope));
 }
 
-function queryOf(url: string): URLSearchParams {
-  const at = url.indexOf('?');
-  return new URLSearchParams(at < 0 ? '' : url.slice(at + 1));
+// An envelope an action hands out again (a remembered home list) is turned into text once.
+const texts = new WeakMap<Envelope, string>();
+function serialized(envelope: Envelope): string {
+  let text = texts.get(envelope);
+  if (text === undefined) {
+    text = JSON.stringify(replyBody(envelope));
+    if (Object.isFrozen(envelope)) texts.set(envelope, text);
+  }
+  return text;
 }
 
 /** Query first, form body over it; of repeated names the first occurrence counts. */
@@ -61,7 +73,7 @@ const calls = new WeakMap<FastifyRequest, ApiCall>();
 export function apiCallOf(request: FastifyRequest, table: ModuleTable): ApiCall {
   let call = calls.get(request);
   if (call === undefined) {
-    const query = queryOf(request.url);
+    const query = queryParams(request);
     const body = request.body instanceof URLSearchParams ? request.body : new URLSearchParams();
     const m = query.get('m') ?? '';
     const a = query.get('a') ?? '';
@@ -86,6 +98,8 @@ export function registerApi(
     method: ['GET', 'POST'],
     url: apiPath,
     ...(options.preHandler ? { preHandler: options.preHandler } : {}),
+    // before @fastify/compress's own hook, which then leaves the cached bytes alone
+    onSend: sendPacked,
     handler: async (request, reply) => {
       const { m, a, query, params } = apiCallOf(request, options.modules);
       const envelope = await dispatch(options.modules, m, a, params, {
