@@ -1,4 +1,5 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { queryParams } from './protocol/query';
 
 // parameters whose values must never reach a log line: tokens, passwords, the store session id, and the
 // keys of a sign-in in progress (its state, the network account a sign-up may claim)
@@ -36,6 +37,36 @@ export function redactUrl(url: string): string {
     .map((piece) => (secretNames.has(decodedName(piece)) ? `${piece.split('=', 1)[0]}=[redacted]` : piece))
     .join('&');
   return `${url.slice(0, at + 1)}${query}`;
+}
+
+/** The request's address for the log: as sent unless its parsed query names a secret, then redacted. */
+export function loggedUrl(request: FastifyRequest): string {
+  if (request.url.indexOf('?') < 0) return request.url;
+  for (const name of queryParams(request).keys()) {
+    if (secretNames.has(name.toLowerCase())) return redactUrl(request.url);
+  }
+  return request.url;
+}
+
+/** A request that took longer than this is logged at `info` like a failed one. */
+export const slowRequestMs = 500;
+
+/**
+ * The one line logged for each request once its reply is sent: at `info` for failures and slow
+ * requests, at `debug` for the rest.
+ */
+export function logRequest(request: FastifyRequest, reply: FastifyReply, done: () => void): void {
+  const ms = reply.elapsedTime;
+  const status = reply.statusCode;
+  const notable = status >= 400 || ms >= slowRequestMs;
+  const level = notable ? 'info' : 'debug';
+  if (notable || request.log.level === 'debug' || request.log.level === 'trace') {
+    request.log[level](
+      { method: request.method, url: loggedUrl(request), status, ms: Math.round(ms * 10) / 10 },
+      'request',
+    );
+  }
+  done();
 }
 
 /** Fastify's logger settings: pino at `level`, request lines without secrets. */

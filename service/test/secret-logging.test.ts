@@ -12,7 +12,8 @@ logStream.on('data', (chunk: Buffer) => {
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
 
 describe('the log', () => {
-  const service = useService({ logLevel: 'info', logStream });
+  // at debug, every request has its line
+  const service = useService({ logLevel: 'debug', logStream });
 
   it('holds no password, token, store session id or sign-in key, whichever request carried it', async () => {
     const secrets: string[] = [];
@@ -71,6 +72,29 @@ describe('the log', () => {
   });
 });
 
+describe('the log of a limited client', () => {
+  let limitedLogs = '';
+  const stream = new PassThrough();
+  stream.on('data', (chunk: Buffer) => {
+    limitedLogs += chunk.toString();
+  });
+  const service = useService({
+    logLevel: 'info',
+    logStream: stream,
+    rateLimits: { perAddress: 2, writesPerAddress: 1, writesPerDevice: 1, loopback: true },
+  });
+
+  it('records the refusal without the token or password the refused calls carried', async () => {
+    const token = 'Tk0123456789abcdefghijklmnopqrstuvwxyzLIMIT';
+    for (let i = 0; i < 4; i++) {
+      await service.app.inject(`/api?m=user&a=getmyuserinfo&access_token=${token}&passwd=limit-secret-9`);
+    }
+    expect(limitedLogs).toContain('rate limited');
+    expect(limitedLogs).not.toContain(token);
+    expect(limitedLogs).not.toContain('limit-secret-9');
+  });
+});
+
 describe('redactUrl', () => {
   it.each([
     ['/api?m=user&a=login&passwd=p&name=n', '/api?m=user&a=login&passwd=[redacted]&name=n'],
@@ -82,5 +106,37 @@ describe('redactUrl', () => {
     ['/x?nick=%E5%B0%8F&uid=1', '/x?nick=%E5%B0%8F&uid=1'],
   ])('%s', (url, expected) => {
     expect(redactUrl(url)).toBe(expected);
+  });
+});
+
+describe('the request line', () => {
+  let lines: Record<string, unknown>[] = [];
+  const stream = new PassThrough();
+  stream.on('data', (chunk: Buffer) => {
+    lines.push(
+      ...chunk
+        .toString()
+        .trim()
+        .split('\n')
+        .map((line) => JSON.parse(line)),
+    );
+  });
+  const service = useService({ logLevel: 'info', logStream: stream });
+
+  it('is written once per request at info for a failure, with the secrets redacted, and not for a success', async () => {
+    const init = await service.call('m=user&a=init&sex=3&birthday=2027-05-01');
+    expect(init.envelope.is_success).toBe(1);
+    expect(lines.filter((line) => line.msg === 'request')).toEqual([]);
+    lines = [];
+    await service.app.inject('/nowhere?token=t0ken-secret&x=1');
+    const requests = lines.filter((line) => line.msg === 'request');
+    expect(requests).toHaveLength(1);
+    expect(requests[0]).toMatchObject({
+      level: 30,
+      method: 'GET',
+      url: '/nowhere?token=[redacted]&x=1',
+      status: 404,
+    });
+    expect(JSON.stringify(lines)).not.toContain('t0ken-secret');
   });
 });

@@ -1,9 +1,9 @@
 import { PRODUCTS } from '../catalog/products';
 import { localToday, parseDay, type Stage, stageFor } from '../catalog/stages';
-import { action } from '../protocol/action';
-import { ok, refusal } from '../protocol/envelope';
+import { action, readAction } from '../protocol/action';
+import { type Envelope, ok, refusal } from '../protocol/envelope';
 import { param, profileParams } from '../protocol/params';
-import { homeSections } from '../render/home';
+import { type HomeSections, homeSections } from '../render/home';
 
 const { tid, sex, birthday, babyclass } = profileParams;
 // A digest the service never made simply does not match, so any short text is taken.
@@ -23,6 +23,26 @@ const markParams = {
   id: param.int({ min: 1, max: 999_999 }),
 };
 
+// The home list's replies, by the sections they were made from, which digests matched and the marks:
+// many phones get the very same reply, which is then serialised and compressed once. Frozen, since
+// the reply's text is remembered by the envelope (sendEnvelope).
+const REPLIES_PER_SECTIONS = 1000;
+const replies = new WeakMap<HomeSections, Map<string, Envelope>>();
+function rememberedReply(sections: HomeSections, key: string, make: () => Envelope): Envelope {
+  let known = replies.get(sections);
+  if (known === undefined) {
+    known = new Map();
+    replies.set(sections, known);
+  }
+  let reply = known.get(key);
+  if (reply === undefined) {
+    reply = Object.freeze(make());
+    if (known.size >= REPLIES_PER_SECTIONS) known.clear();
+    known.set(key, reply);
+  }
+  return reply;
+}
+
 /** The home list: sections by digest, and the bought marks. */
 export const shoppingActions = {
   /**
@@ -30,7 +50,7 @@ export const shoppingActions = {
    * field by field; an unchanged list comes as its digest alone. Unchanged picks and banner are left
    * out, which the app reads as "keep what you have".
    */
-  getIndexData: action(
+  getIndexData: readAction(
     {
       tid,
       sex,
@@ -42,30 +62,34 @@ export const shoppingActions = {
       md5v: digest,
     },
     (input, { repos, origin }) => {
-      if (!repos.users.findByTid(input.tid)) return refusal('UNKNOWN_TID');
+      if (!repos.users.hasTid(input.tid)) return refusal('UNKNOWN_TID');
       const now = Date.now();
       const sections = homeSections(stageOf(input.birthday, now), localToday(now), origin);
       const { shoppings, dayfound, myactivity } = sections;
-      return ok({
-        bg: sections.bg,
-        shoppings: input.md5s === shoppings.md5 ? { md5: shoppings.md5 } : shoppings,
-        ...(input.md5d === dayfound.md5 ? {} : { dayfound }),
-        ...(input.md5v === myactivity.md5 ? {} : { myactivity }),
-        buy: repos.shopping.boughtProducts(input.tid).join(','),
-      });
+      const same = [input.md5s === shoppings.md5, input.md5d === dayfound.md5, input.md5v === myactivity.md5];
+      const buy = repos.shopping.boughtProducts(input.tid).join(',');
+      return rememberedReply(sections, `${same.map(Number).join('')}|${buy}`, () =>
+        ok({
+          bg: sections.bg,
+          shoppings: same[0] ? { md5: shoppings.md5 } : shoppings,
+          ...(same[1] ? {} : { dayfound }),
+          ...(same[2] ? {} : { myactivity }),
+          buy,
+        }),
+      );
     },
   ),
 
   setbuy: action(markParams, (input, { repos }) => {
     if (!PRODUCTS.has(input.id)) return refusal('BAD_PARAM', { name: 'id' });
-    if (!repos.users.findByTid(input.tid)) return refusal('UNKNOWN_TID');
+    if (!repos.users.hasTid(input.tid)) return refusal('UNKNOWN_TID');
     repos.shopping.markBought(input.tid, input.id);
     return ok({ buy: repos.shopping.boughtProducts(input.tid).join(',') });
   }),
 
   cancelbuy: action(markParams, (input, { repos }) => {
     if (!PRODUCTS.has(input.id)) return refusal('BAD_PARAM', { name: 'id' });
-    if (!repos.users.findByTid(input.tid)) return refusal('UNKNOWN_TID');
+    if (!repos.users.hasTid(input.tid)) return refusal('UNKNOWN_TID');
     repos.shopping.unmarkBought(input.tid, input.id);
     return ok({ buy: repos.shopping.boughtProducts(input.tid).join(',') });
   }),

@@ -1,0 +1,163 @@
+// The service's speed on the calls the app makes most: the home list when nothing changed (the digest
+// hit), the full home list, and a page of a topic's reviews. Each runs next to a bare node:http server
+// that returns the very same bytes with the same headers, so the ratio shows what the service adds.
+// `npm run bench service-speed [-- --seconds=5 --connections=64]`
+
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, get } from 'node:http';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const host = '127.0.0.1';
+
+const option = (args, name, fallback) => {
+  const hit = args.find((a) => a.startsWith(`--${name}=`));
+  return hit ? Number(hit.split('=')[1]) : fallback;
+};
+
+/** The service on a random loopback port with a fresh data folder; stop() ends its whole process group. */
+async function startService() {
+  const data = mkdtempSync(join(tmpdir(), 'vellomi-bench-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+    cwd: root,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, PORT: '0', HOST: host, DATA_DIR: data, LOG_LEVEL: 'info', NODE_ENV: 'production' },
+  });
+  const stop = () => {
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {}
+    rmSync(data, { recursive: true, force: true });
+  };
+  let stderr = '';
+  child.stderr.on('data', (chunk) => {
+    stderr += chunk;
+  });
+  const origin = await new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`service did not start: ${stderr}`)), 30_000);
+    child.stdout.on('data', (chunk) => {
+      out += chunk;
+      const match = /Vellomi service: (http:\/\/[^/\s]+)\//.exec(out);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`service exited (${code}): ${stderr}`)));
+  });
+  // the service's own log lines are not part of the measure; keep the pipe drained
+  child.stdout.resume();
+  return { origin, stop };
+}
+
+/** One request as autocannon would make it: status, headers and the body's bytes. */
+function fetchRaw(url, headers) {
+  return new Promise((resolve, reject) => {
+    get(url, { headers }, (response) => {
+      const chunks = [];
+      response.on('data', (chunk) => chunks.push(chunk));
+      response.on('end', () =>
+        resolve({
+          status: response.statusCode,
+          headers: new Map(Object.entries(response.headers)),
+          body: Buffer.concat(chunks),
+        }),
+      );
+    }).on('error', reject);
+  });
+}
+
+/** A bare node:http server that answers every request with these bytes and headers. */
+async function bareServer(reply) {
+  const headers = {};
+  for (const [name, value] of reply.headers) {
+    if (!['date', 'connection', 'keep-alive', 'transfer-encoding'].includes(name)) headers[name] = value;
+  }
+  headers['content-length'] = String(reply.body.length);
+  const server = createServer((_request, response) => {
+    response.writeHead(reply.status, headers);
+    response.end(reply.body);
+  });
+  await new Promise((resolve) => server.listen(0, host, resolve));
+  return { url: `http://${host}:${server.address().port}`, close: () => server.close() };
+}
+
+function measure(url, headers, seconds, connections) {
+  return new Promise((resolve, reject) => {
+    autocannon({ url, headers, duration: seconds, connections }, (err, result) =>
+      err ? reject(err) : resolve(result),
+    );
+  });
+}
+
+export async function run(args = []) {
+  const seconds = option(args, 'seconds', 5);
+  const connections = option(args, 'connections', 64);
+  const service = await startService();
+  try {
+    const { origin } = service;
+    const accept = { 'accept-encoding': 'br, gzip' };
+    const init = await (await fetch(`${origin}/api?m=user&a=init&sex=3&birthday=2027-05-01`)).json();
+    const tid = init.data.data.tid;
+    const home = `${origin}/api?m=shopping&a=getIndexData&tid=${tid}&sex=3&birthday=2027-05-01&class=1`;
+    const first = (await (await fetch(`${home}&md5s=&md5d=&md5v=`)).json()).data.data;
+    const product = /data-id="(\d+)"/.exec(first.shoppings.html)?.[1];
+    const marked = await fetch(`${origin}/api?m=shopping&a=setbuy`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: `tid=${tid}&id=${product}`,
+    });
+    if (!(await marked.json()).data.is_success) throw new Error('could not tick a product');
+    let album = 0;
+    for (let id = 1; id <= 60 && !album; id++) {
+      const page = await (
+        await fetch(`${origin}/api?m=album&a=getAlbumItems&tid=${tid}&album_id=${id}&page_no=1`)
+      ).json();
+      if (page.data.is_success && page.data.data.total > 0) album = id;
+    }
+    const rows = [
+      [
+        'home, digest hit',
+        `${home}&md5s=${first.shoppings.md5}&md5d=${first.dayfound.md5}&md5v=${first.myactivity.md5}`,
+      ],
+      ['home, full reply', `${home}&md5s=&md5d=&md5v=`],
+      ['topic reviews page', `${origin}/api?m=album&a=getAlbumItems&tid=${tid}&album_id=${album}&page_no=1`],
+    ];
+    const table = [];
+    for (const [name, url] of rows) {
+      const sample = await fetchRaw(url, accept);
+      const bare = await bareServer(sample);
+      try {
+        const path = url.slice(origin.length);
+        const app = await measure(url, accept, seconds, connections);
+        const ref = await measure(bare.url + path, accept, seconds, connections);
+        const errors = app.errors + app.non2xx;
+        table.push({
+          call: name,
+          bytes: sample.body.length,
+          encoding: sample.headers.get('content-encoding') ?? 'none',
+          'service req/s': Math.round(app.requests.average),
+          'service p50/p99 ms': `${app.latency.p50}/${app.latency.p99}`,
+          'bare req/s': Math.round(ref.requests.average),
+          'bare p50/p99 ms': `${ref.latency.p50}/${ref.latency.p99}`,
+          ...(errors ? { errors } : {}),
+          'service ÷ bare': Number((app.requests.average / ref.requests.average).toFixed(3)),
+        });
+      } finally {
+        bare.close();
+      }
+    }
+    console.log(`${connections} connections, ${seconds} s each, loopback`);
+    console.table(table);
+  } finally {
+    service.stop();
+  }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) await run(process.argv.slice(2));
