@@ -206,8 +206,8 @@ export const User = {
         ['sex', session.sex],
         ['birthday', session.birthday],
       ],
-      // The usual notice, and the button back with a line that says what went wrong; a service that
-      // cannot be reached at all shows no notice, so the line is all the user would otherwise not see.
+      // The usual notice, then the button back and a line that says what went wrong: a service that
+      // cannot be reached at all shows no notice, so without the line nothing would tell.
       onError(req, kind, thrown) {
         startButtonBusy(false);
         defaultErrorHandler(req, kind, thrown);

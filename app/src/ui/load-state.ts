@@ -56,10 +56,6 @@ export function clearLoadFailed(screen: string): void {
   set_refresh(screen);
 }
 
-export function isLoadFailedShown(screen: string): boolean {
-  return isShown(stateOf(screen, false));
-}
-
 /**
  * The failure handler of one load of `screen`, made as the load is sent: the state of an earlier failure
  * goes, since the screen is loading again. When this load fails, the failure's notice shows (the service
