@@ -19,7 +19,8 @@ import { bindingPanel } from '../pages/social';
  * logs every request, so the test can read its log for the access token afterwards.
  */
 
-const service = serviceForFile({ env: { LOG_LEVEL: 'info' } });
+// Every request's line, successful ones included (they log at debug), so the check covers them all.
+const service = serviceForFile({ env: { LOG_LEVEL: 'debug' } });
 
 test.use({ device: { os: 'android' } });
 
