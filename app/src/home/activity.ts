@@ -4,8 +4,9 @@
  */
 
 import { trackPage } from '../core/analytics';
+import { lazy } from '../core/lazy';
 import { session } from '../core/session';
-import { createPagingView, type PagingView } from '../platform/widgets/paging-view';
+import type { PagingView } from '../platform/widgets/paging-view';
 import { $$, byId, hide, show } from '../ui/dom';
 import { scrollViews, set_refresh2 } from '../ui/lists';
 import { isDoubleclick } from '../ui/navigation';
@@ -25,6 +26,9 @@ const slidesOf = (): HTMLElement[] => Array.from(activitySlideList()?.children ?
 
 /** Each build gets a number, so picture events of a banner that has since been replaced do nothing. */
 let build = 0;
+
+/** The paging view's library is not needed for the first paint: the banner shows once its picture is in. */
+const paging = lazy(() => import('../platform/widgets/paging-view'));
 
 /** The slide list of the banner: the list inside `activitywrapper`. */
 export function activitySlideList(): HTMLElement | null {
@@ -96,23 +100,31 @@ export function set_activity_scroll(): void {
     }
     lightDot(0);
     scrollViews.index?.refresh();
-    const view = createPagingView(wrapper);
-    view.onScrollEnd(lightDot);
-    session.activity_content = view;
+    paging.use(({ createPagingView }) => {
+      if (mine !== build) return;
+      const view = createPagingView(wrapper);
+      view.onScrollEnd(lightDot);
+      session.activity_content = view;
+      // Every picture may have settled while the paging view's code was on its way.
+      if (pending === 0) advance();
+    });
   };
   const firstFailed = () => {
     if (mine === build) hideActivity();
   };
 
   let pending = pictures.length;
-  const settled = () => {
-    pending--;
-    if (pending > 0 || mine !== build) return;
+  const advance = () => {
     const view = scroller();
     if (!view) return;
     view.refresh();
     scrollViews.index?.refresh();
     restore_scroll_activity();
+  };
+  const settled = () => {
+    pending--;
+    if (pending > 0 || mine !== build) return;
+    advance();
   };
 
   for (const img of pictures) {

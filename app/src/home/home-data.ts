@@ -4,13 +4,13 @@
  * sections whose digest changed; the first reply ever is stored whole as the record.
  */
 import { DateDiff } from '../core/dates';
+import { lazy } from '../core/lazy';
 import { isSuccess, type ParamValue, request } from '../core/service';
 import { session } from '../core/session';
 import { myStorage } from '../core/storage';
 import { byId, hide, show } from '../ui/dom';
 import { scrollViews, set_refresh, set_refreshTo2, setLastScrollTime } from '../ui/lists';
 import { insertMarkup } from '../ui/markup';
-import { SoftUpdate } from '../update/soft-update';
 import {
   activitySlideList,
   clearActivity,
@@ -23,6 +23,9 @@ import { Dayfound } from './dayfound';
 import { BUY_KEY, Shopping } from './shopping';
 
 type HomeRecord = Record<string, unknown>;
+
+/** The version check and the companion prompt run after the first load, so their code comes later. */
+const update = lazy(() => import('../update/soft-update'));
 
 const isRecord = (v: unknown): v is HomeRecord => typeof v === 'object' && v !== null && !Array.isArray(v);
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
@@ -190,8 +193,8 @@ function firstRunFollowUp(): void {
   if (session.isFirstRun !== 1) return;
   session.isFirstRun = 0;
   const days = session.birthday ? DateDiff(new Date(), 'd', session.birthday) : undefined;
-  if (days !== undefined && days < 0) SoftUpdate.initKorrima(0);
-  else SoftUpdate.checkVer('start');
+  if (days !== undefined && days < 0) update.use((u) => u.SoftUpdate.initKorrima(0));
+  else update.use((u) => u.SoftUpdate.checkVer('start'));
 }
 
 /** The baby the list on screen was asked for; a list for another stage is out of date. */

@@ -1,18 +1,19 @@
 import { User } from '../account/user';
 import { hostBridge } from '../core/host-bridge';
+import { loadAllAfterPaint } from '../core/lazy';
+import { asPushInfo } from '../core/push-info';
 import { installClient, isSuccess, request } from '../core/service';
 import { session, type UserRecord } from '../core/session';
 import { settings } from '../core/settings';
 import { myStorage } from '../core/storage';
 import { sendPending } from '../home/buy-outbox';
 import { device } from '../platform/index';
-import { asPushInfo, init_push } from '../push/push';
-import { registerApp } from '../social/weixin';
 import { byId, hide, show } from '../ui/dom';
 import { installHooks } from '../ui/hooks';
 import { changepage } from '../ui/navigation';
 import { clientFeedback, Loading } from '../ui/notices';
 import { installBrowserHistory } from './browser-history';
+import { init_push, weixinCode } from './later-parts';
 import { Exit_program, offlineFunction, onBackKeyDown, onPause, onResume } from './lifecycle';
 import { registerParts } from './screens';
 
@@ -154,8 +155,10 @@ export function onDeviceReady(): void {
     show(byId('first'));
   }
   closeSplashscreen();
+  // The code of the other screens comes once the first one is on screen.
+  loadAllAfterPaint();
 
   init_push();
   if (!session.pushinfo) session.pushinfo_interval = setInterval(init_push, PUSH_RETRY_MS);
-  if (session.onDevice) registerApp();
+  if (session.onDevice) weixinCode.use((weixin) => weixin.registerApp());
 }
