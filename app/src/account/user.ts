@@ -181,7 +181,7 @@ export const User = {
     if (!birthday) return;
     const wasBorn = bornAtLastCheck;
     User.setKidinfo();
-    if (wasBorn === false && isBorn(birthday)) update.use((u) => u.SoftUpdate.initKorrima(0));
+    if (wasBorn === false && isBorn(birthday)) update.soon((u) => u.SoftUpdate.initKorrima(0));
   },
 
   /** "好了，开始吧": save the profile, create the device identity on first start, open the home screen. */

@@ -13,6 +13,12 @@ export interface Lazy<T> {
   load(): Promise<T>;
   /** Runs `fn` with the module: at once (returning its result) when it is here and nothing waits, else later. */
   use<R>(fn: (m: T) => R): R | undefined;
+  /**
+   * Runs `fn` with the module as soon as it is here (at once if it is), fetching it if need be. For work in
+   * the background (a version check after a load, push registration): it neither waits for the uses before
+   * it nor holds back the taps after it.
+   */
+  soon(fn: (m: T) => void): void;
   /** Runs `fn` once, when the module has arrived (at once if it has). */
   whenLoaded(fn: (m: T) => void): void;
 }
@@ -99,6 +105,24 @@ export function lazy<T>(importer: () => Promise<T>): Lazy<T> {
         fn(m);
       });
       return undefined;
+    },
+    soon(fn) {
+      if (loaded !== undefined) {
+        fn(loaded);
+        return;
+      }
+      self.load().then(
+        (m) => {
+          try {
+            fn(m);
+          } catch (e) {
+            rethrow(e);
+          }
+        },
+        () => {
+          // As with a use: dropped, and the next one asks again.
+        },
+      );
     },
     whenLoaded(fn) {
       if (loaded !== undefined) fn(loaded);

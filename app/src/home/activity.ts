@@ -100,7 +100,7 @@ export function set_activity_scroll(): void {
     }
     lightDot(0);
     scrollViews.index?.refresh();
-    paging.use(({ createPagingView }) => {
+    paging.soon(({ createPagingView }) => {
       if (mine !== build) return;
       const view = createPagingView(wrapper);
       view.onScrollEnd(lightDot);

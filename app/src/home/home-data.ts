@@ -193,8 +193,8 @@ function firstRunFollowUp(): void {
   if (session.isFirstRun !== 1) return;
   session.isFirstRun = 0;
   const days = session.birthday ? DateDiff(new Date(), 'd', session.birthday) : undefined;
-  if (days !== undefined && days < 0) update.use((u) => u.SoftUpdate.initKorrima(0));
-  else update.use((u) => u.SoftUpdate.checkVer('start'));
+  if (days !== undefined && days < 0) update.soon((u) => u.SoftUpdate.initKorrima(0));
+  else update.soon((u) => u.SoftUpdate.checkVer('start'));
 }
 
 /** The baby the list on screen was asked for; a list for another stage is out of date. */

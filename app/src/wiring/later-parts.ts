@@ -116,5 +116,5 @@ export const updateCode = lazy(() => import('../update/soft-update'));
 
 /** Registers for push; off a phone there is no push service, so its code is not fetched for it. */
 export function init_push(): void {
-  if (session.$iPhone || session.$isAndroid) pushCode.use((push) => push.init_push());
+  if (session.$iPhone || session.$isAndroid) pushCode.soon((push) => push.init_push());
 }

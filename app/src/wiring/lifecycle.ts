@@ -42,7 +42,7 @@ export function onResume(): void {
   }
   if (session.isInstalling) {
     session.isInstalling = false;
-    updateCode.use((u) => u.SoftUpdate.closeWin());
+    updateCode.soon((u) => u.SoftUpdate.closeWin());
   }
   if (session.curpage !== '' && session.lastActTime !== undefined) {
     if (now() - session.lastActTime > settings.refreshTime) {

@@ -160,5 +160,5 @@ export function onDeviceReady(): void {
 
   init_push();
   if (!session.pushinfo) session.pushinfo_interval = setInterval(init_push, PUSH_RETRY_MS);
-  if (session.onDevice) weixinCode.use((weixin) => weixin.registerApp());
+  if (session.onDevice) weixinCode.soon((weixin) => weixin.registerApp());
 }

@@ -69,6 +69,25 @@ describe('code that comes later', () => {
     expect(ran.at(-1)).toBe('tap 4');
   });
 
+  it('runs background work as soon as its code is here, neither waiting for taps nor holding them back', async () => {
+    const ran: string[] = [];
+    const tapCode = held({ name: 'tap' });
+    const background = held({ name: 'check' });
+    tapCode.code.use((m) => ran.push(m.name));
+    background.code.soon((m) => ran.push(m.name));
+    await background.arrive();
+    expect(ran).toEqual(['check']);
+
+    const late = held({ name: 'late check' });
+    tapCode.code.use(() => ran.push('second tap'));
+    late.code.soon((m) => ran.push(m.name));
+    await tapCode.arrive();
+    expect(ran).toEqual(['check', 'tap', 'second tap']);
+    expect(isWaiting()).toBe(false);
+    await late.arrive();
+    expect(ran.at(-1)).toBe('late check');
+  });
+
   it('drops a use whose code does not come, goes on with the rest, and fetches again at the next use', async () => {
     const ran: string[] = [];
     const h = held({ name: 'm' });
