@@ -26,6 +26,10 @@ const slidesOf = (): HTMLElement[] => Array.from(activitySlideList()?.children ?
 
 /** Each build gets a number, so picture events of a banner that has since been replaced do nothing. */
 let build = 0;
+/** The window width the standing build laid its strip out for. */
+let builtWidth: number | undefined;
+
+const windowWidth = () => window.innerWidth || document.documentElement.clientWidth;
 
 /** The paging view's library is not needed for the first paint: the banner shows once its picture is in. */
 const paging = lazy(() => import('../platform/widgets/paging-view'));
@@ -77,7 +81,8 @@ export function set_activity_scroll(): void {
 
   const firstLoaded = () => {
     if (mine !== build) return;
-    const W = window.innerWidth || document.documentElement.clientWidth;
+    const W = windowWidth();
+    builtWidth = W;
     const n = slides.length;
     const strip = wrapper.querySelector<HTMLElement>('.hscroller');
     if (strip) strip.style.width = `${W * n}px`;
@@ -140,6 +145,21 @@ export function set_activity_scroll(): void {
     img.addEventListener('load', () => done(true), { once: true });
     img.addEventListener('error', () => done(false), { once: true });
   }
+}
+
+/**
+ * A home load that would build the banner again from the markup it already shows keeps this build: when its
+ * paging view stands and the window is as wide as it was laid out for, the banner goes back to its first
+ * page with the first dot lit and its advance starts afresh, as a new build leaves it once its pictures
+ * are in. Returns false (nothing done) when there is no such build.
+ */
+export function keepActivity(): boolean {
+  const view = scroller();
+  if (!view || builtWidth !== windowWidth() || slidesOf().length === 0) return false;
+  view.goToPage(0, 0);
+  lightDot(0);
+  restore_scroll_activity();
+  return true;
 }
 
 const onHome = () => session.curpage === 'index' || session.curpage === '';

@@ -12,6 +12,9 @@ let slides: string[] = [];
 let slidethumbs: string[] = [];
 let gallery: Carousel | undefined;
 
+/** Pick pictures load as they come near the view, as the list's do. */
+const PICK_PICTURES = { lazyPictures: true } as const;
+
 const texts = (list: unknown): string[] =>
   Array.isArray(list) ? list.map((v) => (typeof v === 'string' ? v : v == null ? '' : String(v))) : [];
 
@@ -53,20 +56,24 @@ export const Dayfound = {
       const li = document.createElement('li');
       li.className = i === 0 ? 'slide on' : 'slide';
       li.dataset.id = String(i + 1);
-      appendMarkup(li, markup);
+      appendMarkup(li, markup, PICK_PICTURES);
       thumbs?.appendChild(li);
     });
     const carousel = createCarousel(wrapper, n);
     carousel.masterPages.forEach((master, i) => {
       const content = document.createElement('div');
       content.className = 'today_tips_div';
-      insertMarkup(content, slides[(((i - 1) % n) + n) % n]);
+      insertMarkup(content, slides[(((i - 1) % n) + n) % n], PICK_PICTURES);
       master.el.appendChild(content);
     });
     carousel.onFlip(() => {
       for (const master of carousel.masterPages) {
         if (master.upcomingPageIndex === master.pageIndex) continue;
-        insertMarkup(master.el.querySelector('.today_tips_div'), slides[master.upcomingPageIndex]);
+        insertMarkup(
+          master.el.querySelector('.today_tips_div'),
+          slides[master.upcomingPageIndex],
+          PICK_PICTURES,
+        );
       }
       markThumb(carousel.pageIndex + 1);
     });
