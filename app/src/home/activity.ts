@@ -26,8 +26,12 @@ const slidesOf = (): HTMLElement[] => Array.from(activitySlideList()?.children ?
 
 /** Each build gets a number, so picture events of a banner that has since been replaced do nothing. */
 let build = 0;
-/** The window width the standing build laid its strip out for. */
-let builtWidth: number | undefined;
+/**
+ * Whether the window has been resized since the standing build laid its strip out. Counted by the resize
+ * event rather than read from the window, which would lay out the page in the middle of a pull.
+ */
+let resizedSinceBuild = true;
+let watchingResize = false;
 
 const windowWidth = () => window.innerWidth || document.documentElement.clientWidth;
 
@@ -82,7 +86,13 @@ export function set_activity_scroll(): void {
   const firstLoaded = () => {
     if (mine !== build) return;
     const W = windowWidth();
-    builtWidth = W;
+    resizedSinceBuild = false;
+    if (!watchingResize) {
+      watchingResize = true;
+      window.addEventListener('resize', () => {
+        resizedSinceBuild = true;
+      });
+    }
     const n = slides.length;
     const strip = wrapper.querySelector<HTMLElement>('.hscroller');
     if (strip) strip.style.width = `${W * n}px`;
@@ -155,7 +165,7 @@ export function set_activity_scroll(): void {
  */
 export function keepActivity(): boolean {
   const view = scroller();
-  if (!view || builtWidth !== windowWidth() || slidesOf().length === 0) return false;
+  if (!view || resizedSinceBuild || slidesOf().length === 0) return false;
   view.goToPage(0, 0);
   lightDot(0);
   restore_scroll_activity();

@@ -32,6 +32,26 @@ export const Dayfound = {
     slidethumbs = slides.map((_, i) => t[i] ?? '');
   },
 
+  /**
+   * A home load that would build the carousel again from the picks it already shows keeps it instead:
+   * back on the first pick with the first thumbnail marked, as a new build leaves it. Returns false (nothing
+   * done) when the carousel is not built from exactly these picks.
+   */
+  keep(items: unknown, thumbs: unknown): boolean {
+    const wrapper = byId('swipewrapper');
+    if (!gallery || !wrapper?.contains(gallery.masterPages[0]?.el ?? null)) return false;
+    const next = texts(items);
+    const t = texts(thumbs);
+    const same =
+      next.length === slides.length &&
+      next.every((page, i) => page === slides[i] && (t[i] ?? '') === slidethumbs[i]) &&
+      $$('.slide', byId('swipethumbs') ?? document.createElement('div')).length === slides.length;
+    if (!same) return false;
+    gallery.goToPage(0);
+    markThumb(1);
+    return true;
+  },
+
   /** How many picks are current (0 when none was ever rendered). */
   count(): number {
     return slides.length;

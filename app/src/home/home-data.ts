@@ -150,8 +150,11 @@ function renderCache(record: HomeRecord): Digests {
     bannerFilled.el === activitySlideList() &&
     keepActivity();
 
+  // Picks the carousel already shows from the same markup stay built too, back on the first pick.
+  const keepPicks = isRecord(record.dayfound) && Dayfound.keep(record.dayfound.items, record.dayfound.thumbs);
+
   if (!keepList) insertMarkup(recommendEl(), '');
-  Dayfound.clearCarousel();
+  if (!keepPicks) Dayfound.clearCarousel();
   if (!keepBanner) dropBanner();
   set_refresh('index');
 
@@ -160,8 +163,11 @@ function renderCache(record: HomeRecord): Digests {
 
   if (isRecord(record.dayfound)) {
     digests.md5d = text(record.dayfound.md5);
-    Dayfound.setPicks(record.dayfound.items, record.dayfound.thumbs);
-    showPicks();
+    if (keepPicks) show(picksEl());
+    else {
+      Dayfound.setPicks(record.dayfound.items, record.dayfound.thumbs);
+      showPicks();
+    }
   }
   if (isRecord(record.myactivity)) {
     digests.md5v = text(record.myactivity.md5);

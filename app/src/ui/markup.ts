@@ -40,12 +40,15 @@ function configure(): void {
 }
 
 /**
- * Large fragments (a home list, a topic page) come again and again unchanged, from the cache record and at
- * every pull: each is sanitised once and then copied. The copies kept are pristine; the newest few stay.
+ * Fragments (a home list, its picks, a topic page) come again and again unchanged, from the cache record and
+ * at every pull: each is sanitised once and then copied, which costs a fraction of sanitising it. The copies
+ * kept are pristine; the most recently used stay.
  */
-const MEMO_MIN_LENGTH = 1024;
-const MEMO_SIZE = 8;
+const MEMO_MIN_LENGTH = 64;
+/** Markup kept, in characters: a few home lists and topic pages with their picks and slides. */
+const MEMO_CHARS = 512 * 1024;
 const memo = new Map<string, DocumentFragment>();
+let memoChars = 0;
 
 export function sanitize(html: string): DocumentFragment {
   const remembered = html.length >= MEMO_MIN_LENGTH ? memo.get(html) : undefined;
@@ -58,9 +61,14 @@ export function sanitize(html: string): DocumentFragment {
   if (!configured) configure();
   const fragment =
     (DOMPurify.sanitize(html) as unknown as DocumentFragment | null) ?? document.createDocumentFragment();
-  if (html.length >= MEMO_MIN_LENGTH) {
+  if (html.length >= MEMO_MIN_LENGTH && html.length <= MEMO_CHARS) {
     memo.set(html, fragment.cloneNode(true) as DocumentFragment);
-    if (memo.size > MEMO_SIZE) memo.delete(memo.keys().next().value as string);
+    memoChars += html.length;
+    for (const oldest of memo.keys()) {
+      if (memoChars <= MEMO_CHARS) break;
+      memo.delete(oldest);
+      memoChars -= oldest.length;
+    }
   }
   return fragment;
 }

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { session } from '../../src/core/session';
 import { myStorage } from '../../src/core/storage';
+import { Dayfound } from '../../src/home/dayfound';
 import { get_shoppings } from '../../src/home/home-data';
 import { SoftUpdate } from '../../src/update/soft-update';
 import { fieldsOf, json, ok, refused, stubFetch, tap, visible } from '../helpers';
@@ -206,6 +207,25 @@ describe('every load renders the list again from the record', () => {
     stubFetch(ok({ bg: '/bg.svg', shoppings: { md5: 's9' }, buy: '' }));
     await load();
     expect($$('#index .n_cp_items_pay').map((el) => el.id)).toEqual(['buy71']);
+  });
+
+  it('keeps the picks carousel built from the same picks, back on the first pick; other picks build it anew', async () => {
+    myStorage.save('cacheData1', fullData());
+    await pullAgain();
+    const master = $('#swipewrapper .today_tips_div');
+    vi.advanceTimersByTime(600);
+    tap($$('#swipethumbs .slide')[2]!);
+    expect(Dayfound.carousel()?.pageIndex).toBe(2);
+
+    await pullAgain();
+    expect($('#swipewrapper .today_tips_div')).toBe(master);
+    expect(Dayfound.carousel()?.pageIndex).toBe(0);
+    expect($$('#swipethumbs .slide.on').map((t) => t.dataset.id)).toEqual(['1']);
+
+    myStorage.save('cacheData1', fullData({ dayfound: { md5: 'd2', ...picks(2) } }));
+    await pullAgain();
+    expect($('#swipewrapper .today_tips_div')).not.toBe(master);
+    expect($$('#swipethumbs .slide')).toHaveLength(2);
   });
 
   it('lets list and pick pictures load as they come near the view; banner pictures load at once', async () => {

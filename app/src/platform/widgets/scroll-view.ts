@@ -55,7 +55,10 @@ interface RestingTopSource {
  * before the first measure and the initial position already lies in range.
  */
 class RestingTop {
-  static pluginName = 'restingTop';
+  // A getter, not a static field: at the build's language level a field would bring in a helper.
+  static get pluginName(): string {
+    return 'restingTop';
+  }
   constructor(bs: BScroll) {
     const source = bs.options.restingTop as RestingTopSource;
     const behavior: Behavior = bs.scroller.scrollBehaviorY;
@@ -121,6 +124,11 @@ function build(wrapper: HTMLElement, opts: BuildOptions): ScrollView {
       restingTop,
     });
     const behavior = bs.scroller.scrollBehaviorY;
+    // The library turns pointer events off on the content's children while it moves and on again after:
+    // an inherited property, so each turn restyles the whole list (some 50 ms on a mid-range phone, at the
+    // start and the end of every pull). Its own tap handling already keeps a tap that stops a glide from
+    // acting, so the content keeps its pointer events.
+    bs.scroller.togglePointerEvents = () => {};
     // The library counts from the wrapper's padding edge; ours from the top of the content.
     const yOf = (libY: number) => libY + behavior.relativeOffset;
 
