@@ -1,7 +1,9 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from './server';
+import { parseAllowedOrigins } from './cross-origin';
+import { defaultRateLimits, type RateLimits } from './protocol/rate-limits';
+import { buildServer, defaultTokenLifetimeDays } from './server';
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 const env = process.env;
@@ -17,8 +19,26 @@ const hostInAddress = host.includes(':') ? `[${host}]` : host;
 const setting = (name: string): string | undefined => env[name] || undefined;
 const publicOrigin = setting('PUBLIC_ORIGIN') ?? (port === 0 ? undefined : `http://${hostInAddress}:${port}`);
 
+/** A count setting: a whole number of at least 0 (0 turns the limit off), or its default when unset. */
+function count(name: string, fallback: number): number {
+  const text = setting(name);
+  if (text === undefined) return fallback;
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || !Number.isSafeInteger(value))
+    throw new Error(`${name} must be a whole number, not "${text}"`);
+  return value;
+}
+
 let app: FastifyInstance;
 try {
+  const rateLimits: RateLimits = {
+    ...defaultRateLimits,
+    perAddress: count('RATE_LIMIT_PER_ADDRESS', defaultRateLimits.perAddress),
+    writesPerAddress: count('RATE_LIMIT_WRITES_PER_ADDRESS', defaultRateLimits.writesPerAddress),
+    writesPerDevice: count('RATE_LIMIT_WRITES_PER_DEVICE', defaultRateLimits.writesPerDevice),
+  };
+  const tokenLifetimeDays = count('TOKEN_LIFETIME_DAYS', defaultTokenLifetimeDays);
+  const allowedOrigins = setting('ALLOWED_ORIGINS');
   app = buildServer({
     // relative folders are taken from the repository root, whichever folder npm started us in
     dataDir: resolve(repoRoot, env.DATA_DIR ?? 'data'),
@@ -28,6 +48,11 @@ try {
     publicOrigin,
     appDownloadUrl: setting('APP_DOWNLOAD_URL'),
     korrimaDownloadUrl: setting('KORRIMA_DOWNLOAD_URL'),
+    ...(allowedOrigins === undefined ? {} : { allowedOrigins: parseAllowedOrigins(allowedOrigins) }),
+    rateLimits,
+    tokenLifetimeDays,
+    production: env.NODE_ENV === 'production',
+    ...(setting('TRUST_PROXY') ? { trustProxy: setting('TRUST_PROXY') } : {}),
   });
 } catch (err) {
   console.error(err instanceof Error ? err.message : err);

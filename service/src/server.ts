@@ -1,21 +1,34 @@
 import { fileURLToPath } from 'node:url';
 import compress from '@fastify/compress';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { defaultScryptCost, isValidScryptCost } from './auth/credentials';
 import { loginLimiter } from './auth/login-limiter';
+import { registerCrossOrigin, webViewOrigins } from './cross-origin';
 import { openDatabase } from './db/database';
 import { openRepositories } from './db/repositories';
 import { loggerOptions } from './logging';
 import { modules } from './modules/index';
 import { registerDownloadPages } from './pages/download';
+import { registerPageScript } from './pages/page-shell';
 import { picturesPlugin } from './pages/pictures';
 import { registerSocialLoginPages } from './pages/social-login';
 import { registerStorePage } from './pages/store';
 import type { ServiceSettings } from './protocol/action';
 import { apiPath, isApiRequest, registerApi, sendEnvelope } from './protocol/api-route';
+import { clientErrorHandler } from './protocol/client-errors';
 import { refusal } from './protocol/envelope';
 import { formBodyLimit, registerFormBody } from './protocol/form-body';
+import { defaultRateLimits, type RateLimits, requestLimiter } from './protocol/rate-limits';
 import { isDownloadSetting, listeningOrigin, publicOriginOf } from './public-address';
+import {
+  assignRoutePolicies,
+  builtPagePolicy,
+  defaultAppPolicy,
+  headerPolicies,
+  policyHeaders,
+} from './security-headers';
 import { registerStaticApp } from './static-app';
 
 export interface ServerOptions {
@@ -44,7 +57,26 @@ export interface ServerOptions {
   appDownloadUrl?: string;
   /** The same for the companion app Korrima. */
   korrimaDownloadUrl?: string;
+  /**
+   * Origins whose pages may read the API's answers (the app's, on phones and on the web). Default: the
+   * public origin and the phone shells' web-view origins.
+   */
+  allowedOrigins?: readonly string[];
+  /** Limits per address and per device; `false` turns them off (tests that do not test them). */
+  rateLimits?: Partial<RateLimits> | false;
+  /** How long a sign-in lasts, in days. */
+  tokenLifetimeDays?: number;
+  /** Production (NODE_ENV=production): the app page may frame https pages only. */
+  production?: boolean;
+  /**
+   * The reverse proxies whose X-Forwarded-For names the client (addresses, subnets, or proxy-addr's
+   * names such as "loopback"); without it the client is the socket's peer.
+   */
+  trustProxy?: string;
 }
+
+/** A sign-in lasts this long unless configured otherwise. */
+export const defaultTokenLifetimeDays = 90;
 
 export const defaultAppDir = fileURLToPath(new URL('../../app/dist', import.meta.url));
 
@@ -56,12 +88,19 @@ function answerError(
   err: Error & { statusCode?: number; code?: string },
   request: FastifyRequest,
   reply: FastifyReply,
+  closedHeaders: readonly [string, string][],
 ): FastifyReply {
   const status = err.statusCode ?? 500;
   if (status >= 500) request.log.error({ err }, 'request failed');
   else request.log.info({ code: err.code, status }, 'request refused');
-  if (isApiRequest(request))
-    return sendEnvelope(reply, refusal(status >= 500 ? 'SERVER_BUSY' : 'BAD_REQUEST'));
+  // an address the router could not read never reached the hooks that set these
+  if (!reply.raw.hasHeader('x-content-type-options')) {
+    for (const [name, value] of closedHeaders) reply.header(name, value);
+  }
+  if (isApiRequest(request)) {
+    const key = status >= 500 ? 'SERVER_BUSY' : status === 413 ? 'TOO_LARGE' : 'BAD_REQUEST';
+    return sendEnvelope(reply, refusal(key));
+  }
   const clientError = status >= 400 && status < 500;
   return reply
     .code(clientError ? status : 500)
@@ -97,14 +136,36 @@ function serviceSettings(options: ServerOptions, listening: () => string): Servi
 export function buildServer(options: ServerOptions): FastifyInstance {
   const scryptCost = options.scryptCost ?? defaultScryptCost;
   if (!isValidScryptCost(scryptCost)) throw new Error(`scryptCost ${scryptCost} is not a power of two`);
+  const tokenLifetimeDays = options.tokenLifetimeDays ?? defaultTokenLifetimeDays;
+  if (!(tokenLifetimeDays > 0))
+    throw new Error(`TOKEN_LIFETIME_DAYS ${tokenLifetimeDays} is not a number of days`);
   // read only once the service runs, when the address it listens on is known
   const settings = serviceSettings(options, () => listeningOrigin(app.server.address()));
+  const configuredOrigin = options.publicOrigin && publicOriginOf(options.publicOrigin);
+  const appDir = options.appDir ?? defaultAppDir;
+  const appOrigins = options.allowedOrigins ?? webViewOrigins;
+  const policies = headerPolicies({
+    appPolicy: builtPagePolicy(appDir) ?? defaultAppPolicy,
+    production: options.production ?? false,
+    // the app's own origin, which may differ from the pages' own; web views open the pages in a browser
+    // of their own and need not frame them, so only origins configured on purpose are added
+    framers: [
+      ...new Set([...(configuredOrigin ? [configuredOrigin] : []), ...(options.allowedOrigins ?? [])]),
+    ],
+    https: configuredOrigin?.startsWith('https:') ?? false,
+  });
+  const closedHeaders = policyHeaders(policies.closed);
+  const onError = (err: Error, request: FastifyRequest, reply: FastifyReply) =>
+    answerError(err, request, reply, closedHeaders);
 
   const app = Fastify({
     logger: loggerOptions(options.logLevel ?? 'info', options.logStream),
     bodyLimit: formBodyLimit,
+    trustProxy: options.trustProxy ?? false,
     // an address Fastify cannot even route (a broken %-escape in the path) is answered the same way
-    frameworkErrors: answerError,
+    frameworkErrors: onError,
+    // and so is what Node's parser refuses before Fastify sees a request (too large, broken framing)
+    clientErrorHandler: clientErrorHandler(closedHeaders),
   });
 
   const db = openDatabase(options.dataDir);
@@ -112,28 +173,42 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     db.close();
   });
 
+  // Every route declared below gets its headers' policy; helmet's hook sets them on each reply.
+  assignRoutePolicies(app, policies);
+  app.register(helmet, policies.closed);
+  // the public origin is only known once the service listens, when it listens on a random port
+  registerCrossOrigin(app, () =>
+    options.allowedOrigins ? appOrigins : [settings.publicOrigin, ...appOrigins],
+  );
+  app.register(rateLimit, { global: false });
   // Replies and pages travel compressed (the built app's files are already compressed on disk); routes are
-  // declared once the plugin has loaded, so its hook applies to them.
+  // declared once the plugins have loaded, so their hooks apply to them.
   app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
   app.after(() => {
     registerFormBody(app);
-    const repos = openRepositories(db, { scryptCost });
+    const repos = openRepositories(db, {
+      scryptCost,
+      tokenLifetimeSeconds: tokenLifetimeDays * 24 * 60 * 60,
+    });
+    const limits = options.rateLimits === false ? undefined : { ...defaultRateLimits, ...options.rateLimits };
+    const limiter = limits && requestLimiter(app, limits);
     // before the API: the sign-in pages answer some of its addresses themselves
-    if (options.socialStandIn ?? true) registerSocialLoginPages(app, repos);
+    if (options.socialStandIn ?? true) registerSocialLoginPages(app, repos, limiter?.pageWrite);
     registerApi(app, {
       modules,
       repos,
       settings,
       logins: loginLimiter(),
+      ...(limiter ? { preHandler: limiter.api(modules) } : {}),
     });
     registerDownloadPages(app);
     app.register(picturesPlugin);
     registerStorePage(app);
-    const appDir = options.appDir ?? defaultAppDir;
+    registerPageScript(app);
     if (!registerStaticApp(app, appDir)) app.log.info({ appDir }, 'app not built; serving the API only');
   });
 
-  app.setErrorHandler(answerError);
+  app.setErrorHandler(onError);
 
   app.setNotFoundHandler((request, reply) => {
     if (isApiRequest(request)) {

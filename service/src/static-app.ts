@@ -15,7 +15,6 @@ function cacheHeaders(root: string) {
       served.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
     );
     res.setHeader('vary', 'accept-encoding');
-    res.setHeader('x-content-type-options', 'nosniff');
   };
 }
 

@@ -3,7 +3,6 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { defaultLoginLimits } from '../src/auth/login-limiter';
 import { databaseFileName } from '../src/db/database';
-import { ACCESS_TOKEN_LIFETIME_SECONDS } from '../src/db/user-repository';
 import { refusals } from '../src/protocol/errors';
 import { readDatabase, type ServiceUnderTest, useService } from './helpers';
 
@@ -283,19 +282,36 @@ describe('user.getmyuserinfo and tokens', () => {
     expect(status).toBe(200);
     expect(envelope).toMatchObject({ is_success: 0, error_code: refusal.code, msg: refusal.msg });
   });
+});
 
-  it('refuses a token older than its lifetime', async () => {
-    const user = (await register(service, { name: 'old' })).envelope.data as Userinfo;
-    const db = new Database(join(service.dataDir, databaseFileName));
-    try {
-      db.prepare('UPDATE access_tokens SET created_at = created_at - ? WHERE uid = ?').run(
-        ACCESS_TOKEN_LIFETIME_SECONDS + 1,
-        user.uid,
-      );
-    } finally {
-      db.close();
-    }
-    const { envelope } = await service.call(`m=user&a=getmyuserinfo&access_token=${user.access_token}`);
-    expect(envelope).toMatchObject({ is_success: 0, error_code: refusals.BAD_TOKEN.code });
+describe.each([
+  ['by default', {}, 90],
+  ['as configured', { tokenLifetimeDays: 7 }, 7],
+])('the lifetime of a sign-in %s', (_case, options, days) => {
+  const service = useService(options);
+
+  it(`keeps a token for ${days} days, then refuses it with a message`, async () => {
+    const user = (await register(service, { name: `life${days}` })).envelope.data as Userinfo;
+    const age = (seconds: number) => {
+      const db = new Database(join(service.dataDir, databaseFileName));
+      try {
+        db.prepare('UPDATE access_tokens SET created_at = created_at - ? WHERE uid = ?').run(
+          seconds,
+          user.uid,
+        );
+      } finally {
+        db.close();
+      }
+    };
+    const mine = () => service.call(`m=user&a=getmyuserinfo&access_token=${user.access_token}`);
+    age(days * 24 * 60 * 60 - 60 * 60);
+    expect((await mine()).envelope).toMatchObject({ is_success: 1, data: { uid: user.uid } });
+    age(2 * 60 * 60);
+    expect((await mine()).envelope).toEqual({
+      is_success: 0,
+      msg: refusals.BAD_TOKEN.msg,
+      error_code: refusals.BAD_TOKEN.code,
+      data: {},
+    });
   });
 });

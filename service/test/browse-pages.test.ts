@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { FOLLOWS } from '../src/content/members';
 import { refusals } from '../src/protocol/errors';
 import { allPages, data, giveLoginName, memberTid, newDevice, withClass } from './browse-helpers';
-import { readDatabase, useService } from './helpers';
+import { ADDRESS_SCRIPT_TAG, readDatabase, scriptTags, useService } from './helpers';
 
 const service = useService();
 let me: { tid: number; uid: number };
@@ -187,43 +187,28 @@ describe('member pages', () => {
 });
 
 describe('store visits and store pages', () => {
-  const visits = () =>
+  const counts = () =>
     readDatabase(service.dataDir, (db) =>
       db
-        .prepare(
-          'SELECT tid, sex, birthday, babyclass, target_id, url, type, fid, os FROM visits ORDER BY id',
-        )
+        .prepare('SELECT type, target_id, fid, url, os, times FROM visit_counts ORDER BY type, target_id')
         .all(),
     );
 
-  it('records each visit report with the fields the app sends, an empty one included', async () => {
+  it('counts each visit report under its day and what was visited, an empty one included', async () => {
     const rank = `m=index&a=gotaobao&tid=${me.tid}&sex=3&birthday=2030-01-01&class=1&id=521000010100&url=&type=rank&fid=1&os=Android`;
-    expect((await service.call(rank)).envelope.is_success).toBe(1);
-    expect((await service.call('m=index&a=gotaobao&url=')).envelope.is_success).toBe(1);
-    expect(visits()).toEqual([
-      {
-        tid: me.tid,
-        sex: 3,
-        birthday: '2030-01-01',
-        babyclass: 1,
-        target_id: '521000010100',
-        url: null,
-        type: 'rank',
-        fid: 1,
-        os: 'Android',
-      },
-      {
-        tid: null,
-        sex: null,
-        birthday: null,
-        babyclass: null,
-        target_id: null,
-        url: null,
-        type: null,
-        fid: null,
-        os: null,
-      },
+    for (const query of [rank, rank, 'm=index&a=gotaobao&url=']) {
+      expect((await service.call(query)).envelope.is_success).toBe(1);
+    }
+    expect(counts()).toEqual([
+      { type: '', target_id: '', fid: 0, url: '', os: '', times: 1 },
+      { type: 'rank', target_id: '521000010100', fid: 1, url: '', os: 'Android', times: 2 },
     ]);
+    // neither the device nor the baby's birthday is kept with a count
+    const columns = readDatabase(service.dataDir, (db) =>
+      db.prepare("SELECT name FROM pragma_table_info('visit_counts')").pluck().all(),
+    );
+    expect(columns).not.toContain('tid');
+    expect(columns).not.toContain('birthday');
   });
 
   it('opens the store page every store link names, with the product and the sid it received', async () => {
@@ -240,8 +225,9 @@ describe('store visits and store pages', () => {
       expect(page.headers['content-security-policy']).toContain("default-src 'none'");
       expect(page.body).toContain(`t${me.tid}123456789`);
       expect(page.body).toContain('立即购买');
-      expect(page.body).toMatch(/<img src="\/img\/p\/\d+\.svg\?v=/);
-      expect(page.body).not.toMatch(/<script|<form/);
+      expect(page.body).toMatch(/<img src="\/img\/p\/\d+\.png\?v=/);
+      expect(page.body).not.toMatch(/<form/);
+      expect(scriptTags(page.body)).toEqual([ADDRESS_SCRIPT_TAG]);
     }
     const first = await service.app.inject({ url: new URL(item.url).pathname + new URL(item.url).search });
     expect(first.body).toContain('叶酸片 0.4mg×93片');
@@ -270,15 +256,20 @@ describe('store visits and store pages', () => {
     ].map((m) => m[1]!);
     expect(sources.some((s) => s.startsWith('/img/s/'))).toBe(true);
     expect(sources.some((s) => s.startsWith('/img/m/'))).toBe(true);
-    for (const src of new Set([...sources, '/img/p/101.svg'])) {
+    // product pictures and photos are drawn as PNG, avatars stay SVG
+    const typeOf = (src: string) =>
+      src.startsWith('/img/m/') ? 'image/svg+xml; charset=utf-8' : 'image/png';
+    for (const src of new Set([...sources, '/img/p/101.png'])) {
       const reply = await service.app.inject({ url: src });
-      expect([src, reply.statusCode, reply.headers['content-type']]).toEqual([
-        src,
-        200,
-        'image/svg+xml; charset=utf-8',
-      ]);
+      expect([src, reply.statusCode, reply.headers['content-type']]).toEqual([src, 200, typeOf(src)]);
     }
-    for (const missing of ['/img/s/101_7.svg', '/img/s/99_1.svg', '/img/m/36.svg', '/img/m/x.svg']) {
+    for (const missing of [
+      '/img/s/101_7.png',
+      '/img/s/99_1.png',
+      '/img/s/101_1.svg',
+      '/img/m/36.svg',
+      '/img/m/x.svg',
+    ]) {
       expect((await service.app.inject({ url: missing })).statusCode).toBe(404);
     }
   });

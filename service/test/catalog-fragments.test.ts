@@ -57,7 +57,7 @@ describe('shopping list', () => {
     expect(links.length).toBe(2);
     for (const link of links) expect(link.dataset).toMatchObject({ id: '801', type: 'product' });
     expect(row.querySelector('img.iteminfo')!.getAttribute('src')).toMatch(
-      /^http:\/\/127\.0\.0\.1:8080\/img\/p\/801\.svg\?v=/,
+      /^http:\/\/127\.0\.0\.1:8080\/img\/p\/801\.png\?v=/,
     );
     expect(row.querySelector<HTMLElement>('.albuminfo')!.dataset.id).toMatch(/^\d+$/);
     expect(row.textContent).toContain('¥59');
@@ -82,7 +82,7 @@ describe('picks and banner', () => {
     items.forEach((item, i) => {
       const page = inserted(item);
       const id = page.querySelector<HTMLElement>('.iteminfo')!.dataset.id;
-      expect(inserted(thumbs[i]!).querySelector('img')!.getAttribute('src')).toContain(`/img/p/${id}.svg`);
+      expect(inserted(thumbs[i]!).querySelector('img')!.getAttribute('src')).toContain(`/img/p/${id}.png`);
       expect(page.innerHTML).toBe(item);
     });
   });
@@ -114,7 +114,7 @@ describe('hostile text', () => {
     price: 9.9,
     note: evil,
     albumId: 1,
-    glyph: '<',
+    kind: 'box',
     stages: [0, 0],
   };
   const category: StageCategory = { id: 1, name: evil, hue: 0, products: [product] };

@@ -1,9 +1,20 @@
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { ACTIVITIES, stageActivities } from '../src/catalog/activities';
 import { dailyPicks } from '../src/catalog/picks';
+import { type ProductKind, productKind } from '../src/catalog/product-kinds';
 import { CATEGORIES, PRODUCTS, stageCategories } from '../src/catalog/products';
 import { type Day, parseDay, STAGES, type StageKey, stageFor } from '../src/catalog/stages';
-import { activityPicture, pictureAt, productPicture } from '../src/render/pictures';
+import {
+  activityPicture,
+  PHOTO_SIZE,
+  pictureAt,
+  prepareCatalogue,
+  productPicture,
+  reviewPhoto,
+  THUMB_SIZE,
+} from '../src/render/pictures';
+import { photoSvg, productSvg } from '../src/render/svg';
 import { useService } from './helpers';
 
 const day = (text: string): Day => parseDay(text)!;
@@ -63,6 +74,40 @@ describe('the catalogue', () => {
     }
   });
 
+  // What a product's name says about when a family needs it, by stage index (0-2 pregnant, 3 the first
+  // three months, 4 three to six months, 5 to a year, 6 the second year, 7 older).
+  const FIT: readonly (readonly [RegExp, number, number])[] = [
+    [/早孕|验孕|孕吐|止吐/, 0, 0],
+    [/叶酸/, 0, 1],
+    [/胎心|胎动|分娩|待产|产褥|产妇内裤|马桶垫/, 1, 2],
+    [/孕妇|孕期|孕妈|妊娠/, 0, 3],
+    [/产后|月子|会阴|产妇/, 2, 3],
+    [/NB码|新生儿|和尚服|包被|黑白|碘伏/, 2, 3],
+    [/S码/, 3, 3],
+    [/M码/, 4, 4],
+    [/1段/, 3, 4],
+    [/2段|果泥|磨牙|学步|爬行/, 5, 6],
+    [/防撞|门栏|插座|防夹|安全锁/, 5, 7],
+    [/3段/, 6, 7],
+    [/4段|平衡车|自行车|拼图|单人床/, 7, 7],
+    [/辅食|米粉|围兜|勺|餐椅|学饮/, 4, 7],
+    [/儿童/, 3, 7],
+    [/婴儿|宝宝|奶瓶|奶嘴|纸尿裤|拉拉裤/, 1, 7],
+  ];
+
+  it.each(STAGES.map((s) => [s.name, s] as const))(
+    'shows %s only products whose names fit it',
+    (_, stage) => {
+      const misfits = stageCategories(stage)
+        .flatMap((c) => c.products)
+        .filter((p) =>
+          FIT.some(([words, from, to]) => words.test(p.name) && (stage.index < from || stage.index > to)),
+        )
+        .map((p) => p.name);
+      expect(misfits).toEqual([]);
+    },
+  );
+
   it('keeps a product id tied to the same product wherever it shows', () => {
     expect(PRODUCTS.get(801)).toMatchObject({ name: '产妇卫生巾组合装', categoryId: 8 });
     expect(PRODUCTS.get(1601)).toMatchObject({ name: '高景观婴儿推车', categoryId: 16 });
@@ -121,43 +166,95 @@ describe('daily picks', () => {
 });
 
 describe('pictures', () => {
-  it('stay small and give each category its own colours', () => {
-    const fills = new Map<number, string>();
+  const pngSize = async (body: Buffer) => {
+    const meta = await sharp(body).metadata();
+    return { format: meta.format, width: meta.width, height: meta.height };
+  };
+
+  it('draw every catalogue product as a small PNG thumbnail on its category colour', async () => {
+    await prepareCatalogue();
+    const tints = new Map<number, string>();
     for (const p of PRODUCTS.values()) {
-      const svg = pictureAt(`/img/p/${p.id}.svg`)!.body;
-      expect(Buffer.byteLength(svg)).toBeLessThan(1536);
-      fills.set(p.categoryId, /fill="(#[0-9a-f]{6})"/.exec(svg)![1]!);
+      const found = pictureAt(`/img/p/${p.id}.png`)!;
+      expect(found.type).toBe('image/png');
+      const body = (await found.body()) as Buffer;
+      expect(await pngSize(body), p.name).toEqual({ format: 'png', width: THUMB_SIZE, height: THUMB_SIZE });
+      expect(body.length, p.name).toBeLessThan(5 * 1024);
+      tints.set(p.categoryId, /<rect [^>]*fill="(#[0-9a-f]{6})"/.exec(productSvg(p, THUMB_SIZE))![1]!);
     }
-    expect(new Set(fills.values()).size).toBe(CATEGORIES.length);
+    expect(new Set(tints.values()).size).toBe(CATEGORIES.length);
     for (const a of ACTIVITIES.values())
-      expect(Buffer.byteLength(pictureAt(`/img/a/${a.id}.svg`)!.body)).toBeLessThan(1536);
+      expect(Buffer.byteLength(String(await pictureAt(`/img/a/${a.id}.svg`)!.body()))).toBeLessThan(1536);
+  });
+
+  it('draw the six photos of a product as PNG, each a different take', async () => {
+    const bodies = await Promise.all(
+      [1, 2, 3, 4, 5, 6].map(async (v) => (await pictureAt(`/img/s/1001_${v}.png`)!.body()) as Buffer),
+    );
+    for (const body of bodies) {
+      expect(await pngSize(body)).toEqual({ format: 'png', width: PHOTO_SIZE, height: PHOTO_SIZE });
+      expect(body.length).toBeLessThan(16 * 1024);
+    }
+    expect(new Set(bodies.map((b) => b.toString('base64'))).size).toBe(6);
+    // the photos carry no text of their own: no counter that could disagree with the item's pictures
+    expect(photoSvg(PRODUCTS.get(1001)!, 4, PHOTO_SIZE)).not.toMatch(/<text/);
+  });
+
+  it.each<[string, ProductKind]>([
+    ['纸尿裤 NB码 84片', 'pack'],
+    ['奶瓶刷套装', 'brush'],
+    ['宽口径玻璃奶瓶 240ml', 'feeder'],
+    ['婴儿床铃', 'mobile'],
+    ['实木婴儿床', 'crib'],
+    ['碘伏消毒棉签', 'box'],
+    ['蒸汽消毒烘干锅', 'appliance'],
+    ['奶粉分装盒', 'box'],
+    ['1段婴儿配方奶粉 800g', 'can'],
+    ['维生素D3滴剂', 'dropper'],
+    ['孕妇复合维生素 60粒', 'pills'],
+    ['内衣专用洗衣液', 'bottle'],
+    ['孕妇无钢圈内衣', 'bra'],
+    ['一次性产妇内裤 10条', 'pack'],
+    ['高腰托腹内裤 3条', 'briefs'],
+    ['U型孕妇枕', 'upillow'],
+    ['高景观婴儿推车', 'stroller'],
+    ['婴儿专用洗衣机', 'appliance'],
+  ])('draws %s as a %s', (name, kind) => {
+    expect(productKind(name)).toBe(kind);
   });
 
   describe('served', () => {
     const service = useService();
 
-    it.each([productPicture(801), activityPicture(21), '/img/bg/late.svg'])(
-      'at %s, cached for a year and revalidated by its ETag',
-      async (url) => {
-        const first = await service.app.inject({ url });
-        expect(first.statusCode).toBe(200);
-        expect(first.headers['content-type']).toMatch(/^image\/svg\+xml/);
-        expect(first.headers['cache-control']).toBe('public, max-age=31536000, immutable');
-        expect(first.body).toMatch(/^<svg /);
-        const again = await service.app.inject({
-          url,
-          headers: { 'if-none-match': String(first.headers.etag) },
-        });
-        expect(again.statusCode).toBe(304);
-        expect(again.body).toBe('');
-      },
-    );
+    it.each([
+      [productPicture(801), 'image/png'],
+      [reviewPhoto(801, 2), 'image/png'],
+      [activityPicture(21), 'image/svg+xml; charset=utf-8'],
+      ['/img/bg/late.svg', 'image/svg+xml; charset=utf-8'],
+    ])('at %s as %s, cached for a year and revalidated by its ETag', async (url, type) => {
+      const first = await service.app.inject({ url });
+      expect(first.statusCode).toBe(200);
+      expect(first.headers['content-type']).toBe(type);
+      expect(first.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      if (type === 'image/png') expect(first.rawPayload.subarray(1, 4).toString()).toBe('PNG');
+      else expect(first.body).toMatch(/^<svg /);
+      const again = await service.app.inject({
+        url,
+        headers: { 'if-none-match': String(first.headers.etag) },
+      });
+      expect(again.statusCode).toBe(304);
+      expect(again.body).toBe('');
+    });
 
-    it.each(['/img/p/99999.svg', '/img/p/801.png', '/img/x/801.svg', '/img/bg/..%2Fsecret.svg'])(
-      'answers 404 at %s',
-      async (url) => {
-        expect((await service.app.inject({ url })).statusCode).toBe(404);
-      },
-    );
+    it.each([
+      '/img/p/99999.png',
+      '/img/p/801.svg',
+      '/img/p/801.webp',
+      '/img/x/801.png',
+      '/img/s/801_0.png',
+      '/img/bg/..%2Fsecret.svg',
+    ])('answers 404 at %s', async (url) => {
+      expect((await service.app.inject({ url })).statusCode).toBe(404);
+    });
   });
 });

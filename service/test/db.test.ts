@@ -1,9 +1,10 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { verifyPassword } from '../src/auth/credentials';
+import { browseRepository } from '../src/db/browse-repository';
 import { openDatabase } from '../src/db/database';
-import { migrate } from '../src/db/migrations';
+import { migrate, migrations } from '../src/db/migrations';
 import { applySeeds } from '../src/db/seed';
 import { userRepository } from '../src/db/user-repository';
 import { tempDir } from './helpers';
@@ -103,5 +104,64 @@ describe('user repository credentials', () => {
     users.revokeAccessToken(token);
     expect(users.verifyAccessToken(token)).toBeUndefined();
     expect(users.verifyAccessToken(other)).toMatchObject({ uid });
+  });
+});
+
+describe('visit counts', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const rows = (day: string) =>
+    db
+      .prepare('SELECT type, url, times FROM visit_counts WHERE day = ? ORDER BY type DESC, url')
+      .all(day) as { type: string; url: string; times: number }[];
+
+  it('stay bounded under a flood: distinct things per day, address length and days kept', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2031-03-01T12:00:00Z'));
+    const browse = browseRepository(db, { visits: { days: 2, rowsPerDay: 5, urlLength: 12 } });
+    for (let i = 0; i < 200; i++) browse.recordVisit({ type: 'web', url: `u${i}` });
+    browse.recordVisit({ type: 'web', url: 'u0' });
+    const first = rows('2031-03-01');
+    // five distinct things counted, the 195 reports past them together under "*"
+    expect(first).toHaveLength(6);
+    expect(first.find((row) => row.url === 'u0')).toEqual({ type: 'web', url: 'u0', times: 2 });
+    expect(first.find((row) => row.type === '*')).toEqual({ type: '*', url: '', times: 195 });
+    // a known thing is still counted on a full day, and a long address is kept cut short
+    browse.recordVisit({ type: 'web', url: 'u1' });
+    expect(first.length).toBe(rows('2031-03-01').length);
+    db.prepare('DELETE FROM visit_counts').run();
+    browse.recordVisit({ type: 'web', url: `https://x.example/${'a'.repeat(5000)}` });
+    expect(rows('2031-03-01')).toEqual([{ type: 'web', url: 'https://x.ex', times: 1 }]);
+
+    vi.setSystemTime(new Date('2031-03-02T12:00:00Z'));
+    browse.recordVisit({ type: 'rank' });
+    expect(rows('2031-03-01')).toHaveLength(1);
+    vi.setSystemTime(new Date('2031-03-03T12:00:00Z'));
+    browse.recordVisit({ type: 'rank' });
+    expect(rows('2031-03-01')).toEqual([]);
+    expect(rows('2031-03-02')).toEqual([{ type: 'rank', url: '', times: 1 }]);
+  });
+
+  it('takes over the reports an older database kept one by one', () => {
+    const old = new Database(':memory:');
+    migrate(old, migrations.slice(0, 5));
+    const insert = old.prepare(
+      'INSERT INTO visits (tid, birthday, type, target_id, url, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    const day = Date.UTC(2030, 0, 5) / 1000;
+    insert.run(100001, '2030-01-01', 'rank', '5210', null, day);
+    insert.run(100002, '2030-02-01', 'rank', '5210', null, day + 60);
+    insert.run(100001, '2030-01-01', null, null, 'https://x.example/', day + 86_400);
+    migrate(old);
+    expect(
+      old.prepare('SELECT day, type, target_id, url, times FROM visit_counts ORDER BY day').all(),
+    ).toEqual([
+      { day: '2030-01-05', type: 'rank', target_id: '5210', url: '', times: 2 },
+      { day: '2030-01-06', type: '', target_id: '', url: 'https://x.example/', times: 1 },
+    ]);
+    expect(old.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'visits'").pluck().get()).toBe(0);
+    old.close();
   });
 });

@@ -17,9 +17,15 @@ export function tempDir(prefix = 'vellomi-service-'): { dir: string; remove: () 
 /** The public origin the test services are configured with. */
 export const testOrigin = 'http://localhost:8080';
 
+/** The script tags of a page: a stand-in page has the service's address script and nothing else. */
+export function scriptTags(page: string): string[] {
+  return [...page.matchAll(/<script\b[^>]*>/gi)].map((m) => m[0]);
+}
+export const ADDRESS_SCRIPT_TAG = '<script src="/pages/page-address.js">';
+
 /**
- * The service over a real database in `dataDir`, quiet, with cheap password hashing, no app folder and
- * `testOrigin` as its public origin.
+ * The service over a real database in `dataDir`, quiet, with cheap password hashing, no app folder,
+ * `testOrigin` as its public origin and no rate limits (the tests of the limits set their own).
  */
 export function build(dataDir: string, options: Partial<ServerOptions> = {}): FastifyInstance {
   return buildServer({
@@ -28,6 +34,7 @@ export function build(dataDir: string, options: Partial<ServerOptions> = {}): Fa
     scryptCost: 1024,
     appDir: join(dataDir, 'no-app'),
     publicOrigin: testOrigin,
+    rateLimits: false,
     ...options,
   });
 }

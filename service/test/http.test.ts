@@ -4,7 +4,7 @@ import { PassThrough } from 'node:stream';
 import { brotliCompressSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, tempDir } from './helpers';
+import { ADDRESS_SCRIPT_TAG, build, scriptTags, tempDir } from './helpers';
 
 let app: FastifyInstance;
 let dir: ReturnType<typeof tempDir>;
@@ -65,18 +65,21 @@ describe('over HTTP', () => {
   it.each([
     ['vellomi', 'android', ['下载安卓版', '/pages/download/vellomi.apk'], ['App Store']],
     ['korrima', 'ios', ['App Store', 'Korrima'], ['.apk']],
-  ])('serves the %s download page for %s without script', async (name, os, present, absent) => {
-    const page = await fetch(`${base}/pages/download/${name}?os=${os}`);
-    const text = await page.text();
-    expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8');
-    expect(page.headers.get('content-security-policy')).toContain("default-src 'none'");
-    expect(text).toContain('name="viewport"');
-    expect(text).not.toMatch(/<script/i);
-    // the page's own stylesheet arrives as written, not escaped as text
-    expect(text).toContain('"PingFang SC"');
-    for (const phrase of present) expect(text).toContain(phrase);
-    for (const phrase of absent) expect(text).not.toContain(phrase);
-  });
+  ])(
+    'serves the %s download page for %s with no script but the address one',
+    async (name, os, present, absent) => {
+      const page = await fetch(`${base}/pages/download/${name}?os=${os}`);
+      const text = await page.text();
+      expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8');
+      expect(page.headers.get('content-security-policy')).toContain("default-src 'none'");
+      expect(text).toContain('name="viewport"');
+      expect(scriptTags(text)).toEqual([ADDRESS_SCRIPT_TAG]);
+      // the page's own stylesheet arrives as written, not escaped as text
+      expect(text).toContain('"PingFang SC"');
+      for (const phrase of present) expect(text).toContain(phrase);
+      for (const phrase of absent) expect(text).not.toContain(phrase);
+    },
+  );
 
   it('serves the stand-in packages as Android packages', async () => {
     for (const name of ['vellomi', 'korrima']) {

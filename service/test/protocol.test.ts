@@ -26,19 +26,22 @@ describe('the envelope', () => {
   });
 
   it.each([
-    ['application/json', '{"sex":1}'],
-    ['text/plain', 'sex=1'],
-    ['application/x-www-form-urlencoded', `sex=${'1'.repeat(200 * 1024)}`],
-  ])('refuses a %s body the protocol does not speak with an envelope', async (type, payload) => {
-    const response = await service.app.inject({
-      method: 'POST',
-      url: '/api?m=user&a=init',
-      headers: { 'content-type': type },
-      payload,
-    });
-    expect(response.statusCode).toBe(200);
-    expect(response.json().data).toMatchObject({ is_success: 0, error_code: refusals.BAD_REQUEST.code });
-  });
+    ['application/json', '{"sex":1}', 'BAD_REQUEST'],
+    ['text/plain', 'sex=1', 'BAD_REQUEST'],
+    ['application/x-www-form-urlencoded', `sex=${'1'.repeat(200 * 1024)}`, 'TOO_LARGE'],
+  ] as const)(
+    'refuses a %s body the protocol does not speak with an envelope',
+    async (type, payload, key) => {
+      const response = await service.app.inject({
+        method: 'POST',
+        url: '/api?m=user&a=init',
+        headers: { 'content-type': type },
+        payload,
+      });
+      expect(response.statusCode).toBe(200);
+      expect(response.json().data).toMatchObject({ is_success: 0, error_code: refusals[key].code });
+    },
+  );
 
   it('keeps other addresses out of the protocol', async () => {
     const response = await service.app.inject({ url: '/apix' });

@@ -71,6 +71,29 @@ describe('the log', () => {
   });
 });
 
+describe('the log of a limited client', () => {
+  let limitedLogs = '';
+  const stream = new PassThrough();
+  stream.on('data', (chunk: Buffer) => {
+    limitedLogs += chunk.toString();
+  });
+  const service = useService({
+    logLevel: 'info',
+    logStream: stream,
+    rateLimits: { perAddress: 2, writesPerAddress: 1, writesPerDevice: 1, loopback: true },
+  });
+
+  it('records the refusal without the token or password the refused calls carried', async () => {
+    const token = 'Tk0123456789abcdefghijklmnopqrstuvwxyzLIMIT';
+    for (let i = 0; i < 4; i++) {
+      await service.app.inject(`/api?m=user&a=getmyuserinfo&access_token=${token}&passwd=limit-secret-9`);
+    }
+    expect(limitedLogs).toContain('rate limited');
+    expect(limitedLogs).not.toContain(token);
+    expect(limitedLogs).not.toContain('limit-secret-9');
+  });
+});
+
 describe('redactUrl', () => {
   it.each([
     ['/api?m=user&a=login&passwd=p&name=n', '/api?m=user&a=login&passwd=[redacted]&name=n'],

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Network } from '../src/db/social-repository';
 import { TAO_TOKEN_SECONDS } from '../src/pages/social-login';
 import { refusals } from '../src/protocol/errors';
-import { readDatabase, type ServiceUnderTest, useService } from './helpers';
+import { ADDRESS_SCRIPT_TAG, readDatabase, type ServiceUnderTest, scriptTags, useService } from './helpers';
 
 type Userinfo = {
   uid: number;
@@ -254,7 +254,7 @@ describe('social sign-in pages', () => {
     expect(page.body).toContain('新浪微博授权登录');
     expect(page.body).toContain('&lt;img src=x&gt;');
     expect(page.body).not.toContain('<img src=x');
-    expect(page.body).not.toContain('<script');
+    expect(scriptTags(page.body)).toEqual([ADDRESS_SCRIPT_TAG]);
     for (const value of ['existing', 'new', 'cancel', 'fail'])
       expect(page.body).toContain(`value="${value}"`);
     expect(page.body).toContain(`name="state" value="${state}"`);
@@ -279,7 +279,8 @@ describe('social sign-in pages', () => {
     const page = await get(service, `/pages/social/qq/done?${query}`);
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain(text);
-    for (const piece of ['SECRET', 'script', '<b>', 'abc']) expect(page.body).not.toContain(piece);
+    const own = page.body.replace(`${ADDRESS_SCRIPT_TAG}</script>`, '');
+    for (const piece of ['SECRET', 'script', '<b>', 'abc']) expect(own).not.toContain(piece);
   });
 });
 

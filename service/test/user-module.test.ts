@@ -1,7 +1,11 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { databaseFileName, openDatabase } from '../src/db/database';
 import { migrations } from '../src/db/migrations';
+import { userRepository } from '../src/db/user-repository';
 import { refusals } from '../src/protocol/errors';
-import { readDatabase, useService } from './helpers';
+import { readDatabase, tempDir, useService } from './helpers';
 
 const service = useService({}, { each: true });
 
@@ -34,6 +38,58 @@ describe('user.init', () => {
     expect(second.uid).not.toBe(first.uid);
     // identities and accounts are numbered apart, so one can never pass for the other
     expect(first.tid).not.toBe(first.uid);
+  });
+});
+
+describe('device identities', () => {
+  it('are random 53-bit numbers, not counted up, and stay numbers in the protocol', async () => {
+    const tids = [];
+    for (let i = 0; i < 40; i++) tids.push((await init()).tid);
+    expect(new Set(tids).size).toBe(tids.length);
+    for (const tid of tids) {
+      expect(Number.isSafeInteger(tid)).toBe(true);
+      expect(tid).toBeGreaterThanOrEqual(2 ** 32);
+    }
+    const sorted = [...tids].sort((a, b) => a - b);
+    const closest = Math.min(...sorted.slice(1).map((tid, i) => tid - sorted[i]!));
+    // 40 draws from 2^53 lie about 2^47 apart; counting up, or a guess near a known one, finds none
+    expect(closest).toBeGreaterThan(2 ** 20);
+    // the largest an identity can be still reads back exactly
+    const { envelope } = await service.call(
+      `m=user&a=setclass&tid=${Number.MAX_SAFE_INTEGER}&sex=1&birthday=2025-01-01`,
+    );
+    expect(envelope.error_code).toBe(refusals.UNKNOWN_TID.code);
+    const beyond = await service.call('m=user&a=setclass&tid=9007199254740993&sex=1&birthday=2025-01-01');
+    expect(beyond.envelope.error_code).toBe(refusals.BAD_PARAM.code);
+  });
+
+  it('keep working for identities counted up before they were random', async () => {
+    const db = new Database(join(service.dataDir, databaseFileName));
+    try {
+      db.prepare('INSERT INTO identities (tid, created_at) VALUES (100777, 0)').run();
+      db.prepare(
+        "INSERT INTO users (tid, sex, birthday, babyclass, created_at, updated_at) VALUES (100777, 3, '2025-10-01', 1, 0, 0)",
+      ).run();
+    } finally {
+      db.close();
+    }
+    const { envelope } = await service.call('m=user&a=setclass&tid=100777&sex=2&birthday=2025-03-01');
+    expect(envelope).toMatchObject({ is_success: 1, data: { tid: 100777, sex: 2 } });
+    expect((await init()).tid).toBeGreaterThanOrEqual(2 ** 32);
+  });
+
+  it('draw again when a drawn identity is taken', () => {
+    const dir = tempDir();
+    const db = openDatabase(dir.dir);
+    try {
+      const draws = [2 ** 40, 2 ** 40, 2 ** 41];
+      const users = userRepository(db, { scryptCost: 1024, newTid: () => draws.shift()! });
+      expect(users.createAnonymous({ sex: 1, birthday: '2025-01-01' }).tid).toBe(2 ** 40);
+      expect(users.createAnonymous({ sex: 1, birthday: '2025-01-01' }).tid).toBe(2 ** 41);
+    } finally {
+      db.close();
+      dir.remove();
+    }
   });
 });
 
@@ -77,7 +133,7 @@ describe('the database', () => {
     await service.restart();
     const { envelope } = await service.call(`m=user&a=setclass&tid=${tid}&sex=1&birthday=2023-12-25`);
     expect(envelope).toMatchObject({ is_success: 1, data: { uid, tid, birthday: '2023-12-25' } });
-    expect((await init()).tid).toBeGreaterThan(tid);
+    expect((await init()).tid).not.toBe(tid);
     expect(
       readDatabase(service.dataDir, (db) => ({
         version: db.pragma('user_version', { simple: true }),

@@ -188,6 +188,8 @@ export interface PackageInstaller {
 export interface Platform {
   store: KeyValueStore;
   credentials: KeyValueStore;
+  /** Readies what must be in memory before start-up (the phone's secure storage); resolves when done. */
+  prepare?(): Promise<void>;
   device: DeviceInfo;
   connection: Connection;
   lifecycle: Lifecycle;

@@ -10,7 +10,11 @@ export function pageReady(): void {
   document.documentElement.classList.add('tap-immediate');
   if (session.$iPhone || session.$isAndroid) {
     loadDevice().then(
-      () => device.lifecycle.on('deviceready', onDeviceReady),
+      () =>
+        device.lifecycle.on('deviceready', () => {
+          // The secure storage is read into memory first: start-up reads the tokens synchronously.
+          void (device.prepare?.() ?? Promise.resolve()).then(onDeviceReady, onDeviceReady);
+        }),
       () => onDeviceReady(),
     );
   } else onDeviceReady();

@@ -278,6 +278,45 @@ describe('the in-app browser', () => {
     expect(exits).toHaveLength(1);
   });
 
+  it('in a browser: the frame never gets the app’s origin, and neither label nor title carries the query', () => {
+    webInAppBrowser.open('http://s.test/pages/store?iid=1&sid=secret-session');
+    const overlay = document.querySelector<HTMLElement>('.iab')!;
+    const frame = overlay.querySelector('iframe')!;
+    expect(frame.getAttribute('sandbox')?.split(' ')).toEqual([
+      'allow-scripts',
+      'allow-forms',
+      'allow-popups',
+    ]);
+    expect(overlay.getAttribute('aria-label')).toBe('http://s.test/pages/store');
+    expect(frame.title).toBe('http://s.test/pages/store');
+    expect(frame.getAttribute('src')).toBe('http://s.test/pages/store?iid=1&sid=secret-session');
+  });
+
+  it('in a browser: only the page in its own frame, on the origin it was opened at, announces where it is', () => {
+    const loads: string[] = [];
+    const win = webInAppBrowser.open('http://s.test/api?m=user&a=qq_login');
+    win.on('loadstart', (u) => loads.push(u));
+    vi.advanceTimersByTime(0);
+    const frame = document.querySelector<HTMLIFrameElement>('.iab iframe')!;
+    const post = (data: unknown, source: Window | null = frame.contentWindow) =>
+      window.dispatchEvent(new MessageEvent('message', { data, source }));
+    const done = 'http://s.test/pages/social/qq/done?usercancel=1';
+
+    post({ type: 'vellomi:page', href: 'http://s.test/pages/social/qq/done?result=success_login' }, window);
+    post({ type: 'vellomi:page', href: 'https://evil.test/done?result=success_login&access_token=x' });
+    post({ type: 'vellomi:page', href: 'javascript:alert(1)' });
+    post({ type: 'other', href: 'http://s.test/pages/x' });
+    post('http://s.test/pages/x');
+    post({ type: 'vellomi:page', href: done });
+    post({ type: 'vellomi:page', href: done });
+    expect(loads).toEqual(['http://s.test/api?m=user&a=qq_login', done]);
+    expect(document.querySelector('.iab__address')!.textContent).toBe('http://s.test/pages/social/qq/done');
+
+    win.close();
+    post({ type: 'vellomi:page', href: 'http://s.test/pages/later' });
+    expect(loads).toHaveLength(2);
+  });
+
   it('in a browser: a script address is never loaded into the frame', () => {
     webInAppBrowser.open('javascript:parent.__opened=1');
     expect(document.querySelector('.iab iframe')!.hasAttribute('src')).toBe(false);

@@ -7,6 +7,7 @@
 // A category shows in a stage when at least five of its items belong there. Brands are made up.
 
 import { at } from './lookup';
+import { type ProductKind, productKind } from './product-kinds';
 import { STAGES, type Stage } from './stages';
 
 export interface Product {
@@ -19,8 +20,8 @@ export interface Product {
   note: string;
   /** The topic (best buys, reviews, rankings, advice) this product leads to. */
   albumId: number;
-  /** One character drawn on the generated picture. */
-  glyph: string;
+  /** What the product physically is, for its picture. */
+  kind: ProductKind;
   stages: readonly [from: number, to: number];
 }
 
@@ -84,7 +85,7 @@ const SEEDS: readonly CategorySeed[] = [
       ['孕妇软毛牙刷 4支', 0, 2, 19.9, '细软刷毛，减少刷牙恶心'],
       ['孕妇无硅油洗发水', 0, 2, 59, '温和配方，气味淡'],
       ['孕妇沐浴露', 0, 2, 55, '弱酸性，不刺激'],
-      ['孕妇漱口水', 0, 2, 39, '无酒精，孕吐后清新口气'],
+      ['孕妇漱口水', 0, 1, 39, '无酒精，孕吐后清新口气'],
       ['孕妇护发素', 0, 1, 49, '柔顺不油腻'],
       ['内衣专用洗衣液', 0, 2, 32, '手洗内衣，低泡易漂'],
       ['孕妇私处护理液', 1, 2, 45, '孕期分泌物增多时用'],
@@ -95,7 +96,7 @@ const SEEDS: readonly CategorySeed[] = [
     brands: ['十月暖', '孕美', '棉语', '诺妈'],
     items: [
       ['孕妇无钢圈内衣', 0, 2, 79, '随胸围变化可调节'],
-      ['高腰托腹内裤 3条', 0, 2, 59, '纯棉裆，不勒肚子'],
+      ['高腰托腹内裤 3条', 1, 2, 59, '纯棉裆，不勒肚子'],
       ['孕妇托腹打底裤', 1, 2, 89, '腰围可调，穿到孕晚期'],
       ['孕妇连衣裙', 1, 2, 169, '宽松A字版，产后也能穿'],
       ['孕妇睡衣套装', 0, 2, 139, '前开扣，产后可哺乳'],
@@ -115,10 +116,10 @@ const SEEDS: readonly CategorySeed[] = [
       ['电子验孕笔', 0, 0, 49, '屏显结果一目了然'],
       ['电子体温计', 0, 1, 39, '孕期发热及时发现'],
       ['孕妇体重秤', 0, 2, 99, '每周固定时间称重'],
-      ['家用电子血压计', 0, 2, 199, '孕晚期注意监测血压'],
+      ['家用电子血压计', 1, 2, 199, '孕晚期注意监测血压'],
       ['多普勒胎心仪', 1, 2, 259, '孕中期起在家听胎心'],
       ['胎动计数器', 2, 2, 39, '每天三次数胎动'],
-      ['孕期产检记录册', 0, 2, 29, '产检结果一本记齐'],
+      ['孕期产检记录册', 0, 1, 29, '产检结果一本记齐'],
       ['家用血糖仪', 1, 2, 149, '妊娠期血糖监测'],
     ],
   },
@@ -205,8 +206,8 @@ const SEEDS: readonly CategorySeed[] = [
       ['恒温调奶器', 2, 5, 259, '夜奶不用等水凉'],
       ['替换奶嘴 2只', 2, 5, 49, '按月龄换流量'],
       ['奶粉分装盒', 3, 6, 29, '外出按顿分装'],
-      ['防水婴儿围兜', 4, 7, 35, '可擦洗，带接食袋'],
-      ['硅胶软头勺', 4, 6, 29, '不伤牙龈'],
+      ['防水婴儿围兜', 5, 7, 35, '可擦洗，带接食袋'],
+      ['硅胶软头勺', 5, 6, 29, '不伤牙龈'],
       ['辅食料理机', 4, 5, 299, '蒸煮搅拌一体'],
       ['重力球学饮杯', 5, 6, 79, '怎么倒都能吸到'],
       ['吸盘辅食碗', 5, 6, 49, '吸住桌面打不翻'],
@@ -289,7 +290,7 @@ const SEEDS: readonly CategorySeed[] = [
       ['透气婴儿床围', 2, 5, 159, '网纱款，不闷脸'],
       ['婴儿恒温睡袋', 3, 6, 199, '防踢被'],
       ['婴儿定型枕', 3, 4, 89, '睡姿更舒展'],
-      ['爬行服', 4, 5, 89, '膝盖加厚'],
+      ['爬行服', 5, 5, 89, '膝盖加厚'],
       ['婴儿纯棉袜 5双', 2, 4, 39, '松口不勒'],
       ['纯棉口水巾 5条', 3, 5, 35, '360度旋转围嘴'],
       ['软底学步鞋', 5, 6, 129, '鞋底可弯折'],
@@ -375,7 +376,7 @@ const SEEDS: readonly CategorySeed[] = [
     name: '家居环境',
     brands: ['清语', '净界', '小米熊', '润居'],
     items: [
-      ['婴儿房加湿器', 0, 7, 299, '冷雾无水雾残留'],
+      ['婴儿房加湿器', 1, 7, 299, '冷雾无水雾残留'],
       ['空气净化器', 0, 7, 1299, '除甲醛过滤花粉'],
       ['电子温湿度计', 0, 5, 39, '房间温度湿度一眼看清'],
       ['家用除螨仪', 0, 7, 399, '床垫沙发定期除螨'],
@@ -391,10 +392,6 @@ const SEEDS: readonly CategorySeed[] = [
 
 // Topics are grouped by category: three per category, 20 categories, so album ids run 1..60.
 const TOPICS_PER_CATEGORY = 3;
-
-function glyphOf(name: string): string {
-  return /[\u4e00-\u9fff]/.exec(name)?.[0] ?? name.charAt(0);
-}
 
 // 20 hues 18 degrees apart, stepped by 7 so that neighbouring categories never look alike.
 const hueOf = (i: number): number => ((i * 7) % 20) * 18;
@@ -418,7 +415,7 @@ export const PRODUCTS: ReadonlyMap<number, Product> = new Map(
         price,
         note,
         albumId: ((i * TOPICS_PER_CATEGORY + (j % TOPICS_PER_CATEGORY)) % 60) + 1,
-        glyph: glyphOf(name),
+        kind: productKind(name),
         stages: [from, to],
       };
       return [id, product];

@@ -14,6 +14,8 @@ export interface Member {
   babyDay: number;
   /** Avatar style, 0..AVATAR_STYLES-1. */
   avatar: number;
+  /** She has an older child as well, so she may write about "老大" or a second baby. */
+  hasOlderChild: boolean;
 }
 
 export const AVATAR_STYLES = 36;
@@ -56,8 +58,11 @@ const SEEDS: readonly MemberSeed[] = [
   ['蛋蛋妈', '东莞', 1, -60, '爱逛母婴群，看到好东西就想分享。'],
   ['星星妈', '温州', 2, 130, '第一次怀孕，跟着大家学习中。'],
   ['暖暖妈', '兰州', 2, -420, '暖暖一岁多，喜欢给宝宝拍照记录。'],
-  ['月亮妈咪', '珠海', 3, 260, '备孕成功，开始准备孕期用品。'],
+  ['月亮妈咪', '珠海', 3, 245, '备孕成功，开始准备孕期用品。'],
 ];
+
+// The mothers whose intro says this is not their first child.
+const SECOND_CHILD = /二胎|二宝|两个女儿/;
 
 export const MEMBERS: readonly Member[] = SEEDS.map(([nickname, city, sex, babyDay, intro], i) => ({
   uid: i + 1,
@@ -67,6 +72,7 @@ export const MEMBERS: readonly Member[] = SEEDS.map(([nickname, city, sex, babyD
   sex,
   babyDay,
   avatar: i % AVATAR_STYLES,
+  hasOlderChild: SECOND_CHILD.test(nickname + intro),
 }));
 
 /** Members who post reviews; the last few only comment, so some member pages have no items. */

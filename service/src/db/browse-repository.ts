@@ -46,11 +46,8 @@ export interface MemberRecord extends Author {
   followers: number;
 }
 
+/** A visit report as it is counted: what was visited, and by which kind of installation. */
 export interface Visit {
-  tid?: number;
-  sex?: number;
-  birthday?: string;
-  babyclass?: number;
   targetId?: string;
   url?: string;
   type?: string;
@@ -59,6 +56,18 @@ export interface Visit {
   channel?: string;
   version?: string;
 }
+
+/** How visit reports are kept bounded, whatever a flood of them sends. */
+export interface VisitBounds {
+  /** Days of counts kept; older days are dropped. */
+  days: number;
+  /** Distinct things counted per day; reports past that are counted together under the type "*". */
+  rowsPerDay: number;
+  /** Characters of a visited address kept. */
+  urlLength: number;
+}
+
+export const defaultVisitBounds: VisitBounds = { days: 90, rowsPerDay: 10_000, urlLength: 200 };
 
 /** Sort keys of the review and favourite lists: 0 the list's own order, 1 time, 2 likes, 3 price. */
 export type ItemOrder = 0 | 1 | 2 | 3;
@@ -175,7 +184,8 @@ function favoriteList(
   };
 }
 
-export function browseRepository(db: Database.Database) {
+export function browseRepository(db: Database.Database, options: { visits?: Partial<VisitBounds> } = {}) {
+  const visitBounds = { ...defaultVisitBounds, ...options.visits };
   const reviewCount = db
     .prepare<[number], number>("SELECT count(*) FROM items WHERE album_id = ? AND kind = 'review'")
     .pluck();
@@ -262,10 +272,22 @@ export function browseRepository(db: Database.Database) {
     .prepare<[number, number], number>('SELECT 1 FROM follows WHERE follower = ? AND followee = ?')
     .pluck();
 
-  const insertVisit = db.prepare(`
-    INSERT INTO visits (tid, sex, birthday, babyclass, target_id, url, type, fid, os, channel, version, created_at)
-    VALUES (@tid, @sex, @birthday, @babyclass, @targetId, @url, @type, @fid, @os, @channel, @version, @createdAt)
+  const visitKey = '@day, @type, @targetId, @fid, @url, @os, @channel, @version';
+  const countVisit = db.prepare(`
+    INSERT INTO visit_counts (day, type, target_id, fid, url, os, channel, version, times)
+    VALUES (${visitKey}, 1)
+    ON CONFLICT DO UPDATE SET times = times + 1
   `);
+  const bumpVisit = db.prepare(`
+    UPDATE visit_counts SET times = times + 1
+    WHERE (day, type, target_id, fid, url, os, channel, version) = (${visitKey})
+  `);
+  const visitRowsOfDay = db
+    .prepare<[string], number>('SELECT count(*) FROM visit_counts WHERE day = ?')
+    .pluck();
+  const dropVisitDays = db.prepare<[string]>('DELETE FROM visit_counts WHERE day < ?');
+  const dayOf = (ms: number) => new Date(ms).toISOString().slice(0, 10);
+  let prunedOn = '';
 
   return {
     /** How many reviews a topic has. */
@@ -366,21 +388,29 @@ export function browseRepository(db: Database.Database) {
       return follows.get(follower, followee) !== undefined;
     },
 
+    /** Counts one visit report under today. */
     recordVisit: db.transaction((visit: Visit): void => {
-      insertVisit.run({
-        tid: visit.tid ?? null,
-        sex: visit.sex ?? null,
-        birthday: visit.birthday ?? null,
-        babyclass: visit.babyclass ?? null,
-        targetId: visit.targetId ?? null,
-        url: visit.url ?? null,
-        type: visit.type ?? null,
-        fid: visit.fid ?? null,
-        os: visit.os ?? null,
-        channel: visit.channel ?? null,
-        version: visit.version ?? null,
-        createdAt: now(),
-      });
+      const nowMs = Date.now();
+      const day = dayOf(nowMs);
+      if (prunedOn !== day) {
+        dropVisitDays.run(dayOf(nowMs - (visitBounds.days - 1) * 24 * 60 * 60 * 1000));
+        prunedOn = day;
+      }
+      const key = {
+        day,
+        type: visit.type ?? '',
+        targetId: visit.targetId ?? '',
+        fid: visit.fid ?? 0,
+        url: [...(visit.url ?? '')].slice(0, visitBounds.urlLength).join(''),
+        os: visit.os ?? '',
+        channel: visit.channel ?? '',
+        version: visit.version ?? '',
+      };
+      if (bumpVisit.run(key).changes === 1) return;
+      const full = visitRowsOfDay.get(day)! >= visitBounds.rowsPerDay;
+      countVisit.run(
+        full ? { day, type: '*', targetId: '', fid: 0, url: '', os: '', channel: '', version: '' } : key,
+      );
     }),
   };
 }

@@ -240,6 +240,33 @@ export const migrations: readonly Migration[] = [
       ) WITHOUT ROWID;
     `,
   },
+  {
+    version: 6,
+    description: 'visit reports counted per day',
+    sql: `
+      -- What the app reports when it opens a store or web page, counted per day and per thing visited
+      -- rather than kept one row per report: the table grows with what is visited, not with how often,
+      -- and old days are dropped. No device identity or birthday is kept with them.
+      CREATE TABLE visit_counts (
+        day       TEXT NOT NULL,
+        type      TEXT NOT NULL,
+        target_id TEXT NOT NULL,
+        fid       INTEGER NOT NULL,
+        url       TEXT NOT NULL,
+        os        TEXT NOT NULL,
+        channel   TEXT NOT NULL,
+        version   TEXT NOT NULL,
+        times     INTEGER NOT NULL,
+        PRIMARY KEY (day, type, target_id, fid, url, os, channel, version)
+      ) WITHOUT ROWID;
+      INSERT INTO visit_counts
+        SELECT date(created_at, 'unixepoch'), COALESCE(type, ''), COALESCE(target_id, ''), COALESCE(fid, 0),
+               substr(COALESCE(url, ''), 1, 200), COALESCE(os, ''), COALESCE(channel, ''),
+               COALESCE(version, ''), count(*)
+        FROM visits GROUP BY 1, 2, 3, 4, 5, 6, 7, 8;
+      DROP TABLE visits;
+    `,
+  },
 ];
 
 /** Brings the database up to the last step, each step in its own transaction. */

@@ -8,7 +8,10 @@ import { socialRepository } from './social-repository';
 import { userRepository } from './user-repository';
 
 /** Every repository, built once over the open database and handed to the handlers. */
-export function openRepositories(db: Database.Database, options: { scryptCost?: number } = {}) {
+export function openRepositories(
+  db: Database.Database,
+  options: { scryptCost?: number; tokenLifetimeSeconds?: number } = {},
+) {
   const social = socialRepository(db);
   return {
     activations: activationRepository(db),

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import {
   accessTokenHash,
@@ -49,12 +50,34 @@ const toUser = (row: UserRow): User => ({
 
 const now = () => Math.floor(Date.now() / 1000);
 
-/** A sign-in lasts this long; after it every call that needs the token asks to sign in again. */
-export const ACCESS_TOKEN_LIFETIME_SECONDS = 180 * 24 * 60 * 60;
+/**
+ * A sign-in lasts this long unless the service is configured otherwise; after it every call that needs the
+ * token is refused with BAD_TOKEN, and the app asks to sign in again.
+ */
+export const DEFAULT_TOKEN_LIFETIME_SECONDS = 90 * 24 * 60 * 60;
 
-export function userRepository(db: Database.Database, options: { scryptCost?: number } = {}) {
+/** Device identities are drawn from [2^32, 2^53): unguessable, safe as JavaScript numbers, and far above
+ * every uid and every identity counted up before they were random. */
+const TID_FLOOR = 2 ** 32;
+
+/** A random device identity: 53 random bits, redrawn below the floor. */
+export function randomTid(): number {
+  for (;;) {
+    const tid = Number(randomBytes(8).readBigUInt64BE() >> 11n);
+    if (tid >= TID_FLOOR) return tid;
+  }
+}
+
+export function userRepository(
+  db: Database.Database,
+  options: { scryptCost?: number; tokenLifetimeSeconds?: number; newTid?: () => number } = {},
+) {
   const scryptCost = options.scryptCost ?? defaultScryptCost;
-  const insertIdentity = db.prepare<[number]>('INSERT INTO identities (created_at) VALUES (?)');
+  const tokenLifetime = options.tokenLifetimeSeconds ?? DEFAULT_TOKEN_LIFETIME_SECONDS;
+  const newTid = options.newTid ?? randomTid;
+  const insertIdentity = db.prepare<[number, number]>(
+    'INSERT INTO identities (tid, created_at) VALUES (?, ?)',
+  );
   const insertUser = db.prepare<[number, number, string, number, number, number]>(
     `INSERT INTO users (tid, sex, birthday, babyclass, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)`,
   );
@@ -78,14 +101,30 @@ export function userRepository(db: Database.Database, options: { scryptCost?: nu
      WHERE uid = (SELECT uid FROM access_tokens WHERE token_hash = ? AND created_at > ?)`,
   );
 
-  // a name that does not exist still costs one hash, so timing does not tell which names are taken
-  let absentUserHash: Promise<string> | undefined;
+  // A name that does not exist still costs one hash, so timing does not tell which names are taken. The
+  // hash it is checked against is made now, so even the first such login costs one hash and no more.
+  const absentUserHash = hashPassword('', scryptCost);
+  absentUserHash.catch(() => {});
+
+  /** Inserts a fresh random identity; a draw that is taken already (2^-53 odds each) is drawn again. */
+  const insertNewIdentity = (at: number): number => {
+    for (let attempt = 1; ; attempt++) {
+      const tid = newTid();
+      try {
+        insertIdentity.run(tid, at);
+        return tid;
+      } catch (err) {
+        const taken = (err as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+        if (!taken || attempt >= 5) throw err;
+      }
+    }
+  };
 
   return {
     /** A new device identity with its (anonymous) user record. */
     createAnonymous: db.transaction((profile: BabyProfile): User => {
       const at = now();
-      const tid = Number(insertIdentity.run(at).lastInsertRowid);
+      const tid = insertNewIdentity(at);
       const uid = Number(
         insertUser.run(tid, profile.sex, profile.birthday, profile.babyclass ?? 1, at, at).lastInsertRowid,
       );
@@ -129,7 +168,6 @@ export function userRepository(db: Database.Database, options: { scryptCost?: nu
     async authenticate(username: string, password: string): Promise<User | undefined> {
       const row = byUsername.get(username);
       if (!row?.password_hash) {
-        absentUserHash ??= hashPassword('', scryptCost);
         await verifyPassword(password, await absentUserHash);
         return undefined;
       }
@@ -146,7 +184,7 @@ export function userRepository(db: Database.Database, options: { scryptCost?: nu
     /** The user an access token belongs to, or undefined for an unknown, revoked or expired token. */
     verifyAccessToken(token: string | undefined): User | undefined {
       if (!token || !/^[A-Za-z0-9_-]{43}$/.test(token)) return undefined;
-      const row = byToken.get(accessTokenHash(token), now() - ACCESS_TOKEN_LIFETIME_SECONDS);
+      const row = byToken.get(accessTokenHash(token), now() - tokenLifetime);
       return row && toUser(row);
     },
 

@@ -1,6 +1,6 @@
 import type { AccountOutcome } from '../db/account-repository';
 import type { User } from '../db/user-repository';
-import { action } from '../protocol/action';
+import { action, readAction } from '../protocol/action';
 import { ok, refusal } from '../protocol/envelope';
 import type { RefusalKey } from '../protocol/errors';
 import { param, rowId } from '../protocol/params';
@@ -85,7 +85,7 @@ export const accountActions = {
    * The record of the signed-in user; after a social sign-in it is the first call with the new token, and
    * its reply is applied like any sign-in's, so it carries that token back.
    */
-  getmyuserinfo: action({ tid }, (_input, ctx) =>
+  getmyuserinfo: readAction({ tid }, (_input, ctx) =>
     withSignedInUser(ctx, (user, token) => ok(signedIn(user, token))),
   ),
 

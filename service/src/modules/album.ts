@@ -1,7 +1,7 @@
 import { topicRanking } from '../content/store-listings';
 import { TOPICS, type Topic } from '../content/topics';
 import { PAGE_SIZE } from '../db/browse-repository';
-import { action } from '../protocol/action';
+import { action, readAction } from '../protocol/action';
 import { ok, refusal } from '../protocol/envelope';
 import { param } from '../protocol/params';
 import { renderBrands, renderFavoriteMark, renderGuide, renderPicks, renderRanking } from '../render/album';
@@ -32,7 +32,7 @@ function topicOr<T>(albumId: number, then: (topic: Topic) => T) {
 
 /** A topic: its info and tabs, its reviews, its store ranking, and the device's favourite mark. */
 export const albumActions = {
-  getAlbumInfo: action({ tid, uid, album_id }, (input, { repos, origin }) =>
+  getAlbumInfo: readAction({ tid, uid, album_id }, (input, { repos, origin }) =>
     topicOr(input.album_id, (topic) => {
       const picks = topic.hasPicks ? topic.products : [];
       const cover = topic.products[0];
@@ -55,7 +55,7 @@ export const albumActions = {
   ),
 
   /** One page of the reviews, narrowed to a brand by `keyword`; `brandhtml` lists the topic's brands. */
-  getAlbumItems: action(
+  getAlbumItems: readAction(
     { tid, uid, album_id, page_no: pageNo, keyword: param.optional(param.text({ max: 40 })), order, asc },
     (input, { repos, origin }) =>
       topicOr(input.album_id, (topic) => {
@@ -75,7 +75,7 @@ export const albumActions = {
       }),
   ),
 
-  getAlbumTop: action({ tid, uid, album_id, page_no: pageNo }, (input, { origin }) =>
+  getAlbumTop: readAction({ tid, uid, album_id, page_no: pageNo }, (input, { origin }) =>
     topicOr(input.album_id, (topic) => {
       const page = input.page_no ?? 1;
       const ranking = topic.hasRanking ? topicRanking(topic) : [];

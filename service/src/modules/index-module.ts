@@ -1,6 +1,6 @@
 import { aboutPage } from '../content/about';
 import { downloadAddress } from '../pages/download';
-import { action } from '../protocol/action';
+import { action, readAction } from '../protocol/action';
 import { ok } from '../protocol/envelope';
 import { param } from '../protocol/params';
 import { renderTextPage } from '../render/text-page';
@@ -44,7 +44,7 @@ export const indexActions = {
    * The newest version and where to get it and the companion app, for the asking phone (a package on
    * Android, a page on iPhone). The addresses are absolute: Android's downloader fetches them as given.
    */
-  checkver: action({}, (_input, { settings, client, origin }) =>
+  checkver: readAction({}, (_input, { settings, client, origin }) =>
     ok({
       version: settings.latestVersion,
       url: downloadAddress('vellomi', client.os, origin, settings.downloads.vellomi),
@@ -52,5 +52,5 @@ export const indexActions = {
     }),
   ),
 
-  about: action({}, () => ok(renderTextPage(aboutPage))),
+  about: readAction({}, () => ok(renderTextPage(aboutPage))),
 };

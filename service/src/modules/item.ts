@@ -1,7 +1,7 @@
 import { listingByIid, storePageAddress } from '../content/store-listings';
 import { type ItemRecord, PAGE_SIZE } from '../db/browse-repository';
 import type { Repositories } from '../db/repositories';
-import { action } from '../protocol/action';
+import { action, readAction } from '../protocol/action';
 import { type Envelope, ok, refusal } from '../protocol/envelope';
 import { param } from '../protocol/params';
 import { renderComments, renderItemDetail, renderItemList } from '../render/item';
@@ -27,25 +27,27 @@ function withItem(repos: Repositories, id: number, then: (item: ItemRecord) => E
 /** An item (a catalogue product or a mother's review): details, comments, favourites, lists. */
 export const itemActions = {
   /** `type` is the view type of the link that led here; the id alone says which item it is. */
-  getItemInfo: action({ tid, uid, item_id, type: param.optional(param.text({ max: 32 })) }, (input, ctx) =>
-    withItem(ctx.repos, input.item_id, (item) => {
-      const { origin, repos } = ctx;
-      const listing = item.storeIid ? listingByIid(item.storeIid) : undefined;
-      const comments = repos.browse.comments(item.id, 1);
-      return ok({
-        istao: listing ? 1 : 0,
-        url: listing ? storePageAddress(origin, listing.iid) : '',
-        uid: item.poster?.uid ?? 0,
-        title: item.title,
-        html: renderItemDetail(item, listing, origin),
-        htmlcomment: renderComments(comments.rows, origin),
-        comments_total: comments.total,
-        isfavorite: repos.browse.isItemFavorite(input.tid, item.id),
-      });
-    }),
+  getItemInfo: readAction(
+    { tid, uid, item_id, type: param.optional(param.text({ max: 32 })) },
+    (input, ctx) =>
+      withItem(ctx.repos, input.item_id, (item) => {
+        const { origin, repos } = ctx;
+        const listing = item.storeIid ? listingByIid(item.storeIid) : undefined;
+        const comments = repos.browse.comments(item.id, 1);
+        return ok({
+          istao: listing ? 1 : 0,
+          url: listing ? storePageAddress(origin, listing.iid) : '',
+          uid: item.poster?.uid ?? 0,
+          title: item.title,
+          html: renderItemDetail(item, listing, origin),
+          htmlcomment: renderComments(comments.rows, origin),
+          comments_total: comments.total,
+          isfavorite: repos.browse.isItemFavorite(input.tid, item.id),
+        });
+      }),
   ),
 
-  getItemComments: action({ tid, uid, item_id, page_no: pageNo }, (input, ctx) =>
+  getItemComments: readAction({ tid, uid, item_id, page_no: pageNo }, (input, ctx) =>
     withItem(ctx.repos, input.item_id, (item) => {
       const page = input.page_no ?? 1;
       const comments = ctx.repos.browse.comments(item.id, page);
@@ -100,7 +102,7 @@ export const itemActions = {
   ),
 
   /** The device's favourite items; with none, `msg` is the text the favourites screen shows. */
-  getFavoriteItems: action({ tid, uid, page_no: pageNo, order, asc }, (input, { repos, origin }) => {
+  getFavoriteItems: readAction({ tid, uid, page_no: pageNo, order, asc }, (input, { repos, origin }) => {
     const page = input.page_no ?? 1;
     const list = repos.browse.favoriteItems(input.tid, { ...sortOf(input.order, input.asc), pageNo: page });
     return ok(
@@ -110,14 +112,17 @@ export const itemActions = {
   }),
 
   /** One page of the reviews a member posted, newest first. */
-  getUserItems: action({ tid, uid, ta_id: browseParams.id, page_no: pageNo }, (input, { repos, origin }) => {
-    if (!repos.browse.member(input.ta_id)) return refusal('UNKNOWN_MEMBER');
-    const page = input.page_no ?? 1;
-    const list = repos.browse.posterItems(input.ta_id, page);
-    return ok({
-      page_no: page,
-      ...paging(page, PAGE_SIZE, list.total),
-      html: renderItemList(list.rows, origin),
-    });
-  }),
+  getUserItems: readAction(
+    { tid, uid, ta_id: browseParams.id, page_no: pageNo },
+    (input, { repos, origin }) => {
+      if (!repos.browse.member(input.ta_id)) return refusal('UNKNOWN_MEMBER');
+      const page = input.page_no ?? 1;
+      const list = repos.browse.posterItems(input.ta_id, page);
+      return ok({
+        page_no: page,
+        ...paging(page, PAGE_SIZE, list.total),
+        html: renderItemList(list.rows, origin),
+      });
+    },
+  ),
 };

@@ -1,6 +1,6 @@
 import { PRODUCTS } from '../catalog/products';
 import { localToday, parseDay, type Stage, stageFor } from '../catalog/stages';
-import { action } from '../protocol/action';
+import { action, readAction } from '../protocol/action';
 import { ok, refusal } from '../protocol/envelope';
 import { param, profileParams } from '../protocol/params';
 import { homeSections } from '../render/home';
@@ -30,7 +30,7 @@ export const shoppingActions = {
    * field by field; an unchanged list comes as its digest alone. Unchanged picks and banner are left
    * out, which the app reads as "keep what you have".
    */
-  getIndexData: action(
+  getIndexData: readAction(
     {
       tid,
       sex,

@@ -1,4 +1,4 @@
-import { action } from '../protocol/action';
+import { readAction } from '../protocol/action';
 import { ok, refusal } from '../protocol/envelope';
 import { renderMemberCard } from '../render/member';
 import { browseParams } from './browse-params';
@@ -8,7 +8,7 @@ const { tid, uid } = browseParams;
 /** The user screen's card of another member. */
 export const userBrowseActions = {
   /** `username` is plain text for the screen's title; `item_num` counts her reviews. */
-  getuserinfo: action({ tid, uid, ta_uid: browseParams.id }, (input, { repos, origin }) => {
+  getuserinfo: readAction({ tid, uid, ta_uid: browseParams.id }, (input, { repos, origin }) => {
     const member = repos.browse.member(input.ta_uid);
     if (!member) return refusal('UNKNOWN_MEMBER');
     // the device's own user is the viewer, whatever uid came with it

@@ -8,6 +8,7 @@ const optionalInt = (max: number) => param.optional(param.int({ min: 0, max }));
 /**
  * `index.gotaobao`: the app's report that it opened a store or web page. Every field is optional (a
  * banner's web page sends only an empty `url`), and the reply is ignored, so a report is taken as sent.
+ * Reports are counted per day and thing visited, so a flood of them cannot grow the database at will.
  */
 export const visitActions = {
   gotaobao: action(
@@ -22,11 +23,8 @@ export const visitActions = {
       fid: optionalInt(Number.MAX_SAFE_INTEGER),
     },
     (input, { repos, client }) => {
+      // the profile fields are checked as sent but not kept: counts need no device or birthday
       repos.browse.recordVisit({
-        tid: input.tid,
-        sex: input.sex,
-        birthday: input.birthday,
-        babyclass: input.class,
         targetId: input.id,
         url: input.url,
         type: input.type,

@@ -86,7 +86,6 @@ ${platform !== 'ios' ? android : ''}${platform !== 'android' ? ios : ''}
       reply
         .type('application/vnd.android.package-archive')
         .header('content-disposition', `attachment; filename="${name}.apk"`)
-        .header('x-content-type-options', 'nosniff')
         // the length lets the phone's downloader report progress
         .header('content-length', packageFile.length)
         .send(packageFile),

@@ -1,9 +1,38 @@
-import type { FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { html, type Markup, trusted } from '../render/html';
 
-/** Stand-in pages carry their style inline and no script at all. */
+/** The one script a stand-in page loads: it tells the app's in-app browser where the page is. */
+export const pageAddressScript = '/pages/page-address.js';
+
+/**
+ * Stand-in pages carry their style inline and only the address script of this service;
+ * security-headers.ts sends this policy with every page under /pages/.
+ */
 export const pageSecurityPolicy =
-  "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; form-action 'self'";
+  "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; form-action 'self'";
+
+/*
+ * Off a phone the in-app browser is an iframe in the app's page, sandboxed without the app's origin so
+ * that no page in it can reach the app's storage or DOM; the app can then no longer read the frame's
+ * address itself, and each page posts it up instead. The page's address goes only to its parent, and
+ * frame-ancestors lets only the app's own origins be that parent.
+ */
+const addressScript = `(() => {
+  if (window.parent === window) return;
+  window.parent.postMessage({ type: 'vellomi:page', href: location.href }, '*');
+})();
+`;
+
+export function registerPageScript(app: FastifyInstance): void {
+  app.get(pageAddressScript, (_request, reply) =>
+    reply
+      .type('text/javascript; charset=utf-8')
+      .header('cache-control', 'public, max-age=3600')
+      // the framed page has an opaque origin of its own, so its request for this script is cross-origin
+      .header('cross-origin-resource-policy', 'cross-origin')
+      .send(addressScript),
+  );
+}
 
 const style = `
   :root { --rose: #e8647c; --rose-dark: #c94d66; --ink: #3b3135; --muted: #8a7d82; --paper: #fff8f5; }
@@ -34,14 +63,10 @@ export function sendPage(reply: FastifyReply, title: string, body: Markup, statu
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${title}</title>
 <style>${trusted(style)}</style>
+<script src="${pageAddressScript}"></script>
 </head>
 <body><main>${body}</main></body>
 </html>
 `;
-  return reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    .header('content-security-policy', pageSecurityPolicy)
-    .header('x-content-type-options', 'nosniff')
-    .send(page.markup);
+  return reply.code(status).type('text/html; charset=utf-8').send(page.markup);
 }

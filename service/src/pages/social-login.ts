@@ -10,7 +10,7 @@
 // random state for a few minutes, and never reaches the page, the history or the log.
 
 import { randomBytes, randomInt } from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { expiringMap } from '../auth/expiring-map';
 import type { Repositories } from '../db/repositories';
 import { isNetwork, type Network, networkLabels, type SocialAccount } from '../db/social-repository';
@@ -107,16 +107,14 @@ const pageStyle = html`<style>
 </style>`;
 
 function send(reply: FastifyReply, title: string, body: Markup, status = 200): FastifyReply {
-  // the state in these addresses is a key to a sign-in: neither cached nor passed on as a referrer
-  reply.header('cache-control', 'no-store').header('referrer-policy', 'no-referrer');
+  // the state in these addresses is a key to a sign-in: never cached (and, as everywhere, never passed
+  // on as a referrer)
+  reply.header('cache-control', 'no-store');
   return sendPage(reply, title, html`${pageStyle}${body}`, status);
 }
 
 function redirect(reply: FastifyReply, address: string): FastifyReply {
-  return reply
-    .header('cache-control', 'no-store')
-    .header('referrer-policy', 'no-referrer')
-    .redirect(address, 303);
+  return reply.header('cache-control', 'no-store').redirect(address, 303);
 }
 
 const heading = (network: Network, title: string) => html`<div class="app">
@@ -188,7 +186,15 @@ ${otherOutcomes}
 const field = (body: unknown, name: string): string | undefined =>
   body instanceof URLSearchParams ? (body.get(name) ?? undefined) : undefined;
 
-export function registerSocialLoginPages(app: FastifyInstance, repos: Repositories): void {
+/**
+ * `limitWrites` runs before a decision is taken: each one may create an account, so the service's limits
+ * on writes apply.
+ */
+export function registerSocialLoginPages(
+  app: FastifyInstance,
+  repos: Repositories,
+  limitWrites?: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
+): void {
   const flows = expiringMap<Flow>({ max: 10_000, ttlMs: FLOW_MINUTES * 60 * 1000 });
 
   const begin = (network: Network, uid: number | null) => {
@@ -243,46 +249,53 @@ export function registerSocialLoginPages(app: FastifyInstance, repos: Repositori
     },
   );
 
-  app.post<{ Params: { network: string } }>('/pages/social/:network', (request, reply) => {
-    const { network } = request.params;
-    if (!isNetwork(network))
-      return send(reply, '页面不存在', html`<section><h2>页面不存在</h2></section>`, 404);
-    const body = request.body;
-    // a state is good for one decision: a resent form or a second tab ends in the error result
-    const flow = flows.take(field(body, 'state') ?? '');
-    if (!flow || flow.network !== network) return redirect(reply, results.failed(network));
-    const decision = field(body, 'decision');
-    const openid = field(body, 'openid') ?? '';
-    if (decision === 'cancel') return redirect(reply, results.cancelled(network));
+  app.post<{ Params: { network: string } }>(
+    '/pages/social/:network',
+    limitWrites ? { preHandler: limitWrites } : {},
+    (request, reply) => {
+      const { network } = request.params;
+      if (!isNetwork(network))
+        return send(reply, '页面不存在', html`<section><h2>页面不存在</h2></section>`, 404);
+      const body = request.body;
+      // a state is good for one decision: a resent form or a second tab ends in the error result
+      const flow = flows.take(field(body, 'state') ?? '');
+      if (!flow || flow.network !== network) return redirect(reply, results.failed(network));
+      const decision = field(body, 'decision');
+      const openid = field(body, 'openid') ?? '';
+      if (decision === 'cancel') return redirect(reply, results.cancelled(network));
 
-    if (flow.uid === null) {
+      if (flow.uid === null) {
+        if (decision === 'new') {
+          return redirect(
+            reply,
+            results.newAccount(
+              network,
+              repos.social.create(network, cleanNick(field(body, 'nick'), network)),
+            ),
+          );
+        }
+        const account = decision === 'existing' ? repos.social.find(network, openid) : undefined;
+        if (!account) return redirect(reply, results.failed(network));
+        if (account.uid !== null) {
+          return redirect(reply, results.signedIn(network, repos.users.issueAccessToken(account.uid)));
+        }
+        repos.social.approve(network, account.openid);
+        return redirect(reply, results.newAccount(network, account));
+      }
+
       if (decision === 'new') {
-        return redirect(
-          reply,
-          results.newAccount(network, repos.social.create(network, cleanNick(field(body, 'nick'), network))),
-        );
+        repos.social.createBound(network, cleanNick(field(body, 'nick'), network), flow.uid);
+        return redirect(reply, results.bound(network));
       }
-      const account = decision === 'existing' ? repos.social.find(network, openid) : undefined;
-      if (!account) return redirect(reply, results.failed(network));
-      if (account.uid !== null) {
-        return redirect(reply, results.signedIn(network, repos.users.issueAccessToken(account.uid)));
+      if (decision === 'taken') return redirect(reply, results.alreadyBound(network));
+      if (decision === 'existing') {
+        const outcome = repos.social.bind(network, openid, flow.uid);
+        if (outcome === 'bound') return redirect(reply, results.bound(network));
+        if (outcome === 'taken') return redirect(reply, results.alreadyBound(network));
       }
-      repos.social.approve(network, account.openid);
-      return redirect(reply, results.newAccount(network, account));
-    }
-
-    if (decision === 'new') {
-      repos.social.createBound(network, cleanNick(field(body, 'nick'), network), flow.uid);
-      return redirect(reply, results.bound(network));
-    }
-    if (decision === 'taken') return redirect(reply, results.alreadyBound(network));
-    if (decision === 'existing') {
-      const outcome = repos.social.bind(network, openid, flow.uid);
-      if (outcome === 'bound') return redirect(reply, results.bound(network));
-      if (outcome === 'taken') return redirect(reply, results.alreadyBound(network));
-    }
-    return redirect(reply, results.failed(network));
-  });
+      return redirect(reply, results.failed(network));
+    },
+  );
 
   app.get<{ Params: { network: string } }>('/pages/social/:network/refused', (request, reply) => {
     const { network } = request.params;

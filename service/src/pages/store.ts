@@ -1,6 +1,6 @@
 // The stand-in for a store's product page, where store links lead. It shows the product as the shop
 // sells it and the store session id (`sid`) the app appended, so a demonstration can see it arrive. The
-// buy button is only a button: no form, no script, nothing is ordered.
+// buy button is only a button: no form, no script of its own, nothing is ordered.
 
 import type { FastifyInstance } from 'fastify';
 import { listingByIid } from '../content/store-listings';
@@ -11,7 +11,7 @@ import { sendPage } from './page-shell';
 
 const SID_SHOWN = 64;
 
-// The shared page style has no rules for these parts; style-src allows inline styles, scripts stay out.
+// The shared page style has no rules for these parts; style-src allows inline styles.
 const storeStyle = html`<style>
   .product { display: flex; gap: 16px; align-items: center; }
   .product img { width: 120px; height: 120px; border-radius: 12px; flex: none; }

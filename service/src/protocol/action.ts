@@ -62,6 +62,11 @@ export interface Action {
   method?: 'GET' | 'POST';
   /** Parameters refused when they come in the address, where proxies and logs keep them (passwords). */
   bodyOnly?: readonly string[];
+  /**
+   * The action only reads. Everything else counts as a write, under the tighter limits, so an action
+   * added without thinking about it is limited as one.
+   */
+  readOnly?: boolean;
   run(input: Record<string, unknown>, ctx: ActionContext): ActionResult;
 }
 
@@ -71,8 +76,17 @@ export type ModuleActions = Readonly<Record<string, Action>>;
 export function action<S extends Shape>(
   params: S,
   run: (input: Parsed<S>, ctx: ActionContext) => ActionResult,
-  options: { method?: 'GET' | 'POST'; bodyOnly?: readonly string[] } = {},
+  options: { method?: 'GET' | 'POST'; bodyOnly?: readonly string[]; readOnly?: boolean } = {},
 ): Action {
   // the dispatcher only ever passes the record readParams built from these same params
   return { params, run: run as Action['run'], ...options };
+}
+
+/** Declares an action that only reads: limited as a read, and never changes what is stored. */
+export function readAction<S extends Shape>(
+  params: S,
+  run: (input: Parsed<S>, ctx: ActionContext) => ActionResult,
+  options: { method?: 'GET' | 'POST' } = {},
+): Action {
+  return action(params, run, { ...options, readOnly: true });
 }

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { LoginLimiter } from '../auth/login-limiter';
 import type { Repositories } from '../db/repositories';
-import { type Decoration, decorationNames, type ServiceSettings } from './action';
-import { dispatch, type ModuleTable } from './dispatch';
+import { type Action, type Decoration, decorationNames, type ServiceSettings } from './action';
+import { dispatch, lookupAction, type ModuleTable } from './dispatch';
 import { type Envelope, replyBody } from './envelope';
 
 export const apiPath = '/api';
@@ -14,14 +14,7 @@ export function isApiRequest(request: FastifyRequest): boolean {
 
 /** Every API answer is HTTP 200 with the envelope; the app tells success from refusal by is_success. */
 export function sendEnvelope(reply: FastifyReply, envelope: Envelope): FastifyReply {
-  return (
-    reply
-      .code(200)
-      .header('cache-control', 'no-store')
-      // the app may run from another origin (a phone's web view); the token travels in the address, not a cookie
-      .header('access-control-allow-origin', '*')
-      .send(replyBody(envelope))
-  );
+  return reply.code(200).header('cache-control', 'no-store').send(replyBody(envelope));
 }
 
 function queryOf(url: string): URLSearchParams {
@@ -52,18 +45,50 @@ function decorationOf(params: ReadonlyMap<string, string>): Decoration {
   return decoration;
 }
 
+/** One API request as the protocol reads it: module and action from the address, parameters from both. */
+export interface ApiCall {
+  m: string;
+  a: string;
+  query: URLSearchParams;
+  params: Map<string, string>;
+  /** The action the request names, if the table has it. */
+  action: Action | undefined;
+}
+
+const calls = new WeakMap<FastifyRequest, ApiCall>();
+
+/** The request read as an API call, once per request (the limits and the handler share it). */
+export function apiCallOf(request: FastifyRequest, table: ModuleTable): ApiCall {
+  let call = calls.get(request);
+  if (call === undefined) {
+    const query = queryOf(request.url);
+    const body = request.body instanceof URLSearchParams ? request.body : new URLSearchParams();
+    const m = query.get('m') ?? '';
+    const a = query.get('a') ?? '';
+    call = { m, a, query, params: mergeParams(query, body), action: lookupAction(table, m, a) };
+    calls.set(request, call);
+  }
+  return call;
+}
+
 export function registerApi(
   app: FastifyInstance,
-  options: { modules: ModuleTable; repos: Repositories; settings: ServiceSettings; logins: LoginLimiter },
+  options: {
+    modules: ModuleTable;
+    repos: Repositories;
+    settings: ServiceSettings;
+    logins: LoginLimiter;
+    /** Runs before the action, once the body is read; it may answer the request itself. */
+    preHandler?: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
+  },
 ): void {
   app.route({
     method: ['GET', 'POST'],
     url: apiPath,
+    ...(options.preHandler ? { preHandler: options.preHandler } : {}),
     handler: async (request, reply) => {
-      const query = queryOf(request.url);
-      const body = request.body instanceof URLSearchParams ? request.body : new URLSearchParams();
-      const params = mergeParams(query, body);
-      const envelope = await dispatch(options.modules, query.get('m') ?? '', query.get('a') ?? '', params, {
+      const { m, a, query, params } = apiCallOf(request, options.modules);
+      const envelope = await dispatch(options.modules, m, a, params, {
         repos: options.repos,
         settings: options.settings,
         client: decorationOf(params),

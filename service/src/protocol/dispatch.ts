@@ -1,4 +1,4 @@
-import type { ActionContext, ModuleActions } from './action';
+import type { Action, ActionContext, ModuleActions } from './action';
 import { type Envelope, refusal } from './envelope';
 import { type Params, readParams } from './params';
 
@@ -7,6 +7,12 @@ export type ModuleTable = Readonly<Record<string, ModuleActions>>;
 // own keys only, so m=constructor or a=__proto__ is an unknown name rather than a prototype member
 const lookup = <T>(table: Readonly<Record<string, T>>, key: string): T | undefined =>
   Object.hasOwn(table, key) ? table[key] : undefined;
+
+/** The action `?m=&a=` names, or undefined. */
+export function lookupAction(table: ModuleTable, m: string, a: string): Action | undefined {
+  const actions = m ? lookup(table, m) : undefined;
+  return actions && a ? lookup(actions, a) : undefined;
+}
 
 /** Runs `?m=&a=` against the table; whatever happens the answer is an envelope. */
 export async function dispatch(

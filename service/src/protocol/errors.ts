@@ -14,6 +14,8 @@ export const refusals = {
   BAD_REQUEST: { code: '1007', msg: '请求格式不正确' },
   BAD_METHOD: { code: '1008', msg: '不支持该请求方式' },
   PASSWORD_IN_ADDRESS: { code: '1009', msg: '密码只能放在表单里提交，请更新应用后再试' },
+  TOO_LARGE: { code: '1010', msg: '请求内容太长，请精简后再试' },
+  RATE_LIMITED: { code: '1011', msg: '操作太频繁，请{seconds}秒后再试' },
 
   BAD_SEX: { code: '2001', msg: '宝宝性别选择不正确，请重新选择' },
   BAD_CLASS: { code: '2002', msg: '宝宝阶段信息不正确' },

@@ -47,7 +47,8 @@ export const param = {
   int(options: { min: number; max: number; refusal?: RefusalKey }): Field<number> {
     const { min, max, refusal: key = 'BAD_PARAM' } = options;
     return required((raw, name) => {
-      if (!/^-?\d{1,15}$/.test(raw)) return reject(key, name);
+      // up to 16 digits: every safe integer, random device identities included
+      if (!/^-?\d{1,16}$/.test(raw)) return reject(key, name);
       const value = Number(raw);
       return value < min || value > max ? reject(key, name) : accept(value);
     });

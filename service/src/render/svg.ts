@@ -1,47 +1,36 @@
 // Generated pictures: products and banners in their category's colours, the photos mothers post and
-// members' faces. Text is drawn with the phone's own CJK fonts, so the files stay a few hundred bytes
-// and need no font download.
+// members' faces. Banner text is drawn with the phone's own CJK fonts, so those files stay a few hundred
+// bytes and need no font download; the product pictures and photos have no text and are sent as raster
+// files (see pictures.ts).
 
 import { categoryOf, type Product } from '../catalog/products';
-import { PHOTO_VARIANTS } from '../content/reviews';
 import { escapeHtml } from './html';
+import { hslHex, type Ink, productArt } from './product-art';
 
 const FONT = 'PingFang SC,Hiragino Sans GB,Noto Sans CJK SC,Microsoft YaHei,sans-serif';
 
-/** `hsl()` as `#rrggbb`, saturation and lightness in percent. */
-function hslHex(h: number, s: number, l: number): string {
-  const a = (s / 100) * Math.min(l / 100, 1 - l / 100);
-  const channel = (n: number): string => {
-    const k = (n + h / 30) % 12;
-    const v = l / 100 - a * Math.max(-1, Math.min(k - 3, 9 - k, 1));
-    return Math.round(v * 255)
-      .toString(16)
-      .padStart(2, '0');
+/** The colours of a product: its category's hue, shifted a little per product so neighbours differ. */
+export function productInk(product: Product, back: string): Ink {
+  const hue = (categoryOf(product).hue + ((product.id * 7) % 5) * 9 - 18 + 360) % 360;
+  return {
+    main: hslHex(hue, 58, 60),
+    dark: hslHex(hue, 46, 40),
+    light: hslHex(hue, 72, 84),
+    back,
   };
-  return `#${channel(0)}${channel(8)}${channel(4)}`;
 }
 
-function shape(variant: number, fill: string): string {
-  switch (variant % 3) {
-    case 0:
-      return `<circle cx="60" cy="54" r="34" fill="${fill}"/>`;
-    case 1:
-      return `<rect x="26" y="20" width="68" height="68" rx="18" fill="${fill}"/>`;
-    default:
-      return `<path d="M60 16 94 54 60 92 26 54z" fill="${fill}"/>`;
-  }
-}
+const tintOf = (product: Product): string => hslHex(categoryOf(product).hue, 70, 95);
 
-/** A product's picture: the category's tint, a shape that varies by product, the product's glyph. */
-export function productSvg(hue: number, variant: number, glyph: string): string {
-  const tint = hslHex(hue, 70, 94);
-  const main = hslHex(hue, 55, 58);
+/** A product's thumbnail: the product drawn as what it is, on a tile of its category's tint. */
+export function productSvg(product: Product, size: number): string {
+  const tint = tintOf(product);
+  const ink = productInk(product, tint);
   return (
-    '<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">' +
-    `<rect width="120" height="120" rx="12" fill="${tint}"/>` +
-    shape(variant, main) +
-    `<text x="60" y="67" font-size="34" text-anchor="middle" fill="#fff" font-family="${FONT}">${escapeHtml(glyph)}</text>` +
-    `<rect x="36" y="102" width="48" height="5" rx="2.5" fill="${main}" opacity=".45"/>` +
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 160 160">` +
+    `<rect width="160" height="160" rx="16" fill="${tint}"/>` +
+    `<ellipse cx="80" cy="141" rx="52" ry="7" fill="${ink.dark}" opacity=".16"/>` +
+    productArt(product.kind, ink, product.id) +
     '</svg>'
   );
 }
@@ -77,47 +66,62 @@ export function backgroundSvg(hue: number): string {
   );
 }
 
-/** A photo a mother posted with a review: take `variant` (1..PHOTO_VARIANTS) of the product. */
-export function photoSvg(product: Product, variant: number): string {
+const place = (x: number, y: number, scale: number, body: string, extra = ''): string =>
+  `<g transform="translate(${x} ${y}) scale(${scale})${extra}">${body}</g>`;
+
+const CARTON = '#d8b48c';
+const CARTON_DARK = '#b98f64';
+const WOOD = '#e2c6a2';
+
+/**
+ * A photo a mother posted with a review: take `variant` (1..PHOTO_VARIANTS) of the product, on a
+ * 320 × 320 grid drawn at `size` pixels.
+ */
+export function photoSvg(product: Product, variant: number, size: number): string {
   const hue = categoryOf(product).hue;
   const back = hslHex((hue + variant * 40) % 360, 35, 93);
-  const main = hslHex(hue, 55, 58);
-  const dark = hslHex(hue, 45, 35);
-  const glyph = escapeHtml(product.glyph);
-  const brand = escapeHtml(product.brand);
-  const text = (x: number, y: number, size: number, fill: string, body: string) =>
-    `<text x="${x}" y="${y}" font-size="${size}" text-anchor="middle" fill="${fill}" font-family="${FONT}">${body}</text>`;
+  const ink = productInk(product, back);
+  const art = productArt(product.kind, ink, product.id);
+  const shadow = (cx: number, cy: number, rx: number) =>
+    `<ellipse cx="${cx}" cy="${cy}" rx="${rx}" ry="${rx / 7}" fill="#000" opacity=".12"/>`;
   let scene: string;
   switch (variant) {
     case 1: // the cover: the product on its own
-      scene = `<circle cx="160" cy="150" r="96" fill="${main}"/>${text(160, 178, 84, '#fff', glyph)}`;
+      scene = shadow(160, 256, 90) + place(32, 32, 1.6, art);
       break;
     case 2: // close up
-      scene = `<circle cx="190" cy="190" r="190" fill="${main}"/>${text(200, 250, 170, '#fff', glyph)}`;
+      scene = place(-56, -48, 2.6, art);
       break;
-    case 3: // on the table
-      scene = `<rect y="236" width="320" height="84" fill="${dark}" opacity=".25"/><rect x="92" y="86" width="136" height="160" rx="22" fill="${main}"/>${text(160, 192, 70, '#fff', glyph)}`;
-      break;
-    case 4: // the box it came in
-      scene = `<path d="M70 110 160 70 250 110 250 230 160 270 70 230z" fill="${main}"/><path d="M160 150 250 110M160 150 70 110M160 150v120" stroke="#fff" stroke-width="4" opacity=".6" fill="none"/>${text(160, 212, 26, '#fff', brand)}`;
-      break;
-    case 5: // laid out flat
+    case 3: // on the table, beside a plant
       scene =
-        [60, 160, 260]
-          .map(
-            (x, i) =>
-              `<circle cx="${x}" cy="${130 + (i % 2) * 60}" r="${44 - i * 6}" fill="${main}" opacity="${1 - i * 0.2}"/>`,
-          )
-          .join('') + text(160, 290, 30, dark, glyph);
+        `<rect y="226" width="320" height="94" fill="${WOOD}"/><rect y="226" width="320" height="6" fill="#fff" opacity=".5"/>` +
+        `<path d="M34 236h36l-5 40H39z" fill="${CARTON_DARK}"/><path d="M52 236q-26-30-8-62 12 28 8 62zm0 0q26-30 8-62-12 28-8 62z" fill="#7fb77e"/>` +
+        shadow(176, 272, 72) +
+        place(92, 90, 1.3, art);
       break;
-    default: // a detail
-      scene = `<circle cx="160" cy="160" r="110" fill="none" stroke="${main}" stroke-width="26" stroke-dasharray="18 12"/>${text(160, 186, 72, dark, glyph)}`;
+    case 4: // just out of the parcel
+      scene =
+        `<path d="M168 180h128v110H168z" fill="${CARTON}"/><path d="M168 180l-22-30h128l22 30z" fill="${CARTON_DARK}"/>` +
+        `<rect x="216" y="180" width="32" height="110" fill="#efe0c8" opacity=".7"/>` +
+        shadow(110, 286, 72) +
+        place(22, 108, 1.15, art);
+      break;
+    case 5: // laid out flat on a blanket
+      scene =
+        `<rect x="20" y="20" width="280" height="280" rx="24" fill="${ink.light}" opacity=".45"/>` +
+        '<path d="M40 60h240M40 120h240M40 180h240M40 240h240" stroke="#fff" stroke-width="6" opacity=".5"/>' +
+        place(40, 44, 1.45, art, ' rotate(-10 80 80)') +
+        `<circle cx="262" cy="262" r="16" fill="${ink.main}" opacity=".5"/><circle cx="56" cy="270" r="10" fill="${ink.dark}" opacity=".4"/>`;
+      break;
+    default: // with the box it came in
+      scene =
+        place(12, 36, 1.25, productArt('box', ink, product.id)) +
+        shadow(196, 282, 70) +
+        place(106, 100, 1.15, art);
   }
   return (
-    '<svg xmlns="http://www.w3.org/2000/svg" width="320" height="320" viewBox="0 0 320 320">' +
-    `<rect width="320" height="320" fill="${back}"/>${scene}` +
-    `<text x="306" y="308" font-size="14" text-anchor="end" fill="${dark}" opacity=".6" font-family="${FONT}">${variant}/${PHOTO_VARIANTS}</text>` +
-    '</svg>'
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 320 320">` +
+    `<rect width="320" height="320" fill="${back}"/>${scene}</svg>`
   );
 }
 

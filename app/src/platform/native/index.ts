@@ -1,4 +1,4 @@
-import type { AnalyticsService, AndroidBridge, IosBridge, KeyValueStore, Platform } from '../definitions';
+import type { AnalyticsService, AndroidBridge, IosBridge, Platform } from '../definitions';
 import { errorHandler, successHandler } from '../handlers';
 import { webInAppBrowser } from '../web/in-app-browser';
 import { prefixedStore } from '../web/stores';
@@ -6,6 +6,7 @@ import { nativeDownloader, nativeInstaller } from './file-transfer';
 import { createNativeInAppBrowser } from './in-app-browser';
 import { nativeSound } from './media';
 import { nativePushService } from './push';
+import { loadSecureStore, type SecureStorageConstructor, swappableStore } from './secure-storage';
 import { createNativeWeixin, type Exec } from './weixin';
 
 /*
@@ -16,13 +17,12 @@ interface CordovaGlobals {
   cordova?: {
     platformId?: string;
     exec?: Exec;
+    plugins?: { SecureStorage?: SecureStorageConstructor };
   };
   device?: { uuid?: string; version?: string };
   Connection?: { NONE?: string };
   AnalyticsPlugin?: AnalyticsService;
   tandoli?: AndroidBridge;
-  /** Secure storage the shell loads into memory before start-up and writes through (optional). */
-  shellSecureStore?: KeyValueStore;
 }
 interface NativeNavigator {
   connection?: { type?: string };
@@ -47,9 +47,14 @@ function once<T>(make: () => T | undefined): () => T | undefined {
 }
 
 export function createNativePlatform(fallbackDialogs: Platform['dialogs']): Platform {
+  const fallbackCredentials = prefixedStore('cs:');
+  const credentials = swappableStore(fallbackCredentials);
   return {
     store: prefixedStore('kv:'),
-    credentials: g.shellSecureStore ?? prefixedStore('cs:'),
+    credentials: credentials.store,
+    async prepare() {
+      credentials.use(await loadSecureStore(g.cordova?.plugins?.SecureStorage, fallbackCredentials));
+    },
     device: { uuid: () => g.device?.uuid, version: () => g.device?.version },
     connection: {
       isNone() {

@@ -1,6 +1,9 @@
 /**
  * The in-app browser in a plain browser: an overlay over the app with a "返回" bar, the page's address and
- * an iframe. Load starts can only be read from pages of the app's own origin; outside pages report the
+ * an iframe. The frame is sandboxed without the app's origin, so no page in it, not even one served from
+ * the app's own origin, can reach the app's storage or DOM, and the app cannot read the frame's address
+ * either. Pages of the origin the browser was opened at (the service's own pages) post their address up
+ * (`{ type: 'vellomi:page', href }`), and each such address is a load start; outside pages report only the
  * address they were opened with.
  */
 import type { BrowserEvent, BrowserWindow, InAppBrowser } from '../definitions';
@@ -76,9 +79,24 @@ export function webAddress(url: string): string | undefined {
   }
 }
 
-/** Same-origin pages of the service (sign-in and store stand-ins) need scripts, forms and their own storage. */
-const FRAME_SANDBOX =
-  'allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox';
+/**
+ * Scripts and forms for the pages' own use; never the app's origin (a framed page would share its storage
+ * and could lift its own sandbox), and popups stay sandboxed too.
+ */
+export const FRAME_SANDBOX = 'allow-scripts allow-forms allow-popups';
+
+/** The message a page posts to announce its address. */
+export const PAGE_MESSAGE = 'vellomi:page';
+
+/** The address a message from a framed page announces, when it is one the overlay may believe. */
+export function announcedAddress(data: unknown, origin: string): string | undefined {
+  if (!data || typeof data !== 'object') return undefined;
+  const { type, href } = data as { type?: unknown; href?: unknown };
+  if (type !== PAGE_MESSAGE || typeof href !== 'string') return undefined;
+  const address = webAddress(href);
+  if (address === undefined) return undefined;
+  return new URL(address).origin === origin ? address : undefined;
+}
 
 let shown: BrowserWindow | undefined;
 
@@ -95,7 +113,8 @@ function openOverlay(url: string): BrowserWindow {
   const overlay = element('div', 'iab');
   overlay.setAttribute('role', 'dialog');
   overlay.setAttribute('aria-modal', 'true');
-  overlay.setAttribute('aria-label', target ?? url);
+  // The query stays out of what assistive technology reads out: store addresses carry the session id.
+  overlay.setAttribute('aria-label', shownAddress(target ?? url));
   const bar = element('div', 'iab__bar');
   const back = element('button', 'iab__close');
   back.type = 'button';
@@ -106,11 +125,19 @@ function openOverlay(url: string): BrowserWindow {
   const frame = element('iframe', 'iab__frame');
   frame.setAttribute('sandbox', FRAME_SANDBOX);
   frame.referrerPolicy = 'no-referrer';
-  frame.title = target ?? url;
+  frame.title = shownAddress(target ?? url);
   overlay.append(bar, frame);
 
   let reported = '';
+  const origin = target ? new URL(target).origin : undefined;
+  const onMessage = (e: MessageEvent) => {
+    // Only the page in this frame, and only for addresses of the origin it was opened at.
+    if (!origin || e.source === null || e.source !== frame.contentWindow) return;
+    const href = announcedAddress(e.data, origin);
+    if (href) report(href);
+  };
   const page = browserPage(() => {
+    window.removeEventListener('message', onMessage);
     overlay.remove();
     if (shown === page.win) shown = undefined;
     // As on a phone, the exit arrives after the close call has returned.
@@ -122,16 +149,7 @@ function openOverlay(url: string): BrowserWindow {
     address.textContent = shownAddress(href);
     page.loadStart(href);
   };
-  frame.addEventListener('load', () => {
-    let href: string | undefined;
-    try {
-      href = frame.contentWindow?.location.href;
-    } catch {
-      // An outside page: its address cannot be read.
-      return;
-    }
-    if (href && href !== 'about:blank') report(href);
-  });
+  window.addEventListener('message', onMessage);
   back.addEventListener('click', (e) => {
     e.stopPropagation();
     page.win.close();

@@ -1,0 +1,61 @@
+// Which web pages may read the API's answers. Phones run the app from their web view's own origin, and
+// the built app may be served from here; no other page may read a device's data, so cross-origin
+// answers name only the configured origins, and never "*".
+//
+// `null` is never one of them: it is the origin of file:// pages, but also of every sandboxed frame and
+// data: page anywhere, so allowing it would allow everyone. A Cordova shell therefore serves the app from
+// a scheme of its own (native/config.xml sets app://localhost on iPhone; Android uses https://localhost).
+
+import cors from '@fastify/cors';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { isApiRequest } from './protocol/api-route';
+
+/** The origins the phone shells' web views load the app from. */
+export const webViewOrigins: readonly string[] = [
+  'http://localhost',
+  'https://localhost',
+  'capacitor://localhost',
+  'ionic://localhost',
+  'app://localhost',
+];
+
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/?#\s@]+$/;
+
+/**
+ * ALLOWED_ORIGINS as written: origins separated by commas or spaces, each `scheme://host[:port]`.
+ * Throws with a message naming a wrong one.
+ */
+export function parseAllowedOrigins(text: string): string[] {
+  const origins = text
+    .split(/[\s,]+/)
+    .filter(Boolean)
+    .map((origin) => origin.toLowerCase().replace(/\/$/, ''));
+  for (const origin of origins) {
+    if (!ORIGIN.test(origin)) {
+      throw new Error(
+        `ALLOWED_ORIGINS: "${origin}" is not an origin such as https://shop.example or capacitor://localhost` +
+          (origin === 'null' || origin === '*' ? ' (it would let every page read the API)' : ''),
+      );
+    }
+  }
+  return origins;
+}
+
+/** Answers cross-origin API requests for `origins()` only; other pages get no CORS headers at all. */
+export function registerCrossOrigin(app: FastifyInstance, origins: () => readonly string[]): void {
+  app.register(cors, {
+    delegator: (request: FastifyRequest, callback) => {
+      const origin = request.headers.origin?.toLowerCase();
+      // an OPTIONS request that is no preflight goes on to the API, which refuses it with the envelope
+      const preflightOrNone =
+        request.method !== 'OPTIONS' || request.headers['access-control-request-method'] !== undefined;
+      const allowed =
+        isApiRequest(request) && origin !== undefined && origins().includes(origin) && preflightOrNone;
+      callback(null, {
+        origin: allowed ? request.headers.origin : false,
+        methods: ['GET', 'POST'],
+        maxAge: 600,
+      });
+    },
+  });
+}
