@@ -73,6 +73,22 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * Later chunks are plain import()s: with no module preloads and one stylesheet there is nothing for Vite's
+ * preload helper to fetch beside a chunk, so it shrinks to the call itself.
+ */
+function plainDynamicImports(): Plugin {
+  return {
+    name: 'plain-dynamic-imports',
+    enforce: 'pre',
+    apply: 'build',
+    load(id) {
+      if (id === '\0vite/preload-helper.js') return 'export const __vitePreload = (load) => load();';
+      return undefined;
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const apiURL = env.VITE_API_URL ?? '/api';
@@ -80,8 +96,16 @@ export default defineConfig(({ mode }) => {
     throw new Error(`VITE_API_URL ${apiURL} is plain http; set VITE_ALLOW_HTTP=1 for local development only`);
   }
   return {
-    plugins: [inlineScreens(), contentSecurityPolicy(apiURL), precompress()],
-    build: { target: 'es2020', outDir: 'dist', assetsInlineLimit: 0, modulePreload: { polyfill: false } },
+    plugins: [plainDynamicImports(), inlineScreens(), contentSecurityPolicy(apiURL), precompress()],
+    build: {
+      target: 'es2020',
+      outDir: 'dist',
+      assetsInlineLimit: 0,
+      // Later chunks are fetched after the first paint; the page needs no preload helper for them.
+      modulePreload: false,
+      // One stylesheet for every screen: a screen whose code comes later must not show unstyled first.
+      cssCodeSplit: false,
+    },
     server: { proxy: { '/api': 'http://127.0.0.1:8080' } },
   };
 });

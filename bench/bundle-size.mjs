@@ -1,13 +1,16 @@
 #!/usr/bin/env node
-// Bundle size of the built app: raw and gzip bytes of every JS and CSS file in app/dist, with totals.
-// `--no-build` measures the dist as it is; a saved baseline (bench/results/bundle-size-baseline.jsonl,
-// written by `--save-baseline`) adds a ratio column, so a change is read against the run before it.
+// Bundle size of the built app: raw and gzip bytes of every JS and CSS file in app/dist, with totals, and
+// the files the first screen loads (the page's entry script, its stylesheet and every chunk the entry
+// imports statically; what the app loads with import() after its first paint is not among them), with
+// the first screen's JS next to its budget. `--no-build` measures the dist as it is; a saved baseline
+// (bench/results/bundle-size-baseline.jsonl, written by `--save-baseline`) adds a ratio column, so a change
+// is read against the run before it.
 
-import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, extname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { ensureBuilt } from './lib/harness.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'app', 'dist');
@@ -19,6 +22,33 @@ function files(dir) {
     const p = join(dir, name);
     return statSync(p).isDirectory() ? files(p) : [p];
   });
+}
+
+/** JS gzip bytes the first screen may load. */
+export const FIRST_SCREEN_JS_BUDGET = 40 * 1024;
+
+/**
+ * The files the page loads before its first paint: what index.html names (entry script, stylesheet,
+ * module preloads) and, transitively, every chunk a loaded chunk imports statically.
+ */
+export function firstScreenFiles() {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const named = [
+    ...html.matchAll(/<(?:script|link)\b[^>]*(?:src|href)="\/?(assets\/[^"]+\.(?:js|css))"/g),
+  ].map((m) => m[1]);
+  const seen = new Set();
+  const visit = (file) => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    if (!file.endsWith('.js')) return;
+    const code = readFileSync(join(dist, file), 'utf8');
+    // Static imports only (`import … from"./x.js"`, `import"./x.js"`); import("./x.js") comes later.
+    for (const m of code.matchAll(/(?:\bfrom\s*|\bimport\s*)["'](\.\/[^"']+\.js)["']/g)) {
+      visit(join(dirname(file), m[1]).split('\\').join('/'));
+    }
+  };
+  for (const f of named) visit(f);
+  return seen;
 }
 
 export function measure() {
@@ -38,7 +68,17 @@ export function measure() {
     rows
       .filter((r) => !kind || r.kind === kind)
       .reduce((t, r) => ({ raw: t.raw + r.raw, gzip: t.gzip + r.gzip }), { raw: 0, gzip: 0 });
-  return { rows, totals: { js: total('js'), css: total('css'), all: total() } };
+  const first = firstScreenFiles();
+  const firstRows = rows.filter((r) => first.has(r.file.split('\\').join('/')));
+  const firstTotal = (kind) =>
+    firstRows
+      .filter((r) => r.kind === kind)
+      .reduce((t, r) => ({ raw: t.raw + r.raw, gzip: t.gzip + r.gzip }), { raw: 0, gzip: 0 });
+  return {
+    rows,
+    totals: { js: total('js'), css: total('css'), all: total() },
+    firstScreen: { files: firstRows.map((r) => r.file), js: firstTotal('js'), css: firstTotal('css') },
+  };
 }
 
 const kb = (n) => n.toLocaleString('en-US');
@@ -66,17 +106,27 @@ export function report(m, baseline) {
       .map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i])))
       .join('  ')
       .trimEnd();
-  return [fmt(head), widths.map((w) => '-'.repeat(w)).join('  '), ...lines.map(fmt)].join('\n');
+  const table = [fmt(head), widths.map((w) => '-'.repeat(w)).join('  '), ...lines.map(fmt)].join('\n');
+  const first = m.firstScreen;
+  const firstLines = [
+    '',
+    'the first screen loads',
+    ...m.rows
+      .filter((r) => first.files.includes(r.file))
+      .map(
+        (r) =>
+          `  ${r.file.padEnd(widths[0])}  ${kb(r.raw).padStart(widths[1])}  ${kb(r.gzip).padStart(widths[2])}`,
+      ),
+    `  JS gzip ${kb(first.js.gzip)} bytes (${(first.js.gzip / 1024).toFixed(1)} KB)` +
+      (baseline?.firstScreen ? `, baseline ${kb(baseline.firstScreen.js.gzip)}` : '') +
+      `; budget ${kb(FIRST_SCREEN_JS_BUDGET)}; ratio ${ratio(first.js.gzip, FIRST_SCREEN_JS_BUDGET)}`,
+    `  CSS gzip ${kb(first.css.gzip)} bytes`,
+  ];
+  return [table, ...firstLines].join('\n');
 }
 
 export function run(args = []) {
-  if (!args.includes('--no-build') || !existsSync(dist)) {
-    const r = spawnSync('npm', ['run', 'build', '-w', 'app'], {
-      cwd: root,
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-    if (r.status !== 0) throw new Error('the app did not build');
-  }
+  ensureBuilt(args);
   const m = measure();
   const baseline = existsSync(baselinePath) ? JSON.parse(readFileSync(baselinePath, 'utf8')) : undefined;
   console.log('bundle size (app/dist)\n');

@@ -1,4 +1,5 @@
-import { afterEach, expect } from 'vitest';
+import { afterEach, beforeAll, expect } from 'vitest';
+import { loadAll } from '../src/core/lazy';
 import { resetOutbox } from '../src/home/buy-outbox';
 
 /**
@@ -6,6 +7,10 @@ import { resetOutbox } from '../src/home/buy-outbox';
  * unnoticed; every test fails instead when one did.
  */
 const listenerErrors: unknown[] = [];
+
+// The code the app fetches after its first paint is here before each file's tests, so that they run as the
+// app does once it has arrived; the tests of the lazy parts themselves make their own.
+beforeAll(() => loadAll());
 window.addEventListener('error', (e) => listenerErrors.push(e.error ?? e.message));
 
 afterEach(() => {

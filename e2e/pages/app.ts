@@ -98,7 +98,17 @@ export function pageErrors(page: Page): string[] {
   return errors;
 }
 
-/** Whether every picture under `root` has loaded or failed. */
+/**
+ * Whether every picture under `root` has loaded or failed, leaving out those that load only as they come
+ * near the view (`loading="lazy"`) while they lie outside the window.
+ */
 export function picturesSettled(root: Locator): Promise<boolean> {
-  return root.evaluate((el) => Array.from(el.querySelectorAll('img')).every((img) => img.complete));
+  return root.evaluate((el) =>
+    Array.from(el.querySelectorAll('img')).every((img) => {
+      if (img.complete) return true;
+      if (img.loading !== 'lazy') return false;
+      const r = img.getBoundingClientRect();
+      return r.bottom <= 0 || r.top >= window.innerHeight || r.right <= 0 || r.left >= window.innerWidth;
+    }),
+  );
 }

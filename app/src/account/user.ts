@@ -1,16 +1,14 @@
 import { trackLabelEvent } from '../core/analytics';
 import { addDays, DateDiff, formatDay, getAge, getDueWeek, getMonthOld } from '../core/dates';
 import { emit } from '../core/events';
+import { lazy } from '../core/lazy';
 import { defaultErrorHandler, isSuccess, request } from '../core/service';
 import { session, type UserRecord } from '../core/session';
 import { myStorage } from '../core/storage';
-import { openDatePicker } from '../platform/widgets/date-picker';
 import { byId, closest, hide, show } from '../ui/dom';
 import { changecontent, changepage, isDoubleclick } from '../ui/navigation';
 import { Util } from '../ui/notices';
-import { SoftUpdate } from '../update/soft-update';
-import { accountOperations } from './accounts';
-import { UserPage } from './member-page';
+import type { AccountOperations } from './accounts';
 import { saveTaotoken } from './store-token';
 
 /** Whether the baby counted as born at the last header update; undefined before the first. */
@@ -56,11 +54,29 @@ function startError(text: string): void {
   (text ? show : hide)(line);
 }
 
+/*
+ * The profile is on the first screen; the date picker, site accounts, the member page and the companion
+ * prompt are not, so their code comes later.
+ */
+const datePicker = lazy(() => import('../platform/widgets/date-picker'));
+const update = lazy(() => import('../update/soft-update'));
+const memberPage = lazy(() => import('./member-page'));
 /** Login, registration, sign-in and logout, lent the profile operations they need. */
-const accounts = accountOperations({
-  get_class: () => User.get_class(),
-  setKidinfo: () => User.setKidinfo(),
-});
+const accounts = lazy(() =>
+  import('./accounts').then((m) =>
+    m.accountOperations({
+      get_class: () => User.get_class(),
+      setKidinfo: () => User.setKidinfo(),
+    }),
+  ),
+);
+
+/** An account operation, run once the accounts' code is here. */
+const account =
+  <K extends keyof AccountOperations>(name: K) =>
+  (...args: Parameters<AccountOperations[K]>): void => {
+    accounts.use((a) => (a[name] as (...x: Parameters<AccountOperations[K]>) => unknown)(...args));
+  };
 
 export const User = {
   /** Fills a baby setup widget from the stored profile and makes it the pending one. */
@@ -89,14 +105,16 @@ export const User = {
     const field = widget?.querySelector<HTMLInputElement>('.birthdayPicker');
     if (!widget || !field) return;
     const { min, max } = pickerBounds(session.tmpSex);
-    session.myDatePicker = openDatePicker({
-      value: field.value || session.tmpBirthday,
-      min,
-      max,
-      onChange(value) {
-        field.value = value;
-        field.dispatchEvent(new Event('change', { bubbles: true }));
-      },
+    datePicker.use(({ openDatePicker }) => {
+      session.myDatePicker = openDatePicker({
+        value: field.value || session.tmpBirthday,
+        min,
+        max,
+        onChange(value) {
+          field.value = value;
+          field.dispatchEvent(new Event('change', { bubbles: true }));
+        },
+      });
     });
   },
 
@@ -185,7 +203,7 @@ export const User = {
     if (!birthday) return;
     const wasBorn = bornAtLastCheck;
     User.setKidinfo();
-    if (wasBorn === false && isBorn(birthday)) SoftUpdate.initKorrima(0);
+    if (wasBorn === false && isBorn(birthday)) update.soon((u) => u.SoftUpdate.initKorrima(0));
   },
 
   /** "好了，开始吧": save the profile, create the device identity on first start, open the home screen. */
@@ -242,7 +260,7 @@ export const User = {
     User.setKidinfo();
     if (isBorn(String(session.birthday))) {
       changecontent('setting', 'setting');
-      SoftUpdate.initKorrima(0);
+      update.use((u) => u.SoftUpdate.initKorrima(0));
     } else {
       Util.alerts('修改成功！');
       changecontent('setting', 'setting');
@@ -250,16 +268,17 @@ export const User = {
   },
 
   /** The user screen's loaders: the member's card, and their items page by page. */
-  get_userinfo: UserPage.get_userinfo,
-  get_user_items: UserPage.get_user_items,
+  get_userinfo: (): void => void memberPage.use((m) => m.UserPage.get_userinfo()),
+  get_user_items: (isRefresh: 0 | 1): void =>
+    void memberPage.use((m) => m.UserPage.get_user_items(isRefresh)),
 
   /** Site accounts: the login pop-up's two modes, login, registration, every sign-in's end, logout. */
-  registerpage: accounts.registerpage,
-  loginpage: accounts.loginpage,
-  login_submit: accounts.login_submit,
-  register_submit: accounts.register_submit,
-  applySignedInUser: accounts.applySignedInUser,
-  logout: accounts.logout,
+  registerpage: account('registerpage'),
+  loginpage: account('loginpage'),
+  login_submit: account('login_submit'),
+  register_submit: account('register_submit'),
+  applySignedInUser: account('applySignedInUser'),
+  logout: account('logout'),
   /** Keeps the store session token of a Taobao result address. */
   saveTaotoken,
 };

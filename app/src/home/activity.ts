@@ -4,8 +4,9 @@
  */
 
 import { trackPage } from '../core/analytics';
+import { lazy } from '../core/lazy';
 import { session } from '../core/session';
-import { createPagingView, type PagingView } from '../platform/widgets/paging-view';
+import type { PagingView } from '../platform/widgets/paging-view';
 import { $$, byId, hide, show } from '../ui/dom';
 import { scrollViews, set_refresh2 } from '../ui/lists';
 import { isDoubleclick } from '../ui/navigation';
@@ -25,6 +26,17 @@ const slidesOf = (): HTMLElement[] => Array.from(activitySlideList()?.children ?
 
 /** Each build gets a number, so picture events of a banner that has since been replaced do nothing. */
 let build = 0;
+/**
+ * Whether the window has been resized since the standing build laid its strip out. Counted by the resize
+ * event rather than read from the window, which would lay out the page in the middle of a pull.
+ */
+let resizedSinceBuild = true;
+let watchingResize = false;
+
+const windowWidth = () => window.innerWidth || document.documentElement.clientWidth;
+
+/** The paging view's library is not needed for the first paint: the banner shows once its picture is in. */
+const paging = lazy(() => import('../platform/widgets/paging-view'));
 
 /** The slide list of the banner: the list inside `activitywrapper`. */
 export function activitySlideList(): HTMLElement | null {
@@ -73,7 +85,14 @@ export function set_activity_scroll(): void {
 
   const firstLoaded = () => {
     if (mine !== build) return;
-    const W = window.innerWidth || document.documentElement.clientWidth;
+    const W = windowWidth();
+    resizedSinceBuild = false;
+    if (!watchingResize) {
+      watchingResize = true;
+      window.addEventListener('resize', () => {
+        resizedSinceBuild = true;
+      });
+    }
     const n = slides.length;
     const strip = wrapper.querySelector<HTMLElement>('.hscroller');
     if (strip) strip.style.width = `${W * n}px`;
@@ -96,23 +115,31 @@ export function set_activity_scroll(): void {
     }
     lightDot(0);
     scrollViews.index?.refresh();
-    const view = createPagingView(wrapper);
-    view.onScrollEnd(lightDot);
-    session.activity_content = view;
+    paging.soon(({ createPagingView }) => {
+      if (mine !== build) return;
+      const view = createPagingView(wrapper);
+      view.onScrollEnd(lightDot);
+      session.activity_content = view;
+      // Every picture may have settled while the paging view's code was on its way.
+      if (pending === 0) advance();
+    });
   };
   const firstFailed = () => {
     if (mine === build) hideActivity();
   };
 
   let pending = pictures.length;
-  const settled = () => {
-    pending--;
-    if (pending > 0 || mine !== build) return;
+  const advance = () => {
     const view = scroller();
     if (!view) return;
     view.refresh();
     scrollViews.index?.refresh();
     restore_scroll_activity();
+  };
+  const settled = () => {
+    pending--;
+    if (pending > 0 || mine !== build) return;
+    advance();
   };
 
   for (const img of pictures) {
@@ -128,6 +155,21 @@ export function set_activity_scroll(): void {
     img.addEventListener('load', () => done(true), { once: true });
     img.addEventListener('error', () => done(false), { once: true });
   }
+}
+
+/**
+ * A home load that would build the banner again from the markup it already shows keeps this build: when its
+ * paging view stands and the window is as wide as it was laid out for, the banner goes back to its first
+ * page with the first dot lit and its advance starts afresh, as a new build leaves it once its pictures
+ * are in. Returns false (nothing done) when there is no such build.
+ */
+export function keepActivity(): boolean {
+  const view = scroller();
+  if (!view || resizedSinceBuild || slidesOf().length === 0) return false;
+  view.goToPage(0, 0);
+  lightDot(0);
+  restore_scroll_activity();
+  return true;
 }
 
 const onHome = () => session.curpage === 'index' || session.curpage === '';

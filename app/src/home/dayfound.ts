@@ -12,6 +12,9 @@ let slides: string[] = [];
 let slidethumbs: string[] = [];
 let gallery: Carousel | undefined;
 
+/** Pick pictures load as they come near the view, as the list's do. */
+const PICK_PICTURES = { lazyPictures: true } as const;
+
 const texts = (list: unknown): string[] =>
   Array.isArray(list) ? list.map((v) => (typeof v === 'string' ? v : v == null ? '' : String(v))) : [];
 
@@ -27,6 +30,26 @@ export const Dayfound = {
     slides = texts(items);
     const t = texts(thumbs);
     slidethumbs = slides.map((_, i) => t[i] ?? '');
+  },
+
+  /**
+   * A home load that would build the carousel again from the picks it already shows keeps it instead:
+   * back on the first pick with the first thumbnail marked, as a new build leaves it. Returns false (nothing
+   * done) when the carousel is not built from exactly these picks.
+   */
+  keep(items: unknown, thumbs: unknown): boolean {
+    const wrapper = byId('swipewrapper');
+    if (!gallery || !wrapper?.contains(gallery.masterPages[0]?.el ?? null)) return false;
+    const next = texts(items);
+    const t = texts(thumbs);
+    const same =
+      next.length === slides.length &&
+      next.every((page, i) => page === slides[i] && (t[i] ?? '') === slidethumbs[i]) &&
+      $$('.slide', byId('swipethumbs') ?? document.createElement('div')).length === slides.length;
+    if (!same) return false;
+    gallery.goToPage(0);
+    markThumb(1);
+    return true;
   },
 
   /** How many picks are current (0 when none was ever rendered). */
@@ -53,20 +76,24 @@ export const Dayfound = {
       const li = document.createElement('li');
       li.className = i === 0 ? 'slide on' : 'slide';
       li.dataset.id = String(i + 1);
-      appendMarkup(li, markup);
+      appendMarkup(li, markup, PICK_PICTURES);
       thumbs?.appendChild(li);
     });
     const carousel = createCarousel(wrapper, n);
     carousel.masterPages.forEach((master, i) => {
       const content = document.createElement('div');
       content.className = 'today_tips_div';
-      insertMarkup(content, slides[(((i - 1) % n) + n) % n]);
+      insertMarkup(content, slides[(((i - 1) % n) + n) % n], PICK_PICTURES);
       master.el.appendChild(content);
     });
     carousel.onFlip(() => {
       for (const master of carousel.masterPages) {
         if (master.upcomingPageIndex === master.pageIndex) continue;
-        insertMarkup(master.el.querySelector('.today_tips_div'), slides[master.upcomingPageIndex]);
+        insertMarkup(
+          master.el.querySelector('.today_tips_div'),
+          slides[master.upcomingPageIndex],
+          PICK_PICTURES,
+        );
       }
       markThumb(carousel.pageIndex + 1);
     });

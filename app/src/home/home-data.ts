@@ -4,6 +4,7 @@
  * sections whose digest changed; the first reply ever is stored whole as the record.
  */
 import { DateDiff } from '../core/dates';
+import { lazy } from '../core/lazy';
 import { isSuccess, type ParamValue, request } from '../core/service';
 import { session } from '../core/session';
 import { myStorage } from '../core/storage';
@@ -11,11 +12,11 @@ import { byId, hide, isShown, show } from '../ui/dom';
 import { scrollViews, set_refresh, set_refreshTo2, setLastScrollTime } from '../ui/lists';
 import { screenLoad } from '../ui/load-state';
 import { insertMarkup } from '../ui/markup';
-import { SoftUpdate } from '../update/soft-update';
 import {
   activitySlideList,
   clearActivity,
   hideActivity,
+  keepActivity,
   set_activity_scroll,
   stop_scroll_activity,
 } from './activity';
@@ -24,6 +25,9 @@ import { Dayfound } from './dayfound';
 import { BUY_KEY, Shopping } from './shopping';
 
 type HomeRecord = Record<string, unknown>;
+
+/** The version check and the companion prompt run after the first load, so their code comes later. */
+const update = lazy(() => import('../update/soft-update'));
 
 const isRecord = (v: unknown): v is HomeRecord => typeof v === 'object' && v !== null && !Array.isArray(v);
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
@@ -38,6 +42,63 @@ export function readCache(): HomeRecord | undefined {
 }
 
 const recommendEl = () => byId('index')?.querySelector<HTMLElement>('.recommend') ?? null;
+
+/** The list's pictures load as they come near the view: its first screen does not wait for the rest. */
+const LIST_PICTURES = { lazyPictures: true } as const;
+
+/*
+ * Every load renders the list again from the record; when the record's markup is the one the list was last
+ * filled with and nothing has changed its elements since (a fold, say), that render would give the same
+ * elements, so the ones there stay, pictures loaded and laid out. Bought marks are repainted by every
+ * render, so their changes do not count.
+ */
+let listFilled: { el: HTMLElement; html: string; watch: MutationObserver } | undefined;
+
+const classesBut = (name: string, value: string | null) =>
+  (value ?? '')
+    .split(/\s+/)
+    .filter((c) => c !== '' && c !== name)
+    .sort()
+    .join(' ');
+const onlyBoughtMarks = (r: MutationRecord) =>
+  r.type === 'attributes' &&
+  r.attributeName === 'class' &&
+  classesBut('cur', r.oldValue) === classesBut('cur', (r.target as Element).getAttribute('class'));
+
+function fillList(html: string): void {
+  const el = recommendEl();
+  insertMarkup(el, html, LIST_PICTURES);
+  if (!el) return;
+  let watch = listFilled?.el === el ? listFilled.watch : undefined;
+  if (!watch) {
+    listFilled?.watch.disconnect();
+    watch = new MutationObserver(() => {});
+    watch.observe(el, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeOldValue: true,
+      characterData: true,
+    });
+  }
+  watch.takeRecords();
+  listFilled = { el, html, watch };
+}
+
+/** Whether the list's elements are still those `html` made. */
+function listShows(html: string): boolean {
+  const filled = listFilled;
+  if (!filled || filled.el !== recommendEl()) return false;
+  if (!filled.watch.takeRecords().every(onlyBoughtMarks)) {
+    filled.watch.disconnect();
+    listFilled = undefined;
+    return false;
+  }
+  return filled.html === html;
+}
+
+/** The banner markup the slide list was last filled with; its build is kept while the markup is the same. */
+let bannerFilled: { el: HTMLElement; html: string } | undefined;
 const picksEl = () => byId('index')?.querySelector<HTMLElement>('.swipe_tips') ?? null;
 
 /** A text as a CSS string, so an address can never close the url() it is put in. */
@@ -59,8 +120,15 @@ function showPicks(): void {
 
 function putBanner(html: string): void {
   hideActivity();
-  insertMarkup(activitySlideList(), html);
+  const el = activitySlideList();
+  insertMarkup(el, html);
+  bannerFilled = el ? { el, html } : undefined;
   set_activity_scroll();
+}
+
+function dropBanner(): void {
+  clearActivity();
+  bannerFilled = undefined;
 }
 
 interface Digests {
@@ -72,28 +140,45 @@ interface Digests {
 
 /** Shows the screen as the record has it and returns the digests to send. */
 function renderCache(record: HomeRecord): Digests {
-  insertMarkup(recommendEl(), '');
-  Dayfound.clearCarousel();
-  clearActivity();
+  const shoppings = isRecord(record.shoppings) ? record.shoppings : {};
+  const listHtml = text(shoppings.html);
+  const keepList = listShows(listHtml);
+  const bannerHtml = isRecord(record.myactivity) ? text(record.myactivity.html) : '';
+  // A banner built from the same markup stays built (its paging view too) and starts again from its first page.
+  const keepBanner =
+    bannerHtml !== '' &&
+    bannerFilled?.html === bannerHtml &&
+    bannerFilled.el === activitySlideList() &&
+    keepActivity();
+
+  // Picks the carousel already shows from the same markup stay built too, back on the first pick.
+  const keepPicks = isRecord(record.dayfound) && Dayfound.keep(record.dayfound.items, record.dayfound.thumbs);
+
+  if (!keepList) insertMarkup(recommendEl(), '');
+  if (!keepPicks) Dayfound.clearCarousel();
+  if (!keepBanner) dropBanner();
   set_refresh('index');
 
-  const shoppings = isRecord(record.shoppings) ? record.shoppings : {};
   const digests: Digests = { md5s: text(shoppings.md5), md5d: '', md5v: '', bg: text(record.bg) };
   if (digests.bg !== '') setBackground(digests.bg);
 
   if (isRecord(record.dayfound)) {
     digests.md5d = text(record.dayfound.md5);
-    Dayfound.setPicks(record.dayfound.items, record.dayfound.thumbs);
-    showPicks();
+    if (keepPicks) show(picksEl());
+    else {
+      Dayfound.setPicks(record.dayfound.items, record.dayfound.thumbs);
+      showPicks();
+    }
   }
   if (isRecord(record.myactivity)) {
     digests.md5v = text(record.myactivity.md5);
-    const html = text(record.myactivity.html);
-    if (html !== '') putBanner(html);
+    if (keepBanner) {
+      // Already showing as a new build would.
+    } else if (bannerHtml !== '') putBanner(bannerHtml);
     else hideActivity();
   }
 
-  insertMarkup(recommendEl(), text(shoppings.html));
+  if (!keepList) fillList(listHtml);
   show(recommendEl());
   Shopping.refreshbuy();
   setTimeout(() => {
@@ -137,13 +222,8 @@ function applyReply(
     cacheChanged = true;
     listNew = true;
     const html = text(shoppings.html);
-    if (html !== '') {
-      insertMarkup(recommendEl(), html);
-      show(recommendEl());
-    } else {
-      insertMarkup(recommendEl(), '');
-      hide(recommendEl());
-    }
+    fillList(html);
+    (html !== '' ? show : hide)(recommendEl());
   }
 
   const myactivity = data.myactivity;
@@ -156,7 +236,7 @@ function applyReply(
       bannerNew = true;
     } else {
       // No slides any more: nothing of the old banner may keep advancing out of sight.
-      clearActivity();
+      dropBanner();
     }
   }
 
@@ -191,8 +271,8 @@ function firstRunFollowUp(): void {
   if (session.isFirstRun !== 1) return;
   session.isFirstRun = 0;
   const days = session.birthday ? DateDiff(new Date(), 'd', session.birthday) : undefined;
-  if (days !== undefined && days < 0) SoftUpdate.initKorrima(0);
-  else SoftUpdate.checkVer('start');
+  if (days !== undefined && days < 0) update.soon((u) => u.SoftUpdate.initKorrima(0));
+  else update.soon((u) => u.SoftUpdate.checkVer('start'));
 }
 
 /** The baby the list on screen was asked for; a list for another stage is out of date. */

@@ -4,6 +4,7 @@
  * message. Off a phone there is no push service and nothing registers.
  */
 import { trackLabelEvent } from '../core/analytics';
+import { asPushInfo } from '../core/push-info';
 import { request } from '../core/service';
 import { type PushInfo, session } from '../core/session';
 import { myStorage } from '../core/storage';
@@ -36,19 +37,6 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 function text(v: unknown): string {
   if (typeof v === 'string') return v;
   return typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
-}
-
-/** A registration record as the app keeps it, or undefined when it has no `user_id`. */
-export function asPushInfo(v: unknown): PushInfo | undefined {
-  if (!isRecord(v)) return undefined;
-  const user_id = text(v.user_id);
-  if (user_id === '') return undefined;
-  const info: PushInfo = { user_id, channel_id: text(v.channel_id), appid: text(v.appid) };
-  const token = text(v.token);
-  const openUDID = text(v.openUDID);
-  if (token !== '') info.token = token;
-  if (openUDID !== '') info.openUDID = openUDID;
-  return info;
 }
 
 /**

@@ -1,3 +1,5 @@
+import { afterWaiting } from '../core/lazy';
+
 export type TapHandler = (el: HTMLElement, event: Event) => void;
 export type ChangeHandler = TapHandler;
 
@@ -13,13 +15,17 @@ export function onChange(selector: string, handler: TapHandler): void {
   changes.push([selector, handler]);
 }
 
-/** The innermost element with a hook acts, and the tap ends there. */
+/**
+ * The innermost element with a hook acts, and the tap ends there. While an earlier tap waits for code that
+ * is still on its way, this one waits behind it, so taps act in the order they came.
+ */
 function dispatch(list: typeof taps, event: Event): void {
   for (let node = event.target instanceof Element ? event.target : null; node; node = node.parentElement) {
     for (const [selector, handler] of list) {
       if (node.matches(selector)) {
         event.preventDefault();
-        handler(node as HTMLElement, event);
+        const el = node as HTMLElement;
+        afterWaiting(() => handler(el, event));
         return;
       }
     }

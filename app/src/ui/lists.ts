@@ -131,8 +131,14 @@ export function set_scroll(topage: string): ScrollView | undefined {
 
   const rows = rowsOf(topage);
   const measureDown = () => (canPullDown(topage) ? (rows.down?.offsetHeight ?? 0) : 0);
-  let downHeight = measureDown();
-  const view = createScrollView(wrapper, downHeight);
+  // Measured when the view is first needed, not now: the screen's content is not in yet, and laying the page
+  // out before it would be done again once it is. Until then the stylesheet keeps the row out of view.
+  let downHeight = 0;
+  if (canPullDown(topage)) wrapper.classList.add('is-unmeasured');
+  const view = createScrollView(wrapper, () => {
+    downHeight = measureDown();
+    return downHeight;
+  });
   const current = (): PullRows => ({ down: stateOf(rows.down), up: stateOf(rows.up) });
 
   view.on('scrollStart', () => {
@@ -177,6 +183,7 @@ export function set_scroll(topage: string): ScrollView | undefined {
   });
 
   view.on('refresh', () => {
+    wrapper.classList.remove('is-unmeasured');
     // A screen first made while hidden measured no row; take its height once it is laid out.
     if (!downHeight) {
       downHeight = measureDown();

@@ -7,11 +7,10 @@ import { now } from '../core/dates';
 import { session } from '../core/session';
 import { settings } from '../core/settings';
 import { device } from '../platform/index';
-import { init_push } from '../push/push';
 import { get_scroll_items } from '../ui/lists';
 import { backControl, gotobackpage, screens } from '../ui/navigation';
 import { Loading, Util } from '../ui/notices';
-import { SoftUpdate } from '../update/soft-update';
+import { init_push, updateCode } from './later-parts';
 
 /** Ends the app. */
 export function Exit_program(): void {
@@ -43,7 +42,7 @@ export function onResume(): void {
   }
   if (session.isInstalling) {
     session.isInstalling = false;
-    SoftUpdate.closeWin();
+    updateCode.soon((u) => u.SoftUpdate.closeWin());
   }
   if (session.curpage !== '' && session.lastActTime !== undefined) {
     if (now() - session.lastActTime > settings.refreshTime) {

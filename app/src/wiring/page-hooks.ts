@@ -3,7 +3,7 @@ import { User } from '../account/user';
 import { changepage, goHome, gotobackpage, isDoubleclick } from '../ui/navigation';
 import { Util } from '../ui/notices';
 import type { Registration } from '../ui/registry';
-import { SoftUpdate } from '../update/soft-update';
+import { updateCode } from './later-parts';
 
 export const pageHooks: Registration = {
   taps: [
@@ -35,7 +35,7 @@ export const pageHooks: Registration = {
       (el) => {
         // The companion entry takes the tap guard itself.
         if (el.classList.contains('on')) return;
-        SoftUpdate.initKorrima(1);
+        updateCode.use((u) => u.SoftUpdate.initKorrima(1));
       },
     ],
     ['.txtBirthday', (el) => User.openBirthdayPicker(el)],

@@ -1,26 +1,31 @@
 /**
  * Every part of the app, registered in one place: what opening each screen does, its list loaders, its taps
- * and the operations markup may name. The order is the order taps are matched on one element.
+ * and the operations markup may name. The order is the order taps are matched on one element. Parts the
+ * first screen does not need are registered by their outlines (later-parts.ts) and their code comes later.
  */
-import { accountsPart } from '../account/accounts';
-import { userinfoScreen } from '../account/member-page';
 import { User } from '../account/user';
-import { albuminfoScreen } from '../browse/albuminfo';
-import { iteminfoScreen } from '../browse/iteminfo';
-import { myinfoScreen } from '../browse/myinfo';
-import { storePages } from '../browse/store';
 import { on } from '../core/events';
 import { homeScreen } from '../home/index';
-import { init_push, installPush } from '../push/push';
-import { settingScreen } from '../settings/setting';
-import { socialParts } from '../social/social';
 import { loadStateTaps } from '../ui/load-state';
 import { runMarkupOperation } from '../ui/operations';
-import { otherScreen } from '../ui/other-screen';
 import { type Registration, register } from '../ui/registry';
-import { updateWindow } from '../update/soft-update';
-import { openPushAction } from './action-links';
-import { contentHooks, plainLinks } from './content-hooks';
+import {
+  accountsLater,
+  actionLinks,
+  albuminfoLater,
+  contentHooksLater,
+  init_push,
+  iteminfoLater,
+  myinfoLater,
+  otherScreenLater,
+  plainLinksLater,
+  pushCode,
+  settingLater,
+  socialLater,
+  storePagesLater,
+  updateWindowLater,
+  userinfoLater,
+} from './later-parts';
 import { pageHooks } from './page-hooks';
 
 const markupOperations: Registration = { taps: [['[data-op]', runMarkupOperation]] };
@@ -33,25 +38,31 @@ export function registerParts(): void {
   registered = true;
   const parts: Registration[] = [
     // First, so that the site-account entry is the accounts' own among the login lists' entries.
-    accountsPart(User),
-    settingScreen,
-    socialParts,
+    accountsLater,
+    settingLater,
+    socialLater,
     markupOperations,
     homeScreen(() => User.setKidinfo()),
-    albuminfoScreen,
-    iteminfoScreen,
-    myinfoScreen,
-    userinfoScreen,
-    storePages,
+    albuminfoLater,
+    iteminfoLater,
+    myinfoLater,
+    userinfoLater,
+    storePagesLater,
     loadStateTaps,
-    contentHooks,
-    otherScreen,
+    contentHooksLater,
+    otherScreenLater,
     pageHooks,
-    plainLinks,
-    updateWindow,
+    plainLinksLater,
+    updateWindowLater,
   ];
   for (const part of parts) register(part);
-  installPush({ openAction: openPushAction });
+  // Pushes open action links; the push code takes the opener as soon as it has arrived.
+  pushCode.whenLoaded((push) =>
+    push.installPush({
+      openAction: (type, params, subtype) =>
+        actionLinks.use((links) => links.openPushAction(type, params, subtype)),
+    }),
+  );
   // A device that has just got its identity can register for push at once.
   on('identity', init_push);
 }

@@ -1,20 +1,29 @@
 import { User } from '../account/user';
 import { hostBridge } from '../core/host-bridge';
+import { lazy, loadAllAfterPaint } from '../core/lazy';
+import { asPushInfo } from '../core/push-info';
 import { installClient, isSuccess, request } from '../core/service';
 import { session, type UserRecord } from '../core/session';
 import { settings } from '../core/settings';
 import { myStorage } from '../core/storage';
 import { sendPending } from '../home/buy-outbox';
 import { device } from '../platform/index';
-import { asPushInfo, init_push } from '../push/push';
-import { registerApp } from '../social/weixin';
 import { byId, hide, show } from '../ui/dom';
 import { installHooks } from '../ui/hooks';
 import { changepage } from '../ui/navigation';
 import { clientFeedback, Loading } from '../ui/notices';
-import { installBrowserHistory } from './browser-history';
-import { Exit_program, offlineFunction, onBackKeyDown, onPause, onResume } from './lifecycle';
+import { init_push, weixinCode } from './later-parts';
 import { registerParts } from './screens';
+
+/*
+ * What the shell's life-cycle events do, and the browser's back button off a phone: not needed for the
+ * first paint, so their code comes later; an event that arrives first waits for it.
+ */
+const lifecycle = lazy(() => import('./lifecycle'));
+const browserHistory = lazy(() => import('./browser-history'));
+const onLifecycle =
+  (handler: 'Exit_program' | 'offlineFunction' | 'onResume' | 'onBackKeyDown' | 'onPause') => () =>
+    lifecycle.use((l) => l[handler]());
 
 export const SPLASH_DELAY_MS = 1500;
 export const PUSH_RETRY_MS = 10000;
@@ -111,15 +120,15 @@ export function onDeviceReady(): void {
   }
   if (session.onDevice && device.connection.isNone()) {
     session.isPopAlert = true;
-    device.dialogs.alert('无网络连接，请检查设置网络！', Exit_program, '提示', '确定');
+    device.dialogs.alert('无网络连接，请检查设置网络！', onLifecycle('Exit_program'), '提示', '确定');
     return;
   }
   if (session.onDevice) {
-    device.lifecycle.on('offline', offlineFunction);
-    device.lifecycle.on('resume', onResume);
+    device.lifecycle.on('offline', onLifecycle('offlineFunction'));
+    device.lifecycle.on('resume', onLifecycle('onResume'));
     if (session.$isAndroid) {
-      device.lifecycle.on('backbutton', onBackKeyDown);
-      device.lifecycle.on('pause', onPause);
+      device.lifecycle.on('backbutton', onLifecycle('onBackKeyDown'));
+      device.lifecycle.on('pause', onLifecycle('onPause'));
     }
   }
   // Bought marks that did not reach the service go again as soon as the connection is back.
@@ -135,7 +144,7 @@ export function onDeviceReady(): void {
   versionPurge();
   if (myStorage.view('fromChannel') === false) myStorage.save('fromChannel', session.softChannel);
   page_init();
-  installBrowserHistory();
+  if (!session.onDevice) browserHistory.soon((h) => h.installBrowserHistory());
   if (session.onDevice) session.analyticsPlugin = device.analytics();
 
   session.tid = myStorage.view('tid');
@@ -154,8 +163,10 @@ export function onDeviceReady(): void {
     show(byId('first'));
   }
   closeSplashscreen();
+  // The code of the other screens comes once the first one is on screen.
+  loadAllAfterPaint();
 
   init_push();
   if (!session.pushinfo) session.pushinfo_interval = setInterval(init_push, PUSH_RETRY_MS);
-  if (session.onDevice) registerApp();
+  if (session.onDevice) weixinCode.soon((weixin) => weixin.registerApp());
 }

@@ -81,12 +81,36 @@ describe('banner advance', () => {
     expect(session.activity_interval).toBeUndefined();
   });
 
-  it('a reload rebuilds the banner: the old scroller goes and the timer stops until the new one is built', async () => {
+  it('a reload with another banner rebuilds it: the old scroller goes and the timer stops until the new one is built', async () => {
     await homeWithBanner(3);
     const first = views.at(-1)!;
+    myStorage.save('cacheData1', fullData({ myactivity: { md5: 'v2', html: slidesHtml(2) } }));
     get_shoppings();
     expect(first.destroyed).toBe(true);
     expect(session.activity_interval).toBeUndefined();
+  });
+
+  it('a reload with the same banner keeps its paging view, back on its first page, advancing 5 s later', async () => {
+    await homeWithBanner(3);
+    const built = views.at(-1)!;
+    const views_before = views.length;
+    vi.advanceTimersByTime(5000);
+    expect(shownSlide()).toBe(2);
+    const slide = $('#activitywrapper li');
+
+    vi.advanceTimersByTime(2000);
+    get_shoppings();
+    await settle();
+    expect(built.destroyed).toBe(false);
+    expect(views).toHaveLength(views_before);
+    expect($('#activitywrapper li')).toBe(slide);
+    expect(built.currentPage).toBe(0);
+    expect(shownSlide()).toBe(1);
+    expect(visible($('#activity'))).toBe(true);
+    vi.advanceTimersByTime(4999);
+    expect(shownSlide()).toBe(1);
+    vi.advanceTimersByTime(1);
+    expect(shownSlide()).toBe(2);
   });
 });
 

@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { session } from '../../src/core/session';
 import { myStorage } from '../../src/core/storage';
+import { Dayfound } from '../../src/home/dayfound';
 import { get_shoppings } from '../../src/home/home-data';
 import { SoftUpdate } from '../../src/update/soft-update';
-import { fieldsOf, json, ok, refused, stubFetch, visible } from '../helpers';
+import { fieldsOf, json, ok, refused, stubFetch, tap, visible } from '../helpers';
 import {
   $,
   $$,
@@ -163,6 +164,78 @@ describe('what the record takes from later replies', () => {
     await load();
     vi.advanceTimersByTime(300);
     expect(scrolledTo()).toEqual([$(target === '#activity' ? target : `#index ${target}`)]);
+  });
+});
+
+describe('every load renders the list again from the record', () => {
+  /** A pull: the same record, an answer with unchanged digests and a new bought list. */
+  async function pullAgain(buy = ''): Promise<void> {
+    stubFetch(ok({ bg: '/bg.svg', shoppings: { md5: 's1' }, buy }));
+    await load();
+  }
+
+  it('keeps the elements an unchanged list made, and repaints the bought marks on them', async () => {
+    myStorage.save('cacheData1', fullData());
+    await pullAgain('11');
+    const row = $('#index .recommend li');
+    expect($('#buy11')!.classList.contains('cur')).toBe(true);
+
+    await pullAgain('12');
+    expect($('#index .recommend li')).toBe(row);
+    expect($('#buy11')!.classList.contains('cur')).toBe(false);
+    expect($('#buy12')!.classList.contains('cur')).toBe(true);
+    expect($$('#index .n_cp_items_pay')).toHaveLength(3);
+  });
+
+  it('renders a folded list afresh, as its markup has it, and the list of a changed record in place of the old', async () => {
+    myStorage.save('cacheData1', fullData());
+    await pullAgain();
+    vi.advanceTimersByTime(600);
+    tap($('#more1'));
+    expect($('#more1')!.textContent).toBe('展开');
+    const folded = $('#index .recommend li');
+
+    vi.advanceTimersByTime(600);
+    await pullAgain();
+    expect($('#index .recommend li')).not.toBe(folded);
+    expect($('#more1')!.textContent).toBe('收起');
+    expect($('#more1')!.closest('h2')!.classList.contains('on')).toBe(true);
+    expect($$('#channel1 .n_cp_items').every(visible)).toBe(true);
+
+    const other = shoppingsHtml([{ id: 7, products: [{ id: 71 }] }]);
+    myStorage.save('cacheData1', fullData({ shoppings: { md5: 's9', html: other } }));
+    stubFetch(ok({ bg: '/bg.svg', shoppings: { md5: 's9' }, buy: '' }));
+    await load();
+    expect($$('#index .n_cp_items_pay').map((el) => el.id)).toEqual(['buy71']);
+  });
+
+  it('keeps the picks carousel built from the same picks, back on the first pick; other picks build it anew', async () => {
+    myStorage.save('cacheData1', fullData());
+    await pullAgain();
+    const master = $('#swipewrapper .today_tips_div');
+    vi.advanceTimersByTime(600);
+    tap($$('#swipethumbs .slide')[2]!);
+    expect(Dayfound.carousel()?.pageIndex).toBe(2);
+
+    await pullAgain();
+    expect($('#swipewrapper .today_tips_div')).toBe(master);
+    expect(Dayfound.carousel()?.pageIndex).toBe(0);
+    expect($$('#swipethumbs .slide.on').map((t) => t.dataset.id)).toEqual(['1']);
+
+    myStorage.save('cacheData1', fullData({ dayfound: { md5: 'd2', ...picks(2) } }));
+    await pullAgain();
+    expect($('#swipewrapper .today_tips_div')).not.toBe(master);
+    expect($$('#swipethumbs .slide')).toHaveLength(2);
+  });
+
+  it('lets list and pick pictures load as they come near the view; banner pictures load at once', async () => {
+    myStorage.save('cacheData1', fullData());
+    await pullAgain();
+    const pictures = (sel: string) =>
+      $$(sel).map((img) => `${img.getAttribute('loading')} ${img.getAttribute('decoding')}`);
+    expect(pictures('#index .recommend img')).toEqual(Array(3).fill('lazy async'));
+    expect(pictures('#swipethumbs img')).toEqual(Array(3).fill('lazy async'));
+    expect(pictures('#activitywrapper img')).toEqual(Array(3).fill('null null'));
   });
 });
 

@@ -30,7 +30,9 @@ interface FakeView extends ScrollView {
   scrollToElement: Mock<ScrollView['scrollToElement']>;
 }
 
-function fakeView(wrapper: HTMLElement, topOffset: number): FakeView {
+function fakeView(wrapper: HTMLElement, offset: number | (() => number)): FakeView {
+  // The real view measures a deferred offset when it is first needed; the fake at once.
+  const topOffset = typeof offset === 'function' ? offset() : offset;
   const handlers: FakeView['handlers'] = { refresh: [], scrollStart: [], scroll: [], scrollEnd: [] };
   const view: FakeView = {
     wrapper,
@@ -356,6 +358,27 @@ describe('re-measure operations', () => {
 });
 
 describe('with the real scroll view', () => {
+  it('making the view lays nothing out: the pull-down row is measured once the view first measures', async () => {
+    const real = await vi.importActual<typeof widgets>('../../src/platform/widgets/scroll-view');
+    vi.mocked(widgets.createScrollView).mockImplementationOnce(real.createScrollView);
+    document.body.innerHTML = screenHtml('index');
+    const wrapper = document.getElementById('index_scroll') as HTMLElement;
+    sizeScrollView(wrapper, 500, 1500);
+    const measured = vi.fn(() => 50);
+    Object.defineProperty(down('index'), 'offsetHeight', { get: measured });
+    const view = set_scroll('index') as ScrollView;
+    expect(measured).not.toHaveBeenCalled();
+    // Until then the stylesheet keeps the row out of view.
+    expect(wrapper.classList.contains('is-unmeasured')).toBe(true);
+
+    set_refresh('index');
+    vi.advanceTimersByTime(0);
+    expect(measured).toHaveBeenCalled();
+    expect(wrapper.classList.contains('is-unmeasured')).toBe(false);
+    expect([view.y, view.minScrollY]).toEqual([-50, -50]);
+    view.destroy();
+  });
+
   it('a long pull refreshes once and the row rests in view until the reply re-measures the list', async () => {
     const real = await vi.importActual<typeof widgets>('../../src/platform/widgets/scroll-view');
     vi.mocked(widgets.createScrollView).mockImplementationOnce(real.createScrollView);

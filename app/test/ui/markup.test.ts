@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import DOMPurify from 'dompurify';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appendMarkup, insertMarkup } from '../../src/ui/markup';
 
 /*
@@ -177,5 +178,47 @@ describe('markup inserted again', () => {
     expect(second.querySelector('a')?.getAttribute('data-id')).toBe('1');
     expect(second.querySelector('[onclick]')).toBeNull();
     expect(second.querySelectorAll('li')).toHaveLength(20);
+  });
+});
+
+describe('large fragments that come again', () => {
+  const large = (n: number) =>
+    `<ul>${Array.from({ length: n }, (_, i) => `<li id="x${i}" class="row"><img src="/p${i}.svg" onerror="${HIT}"><a href="javascript:${HIT}">商品${i}</a><script>${HIT}</script></li>`).join('')}</ul>`;
+
+  it('are sanitised once: each insertion gets its own copy, as safe as the first', () => {
+    const spy = vi.spyOn(DOMPurify, 'sanitize');
+    const html = large(40);
+    insertMarkup(box, html);
+    const first = box.firstElementChild;
+    first?.querySelector('li')?.classList.add('changed');
+    const other = document.createElement('div');
+    document.body.append(other);
+    insertMarkup(other, html);
+    expect(spy).toHaveBeenCalledTimes(1);
+    expect(other.firstElementChild).not.toBe(first);
+    expect(other.innerHTML).toBe(box.innerHTML.replace(' changed', ''));
+    expect(dangers(other)).toEqual([]);
+    expect(other.querySelectorAll('li')).toHaveLength(40);
+    expect(other.querySelector('[id]')).toBeNull();
+    spy.mockRestore();
+  });
+
+  it('marks pictures to load as they come near the view only where asked, also in remembered copies', () => {
+    const html = large(30);
+    insertMarkup(box, html, { lazyPictures: true });
+    const plain = document.createElement('div');
+    insertMarkup(plain, html);
+    const marks = (root: Element) => [
+      ...new Set(
+        Array.from(
+          root.querySelectorAll('img'),
+          (i) => `${i.getAttribute('loading')}/${i.getAttribute('decoding')}`,
+        ),
+      ),
+    ];
+    expect(marks(box)).toEqual(['lazy/async']);
+    expect(marks(plain)).toEqual(['null/null']);
+    appendMarkup(plain, '<img src="/one.svg">', { lazyPictures: true });
+    expect(plain.lastElementChild?.getAttribute('loading')).toBe('lazy');
   });
 });

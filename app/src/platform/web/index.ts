@@ -1,6 +1,4 @@
 import type { Dialogs, Lifecycle, LifecycleEvent, Platform } from '../definitions';
-import { webDialogs } from './dialogs';
-import { webInAppBrowser } from './in-app-browser';
 import { prefixedStore } from './stores';
 
 /** Off a phone there is only page-ready; the other life-cycle events never fire. */
@@ -13,7 +11,17 @@ const webLifecycle: Lifecycle = {
   },
 };
 
-export function createWebPlatform(dialogs: Dialogs = webDialogs): Platform {
+/** The in-page modal, whose code comes when a dialog first shows (off a phone hardly ever). */
+export const pageDialogs: Dialogs = {
+  alert(message, done, title, button) {
+    void import('./dialogs').then(({ webDialogs }) => webDialogs.alert(message, done, title, button));
+  },
+  confirm(message, done, title, buttons) {
+    void import('./dialogs').then(({ webDialogs }) => webDialogs.confirm(message, done, title, buttons));
+  },
+};
+
+export function createWebPlatform(dialogs: Dialogs = pageDialogs): Platform {
   return {
     store: prefixedStore('kv:'),
     credentials: prefixedStore('cs:'),
@@ -21,7 +29,8 @@ export function createWebPlatform(dialogs: Dialogs = webDialogs): Platform {
     connection: { isNone: () => false, online: () => navigator.onLine !== false },
     lifecycle: webLifecycle,
     dialogs,
-    inAppBrowser: webInAppBrowser,
+    // The in-page overlay (./in-app-browser): its code comes with the screens that open pages.
+    inAppBrowser: undefined,
     splash: undefined,
     analytics: () => undefined,
     androidBridge: () => undefined,

@@ -11,7 +11,8 @@ export interface PagingView {
   /** The page at rest, counted from 0. */
   readonly currentPage: number;
   next(): void;
-  goToPage(page: number): void;
+  /** Scrolls to the page, over `ms` (the banner's page time when not given; 0 puts it there at once). */
+  goToPage(page: number, ms?: number): void;
   /** Re-measures the wrapper and its pages (after pictures have loaded). */
   refresh(): void;
   /** Runs at every scroll end with the page then in view. */
@@ -42,7 +43,7 @@ export function createPagingView(wrapper: HTMLElement): PagingView {
       return bs.getCurrentPage().pageX;
     },
     next: () => bs.next(PAGE_MS),
-    goToPage: (page) => bs.goToPage(page, 0, PAGE_MS),
+    goToPage: (page, ms = PAGE_MS) => bs.goToPage(page, 0, ms),
     refresh: () => bs.refresh(),
     onScrollEnd(handler) {
       handlers.push(handler);

@@ -68,7 +68,10 @@ interface RestingTopSource {
  * before the first measure and the initial position already lies in range.
  */
 class RestingTop {
-  static pluginName = 'restingTop';
+  // A getter, not a static field: at the build's language level a field would bring in a helper.
+  static get pluginName(): string {
+    return 'restingTop';
+  }
   constructor(bs: BScroll) {
     const source = bs.options.restingTop as RestingTopSource;
     const behavior: Behavior = bs.scroller.scrollBehaviorY;
@@ -87,105 +90,158 @@ BScroll.use(RestingTop);
 type Handlers = { [K in keyof ScrollViewEvents]: ScrollViewEvents[K][] };
 
 interface BuildOptions {
-  topOffset: number;
+  /** A number, or how to measure it when the view is first needed. */
+  topOffset: number | (() => number);
   scrollbar: boolean;
 }
 
+interface Library {
+  bs: BScroll;
+  behavior: Behavior;
+}
+
 function build(wrapper: HTMLElement, opts: BuildOptions): ScrollView {
-  let highest = -opts.topOffset;
+  let highest = 0;
   let dragging = false;
   let measuring = false;
+  let destroyed = false;
+  let lib: Library | undefined;
   const handlers: Handlers = { refresh: [], scrollStart: [], scroll: [], scrollEnd: [] };
-
-  const restingTop: RestingTopSource = { highest: () => highest };
-  const bs = new BScroll(wrapper, {
-    scrollY: true,
-    // Every position, during the drag and during animations, so the pull rows and the bar follow exactly.
-    probeType: 3,
-    // Without it taps inside the content are swallowed.
-    click: true,
-    // Positions are set frame by frame rather than by CSS transitions, so every one is reported.
-    useTransition: false,
-    bounce: true,
-    bounceTime: BOUNCE_MS,
-    momentumLimitDistance: TOUCH_SLOP_PX,
-    outOfBoundaryDampingFactor: overscrollFollow(0),
-    startY: -opts.topOffset,
-    restingTop,
-  });
-  const behavior = bs.scroller.scrollBehaviorY;
-  // The library counts from the wrapper's padding edge; ours from the top of the content.
-  const offset = () => behavior.relativeOffset;
-  const yOf = (libY: number) => libY + offset();
 
   const bar = opts.scrollbar ? document.createElement('div') : undefined;
   if (bar) {
     bar.className = 'scroll-indicator';
     wrapper.appendChild(bar);
   }
-  const placeBar = (y: number) => {
-    if (!bar) return;
-    const view = behavior.wrapperSize;
-    const range = highest - (bs.maxScrollY + offset());
-    if (behavior.contentSize <= view || range <= 1) {
-      bar.style.height = '0';
-      return;
-    }
-    const size = Math.max(MIN_BAR_PX, Math.round((view * view) / behavior.contentSize));
-    const fraction = Math.min(1, Math.max(0, (highest - y) / range));
-    bar.style.height = `${size}px`;
-    bar.style.transform = `translateY(${Math.round(fraction * (view - size))}px)`;
-  };
-
-  // The library damps every move past an end by one factor; the factor follows the content's position
-  // instead, so the content keeps up with the finger near the end and resists more further out.
-  const followFrom = (libY: number) => {
-    const beyond = Math.max(libY - behavior.minScrollPos, behavior.maxScrollPos - libY, 0);
-    behavior.options.outOfBoundaryDampingFactor = overscrollFollow(beyond);
-  };
 
   const emit = <K extends keyof ScrollViewEvents>(event: K, ...args: Parameters<ScrollViewEvents[K]>) => {
     for (const h of handlers[event].slice()) (h as (...a: Parameters<ScrollViewEvents[K]>) => void)(...args);
   };
 
-  bs.on('beforeScrollStart', () => {
-    dragging = true;
-    followFrom(bs.y);
-  });
-  bs.on('touchEnd', () => {
-    dragging = false;
-  });
-  bs.on('scrollStart', () => {
-    bar?.classList.add('is-active');
-    emit('scrollStart');
-  });
-  bs.on('scroll', (pos: { y: number }) => {
-    followFrom(pos.y);
-    const y = yOf(pos.y);
-    placeBar(y);
-    emit('scroll', y);
-  });
-  bs.on('scrollEnd', () => {
-    bar?.classList.remove('is-active');
-    emit('scrollEnd');
-  });
-  // The library also re-measures by itself on resize and orientation change.
-  bs.on('refresh', () => {
-    if (!measuring) emit('refresh');
-  });
+  /** Makes the library's view; it measures the wrapper and its content as it starts. */
+  function make(topOffset: number): Library {
+    highest = -topOffset;
+    const restingTop: RestingTopSource = { highest: () => highest };
+    const bs = new BScroll(wrapper, {
+      scrollY: true,
+      // Every position, during the drag and during animations, so the pull rows and the bar follow exactly.
+      probeType: 3,
+      // Without it taps inside the content are swallowed.
+      click: true,
+      // Positions are set frame by frame rather than by CSS transitions, so every one is reported.
+      useTransition: false,
+      bounce: true,
+      bounceTime: BOUNCE_MS,
+      momentumLimitDistance: TOUCH_SLOP_PX,
+      outOfBoundaryDampingFactor: overscrollFollow(0),
+      startY: -topOffset,
+      restingTop,
+    });
+    const behavior = bs.scroller.scrollBehaviorY;
+    // The library turns pointer events off on the content's children while it moves and on again after:
+    // an inherited property, so each turn restyles the whole list (some 50 ms on a mid-range phone, at the
+    // start and the end of every pull). Its own tap handling already keeps a tap that stops a glide from
+    // acting, so the content keeps its pointer events.
+    bs.scroller.togglePointerEvents = () => {};
+    // The library counts from the wrapper's padding edge; ours from the top of the content.
+    const yOf = (libY: number) => libY + behavior.relativeOffset;
+
+    const placeBar = (y: number) => {
+      if (!bar) return;
+      const view = behavior.wrapperSize;
+      const range = highest - yOf(bs.maxScrollY);
+      if (behavior.contentSize <= view || range <= 1) {
+        bar.style.height = '0';
+        return;
+      }
+      const size = Math.max(MIN_BAR_PX, Math.round((view * view) / behavior.contentSize));
+      const fraction = Math.min(1, Math.max(0, (highest - y) / range));
+      bar.style.height = `${size}px`;
+      bar.style.transform = `translateY(${Math.round(fraction * (view - size))}px)`;
+    };
+
+    // The library damps every move past an end by one factor; the factor follows the content's position
+    // instead, so the content keeps up with the finger near the end and resists more further out.
+    const followFrom = (libY: number) => {
+      const beyond = Math.max(libY - behavior.minScrollPos, behavior.maxScrollPos - libY, 0);
+      behavior.options.outOfBoundaryDampingFactor = overscrollFollow(beyond);
+    };
+
+    bs.on('beforeScrollStart', () => {
+      dragging = true;
+      followFrom(bs.y);
+    });
+    bs.on('touchEnd', () => {
+      dragging = false;
+    });
+    bs.on('scrollStart', () => {
+      bar?.classList.add('is-active');
+      emit('scrollStart');
+    });
+    bs.on('scroll', (pos: { y: number }) => {
+      followFrom(pos.y);
+      const y = yOf(pos.y);
+      placeBar(y);
+      emit('scroll', y);
+    });
+    bs.on('scrollEnd', () => {
+      bar?.classList.remove('is-active');
+      emit('scrollEnd');
+    });
+    // The library also re-measures by itself on resize and orientation change.
+    bs.on('refresh', () => {
+      if (!measuring) emit('refresh');
+    });
+    return { bs, behavior };
+  }
+
+  /*
+   * A view whose top offset is measured is made when it is first needed: at its first re-measure, a finger
+   * on it, or once the current task is over, whichever comes first. Making it lays the page out, which
+   * before the screen's content is in would be work thrown away; until then the content rests where the
+   * screen's stylesheet puts it.
+   */
+  const deferred = typeof opts.topOffset === 'function';
+  const onFinger = () => ensure();
+  const ensure = (): Library => {
+    if (!lib) {
+      const top = opts.topOffset;
+      lib = make(typeof top === 'function' ? top() : top);
+      if (deferred) {
+        wrapper.parentElement?.removeEventListener('touchstart', onFinger, true);
+        wrapper.parentElement?.removeEventListener('mousedown', onFinger, true);
+        // Making it was its first measure.
+        emit('refresh');
+      }
+    }
+    return lib;
+  };
+  if (deferred) {
+    // On the wrapper's parent in the capture phase, so that the library, made here, sees this very touch.
+    wrapper.parentElement?.addEventListener('touchstart', onFinger, { capture: true, passive: true });
+    wrapper.parentElement?.addEventListener('mousedown', onFinger, true);
+    setTimeout(() => {
+      if (!destroyed) ensure();
+    }, 0);
+  } else {
+    ensure();
+  }
+  const yOf = (libY: number) => libY + ensure().behavior.relativeOffset;
 
   const view: ScrollView = {
     wrapper,
     get y() {
-      return yOf(bs.y);
+      return yOf(ensure().bs.y);
     },
     get maxScrollY() {
-      return yOf(bs.maxScrollY);
+      return yOf(ensure().bs.maxScrollY);
     },
     get minScrollY() {
+      ensure();
       return highest;
     },
     set minScrollY(value: number) {
+      const { bs, behavior } = ensure();
       highest = value;
       behavior.computeBoundary();
       // While the finger holds the content it stays where it is; the release springs it into the new range.
@@ -198,6 +254,10 @@ function build(wrapper: HTMLElement, opts: BuildOptions): ScrollView {
       handlers[event].push(handler);
     },
     refresh() {
+      const made = lib !== undefined;
+      const { bs } = ensure();
+      // A view made just now has measured everything already and told so.
+      if (!made) return;
       measuring = true;
       try {
         // Under the finger only the measures change; the release brings the content into range.
@@ -213,10 +273,13 @@ function build(wrapper: HTMLElement, opts: BuildOptions): ScrollView {
     scrollToElement(el, ms) {
       const target = typeof el === 'string' ? wrapper.querySelector<HTMLElement>(el) : el;
       if (!target || !wrapper.contains(target)) return;
-      bs.scrollToElement(target, ms, 0, 0);
+      ensure().bs.scrollToElement(target, ms, 0, 0);
     },
     destroy() {
-      bs.destroy();
+      destroyed = true;
+      wrapper.parentElement?.removeEventListener('touchstart', onFinger, true);
+      wrapper.parentElement?.removeEventListener('mousedown', onFinger, true);
+      lib?.bs.destroy();
       bar?.remove();
       for (const list of Object.values(handlers)) list.length = 0;
     },
@@ -224,8 +287,11 @@ function build(wrapper: HTMLElement, opts: BuildOptions): ScrollView {
   return view;
 }
 
-/** A list's scroll view with pull rows: the first `topOffset` px of the content start out of view. */
-export function createScrollView(wrapper: HTMLElement, topOffset: number): ScrollView {
+/**
+ * A list's scroll view with pull rows: the first `topOffset` px of the content start out of view. Given as
+ * a function, the offset is measured when the view is first needed (see `build`).
+ */
+export function createScrollView(wrapper: HTMLElement, topOffset: number | (() => number)): ScrollView {
   return build(wrapper, { topOffset, scrollbar: true });
 }
 

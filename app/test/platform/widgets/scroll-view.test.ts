@@ -66,6 +66,30 @@ describe('scroll view', () => {
     expect([0, 250, 500].map(overscrollFollow)).toEqual([1, 0.5, 0.2]);
   });
 
+  it('measured when first needed: made by a finger, which it then follows; by itself once the task is over', () => {
+    const measure = vi.fn(() => 50);
+    const view = createScrollView(layout(500, 1200), measure);
+    const refreshed = vi.fn();
+    view.on('refresh', refreshed);
+    expect(measure).not.toHaveBeenCalled();
+    drag(view, 200);
+    expect(measure).toHaveBeenCalledTimes(1);
+    expect(refreshed).toHaveBeenCalledTimes(1);
+    expect(view.dragging).toBe(true);
+    expect(view.y).toBeGreaterThan(0);
+    release();
+    expect(view.y).toBe(-50);
+
+    const later = vi.fn(() => 40);
+    const other = createScrollView(layout(500, 1200), later);
+    expect(later).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(0);
+    expect(later).toHaveBeenCalledTimes(1);
+    expect(other.y).toBe(-40);
+    other.refresh();
+    expect(later).toHaveBeenCalledTimes(1);
+  });
+
   it('lets a list shorter than the view be pulled', () => {
     const view = createScrollView(layout(500, 200), 50);
     expect(view.maxScrollY).toBeLessThan(view.minScrollY);

@@ -1,0 +1,85 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from '../fixtures/test';
+import { tapPastGuard } from '../helpers/clock';
+import { seedKnownUser } from '../helpers/identity';
+import { type NetworkLog, watchNetwork } from '../helpers/network';
+import { appPage } from '../pages/app';
+import { favouritesScreen } from '../pages/favourites';
+import { homeScreen } from '../pages/home';
+import { itemScreen } from '../pages/item';
+
+/*
+ * The code of every screen but the first comes after the first paint. Here it is held back on the wire, so
+ * the user acts before it has arrived: what she opens shows at once, and what it loads follows the code.
+ */
+
+/** Holds every script but the page's entry until `release()`. */
+async function holdLaterCode(page: Page): Promise<{ release(): void; held(): string[] }> {
+  let release: () => void = () => {};
+  const gate = new Promise<void>((r) => {
+    release = r;
+  });
+  const held: string[] = [];
+  let entry = '';
+  await page.route('**/*', async (route) => {
+    const request = route.request();
+    const url = new URL(request.url());
+    if (request.resourceType() === 'document') {
+      const response = await route.fetch();
+      const body = await response.text();
+      entry = body.match(/<script type="module"[^>]*src="([^"]+)"/)?.[1] ?? '';
+      return route.fulfill({ response, body });
+    }
+    if (url.pathname.endsWith('.js') && url.pathname !== entry) {
+      held.push(url.pathname);
+      await gate;
+    }
+    return route.continue();
+  });
+  return { release, held: () => held };
+}
+
+async function startHome(page: Page, baseURL: string): Promise<NetworkLog> {
+  await seedKnownUser(page.context(), baseURL, { birthday: '2027-01-20' });
+  const net = watchNetwork(page);
+  expect(await appPage(page).start()).toBe('index');
+  await expect(homeScreen(page).list).toBeVisible();
+  return net;
+}
+
+test.describe('a screen whose code has not arrived yet', () => {
+  test('opens at once from the footer; its list loads once the code is here', async ({ page, baseURL }) => {
+    const code = await holdLaterCode(page);
+    const net = await startHome(page, baseURL);
+    expect(code.held().length).toBeGreaterThan(0);
+
+    const favs = favouritesScreen(page);
+    await tapPastGuard(page, homeScreen(page).favouritesEntry);
+    await expect(favs.root).toBeVisible();
+    await expect(homeScreen(page).root).toBeHidden();
+    expect(net.calls('item', 'getFavoriteItems')).toHaveLength(0);
+
+    code.release();
+    await expect.poll(() => net.calls('item', 'getFavoriteItems').length).toBe(1);
+    // A new phone has no favourites yet: the reply's message shows.
+    await expect(favs.emptyText).toBeVisible();
+  });
+
+  test('a tap on a product in the home list is not lost: the item opens once the code is here', async ({
+    page,
+    baseURL,
+  }) => {
+    const code = await holdLaterCode(page);
+    const net = await startHome(page, baseURL);
+    const item = itemScreen(page);
+
+    await tapPastGuard(page, await homeScreen(page).itemLink());
+    await page.waitForTimeout(300);
+    await expect(item.root).toBeHidden();
+    expect(net.calls('item', 'getItemInfo')).toHaveLength(0);
+
+    code.release();
+    await expect(item.root).toBeVisible();
+    await expect.poll(() => net.calls('item', 'getItemInfo').length).toBe(1);
+  });
+});

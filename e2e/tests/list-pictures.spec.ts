@@ -1,0 +1,48 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from '../fixtures/test';
+import { finger } from '../helpers/gestures';
+import { seedKnownUser } from '../helpers/identity';
+import { appPage } from '../pages/app';
+import { homeScreen } from '../pages/home';
+
+/*
+ * The home list's pictures load as they come near the view. The list moves inside the app's own scroll view
+ * (a transform, not the browser's scrolling), so this shows that the browser still sees them come.
+ */
+
+/** Whether each product picture of the home list has loaded, in list order. */
+const pictureLoaded = (page: Page) =>
+  page
+    .locator('#index .recommend img.n_cp_items_pic')
+    .evaluateAll((imgs) =>
+      imgs.map((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0),
+    );
+
+test('pictures further down the home list load only as the list is scrolled to them', async ({
+  page,
+  baseURL,
+}) => {
+  await seedKnownUser(page.context(), baseURL, { birthday: '2027-01-20' });
+  expect(await appPage(page).start()).toBe('index');
+  const home = homeScreen(page);
+  await expect(home.list).toBeVisible();
+  await page.waitForLoadState('networkidle');
+
+  const pictures = page.locator('#index .recommend img.n_cp_items_pic');
+  expect(await pictures.count()).toBeGreaterThan(20);
+  await expect(pictures.first()).toHaveAttribute('loading', 'lazy');
+  await expect.poll(async () => (await pictureLoaded(page))[0]).toBe(true);
+  expect((await pictureLoaded(page)).at(-1)).toBe(false);
+
+  // Up the list, a screen at a time, until its last picture is in view.
+  const last = pictures.last();
+  const area = await home.listPoint();
+  for (let i = 0; i < 40; i++) {
+    const box = await last.boundingBox();
+    if (box && box.y + box.height < 600) break;
+    await finger(page).drag({ x: area.x, y: 560 }, -420, { steps: 14 });
+    await page.waitForTimeout(300);
+  }
+  await expect.poll(async () => (await pictureLoaded(page)).at(-1), { timeout: 10_000 }).toBe(true);
+  expect((await pictureLoaded(page)).every(Boolean)).toBe(true);
+});
