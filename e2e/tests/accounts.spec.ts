@@ -383,7 +383,11 @@ test.describe('the settings menu', () => {
       await seedKnownUser(context, baseURL, { birthday });
       await startHome(page);
       // A born baby's first home load brings the companion prompt; put it off.
-      if (c.days < 0) await tapPastGuard(page, updateWindow(page).laterButton);
+      if (c.days < 0) {
+        await expect(updateWindow(page).root).toBeVisible();
+        await passTapGuard(page);
+        await tapPastGuard(page, updateWindow(page).laterButton);
+      }
       const settings = await openSettings(page);
       await expect(settings.item('修改宝宝信息')).toHaveText(
         `修改宝宝信息${c.word}${birthday.replaceAll('-', '.')}`,
