@@ -174,7 +174,20 @@ const matchCall = (call: string) => {
 /** The page's fetches that `match` does not name are all done: the screen has settled around the held one. */
 async function othersSettled(page: Page, match: (url: URL) => boolean): Promise<void> {
   const open = (fetches: FetchRecord[]) => fetches.filter((f) => !f.done && !match(new URL(f.url))).length;
-  await expect.poll(async () => open((await feedbackLog(page)).fetches)).toBe(0);
+  // Quiet for a while, not only at one look: work that starts once later code has arrived (a background
+  // check, say) must not still be under way when a fault moves the clock on by 30 s.
+  let count = -1;
+  await expect
+    .poll(
+      async () => {
+        const { fetches } = await feedbackLog(page);
+        const quiet = open(fetches) === 0 && fetches.length === count;
+        count = fetches.length;
+        return quiet;
+      },
+      { intervals: [400] },
+    )
+    .toBe(true);
 }
 
 const json = (route: Route, status: number, body: string) =>

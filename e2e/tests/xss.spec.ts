@@ -30,6 +30,10 @@ function vectors(where: string): string {
     `<iframe srcdoc="&lt;script&gt;parent.__xss.push('${where}:srcdoc')&lt;/script&gt;"></iframe>`,
     `<form action="javascript:${mark('form')}"><button data-probe="${where}-form-button">提交</button></form>`,
     `<math><mtext><table><mglyph><style><img src=x onerror="${mark('mxss')}"></style></mglyph></table></mtext></math>`,
+    `<a data-probe="${where}-vbscript" href="vbscript:msgbox(1)">旧脚本</a><a data-probe="${where}-data-page" href="data:text/html,x">数据页</a>`,
+    `<svg><a xlink:href="java&#x0A;script:${mark('svg-xlink')}"><text>x</text></a></svg><details open ontoggle="${mark('ontoggle')}">x</details>`,
+    `<template><img src=x onerror="${mark('template')}"></template><noscript><p title="</noscript><img src=x onerror=${mark('noscript')}>"></p></noscript>`,
+    `<style>body{display:none}</style><base href="https://evil.test/"><link rel="stylesheet" href="https://evil.test/x.css">`,
     `<div data-probe="${where}-legit" class="legit-box n_cp_items_note" data-foo="bar" data-id="42"><span class="sel on">合法内容</span></div>`,
   ].join('');
 }
@@ -62,10 +66,27 @@ async function expectInert(page: Page, root: string): Promise<void> {
     const bad: string[] = [];
     for (const node of Array.from(el.querySelectorAll('*'))) {
       const tag = node.tagName.toLowerCase();
-      if (['script', 'iframe', 'object', 'embed', 'form'].includes(tag)) bad.push(tag);
+      const forbidden = [
+        'script',
+        'iframe',
+        'object',
+        'embed',
+        'form',
+        'template',
+        'noscript',
+        'style',
+        'base',
+        'link',
+      ];
+      if (forbidden.includes(tag)) bad.push(tag);
       for (const attr of Array.from(node.attributes)) {
+        const address = [...attr.value]
+          .filter((c) => c.charCodeAt(0) > 32)
+          .join('')
+          .toLowerCase();
         if (/^on/i.test(attr.name)) bad.push(`${tag}[${attr.name}]`);
-        if (/^\s*javascript:/i.test(attr.value)) bad.push(`${tag}[${attr.name}=${attr.value}]`);
+        if (!attr.name.startsWith('data-') && /^(?:javascript|vbscript):|^data:text\/html/.test(address))
+          bad.push(`${tag}[${attr.name}=${attr.value}]`);
         if (attr.name === 'srcdoc') bad.push(`${tag}[srcdoc]`);
       }
     }

@@ -39,6 +39,115 @@ function configure(): void {
   });
 }
 
+function withDOMPurify(html: string): DocumentFragment {
+  if (!configured) configure();
+  return (
+    (DOMPurify.sanitize(html) as unknown as DocumentFragment | null) ?? document.createDocumentFragment()
+  );
+}
+
+/*
+ * Where the browser has its own sanitiser (Element.setHTML), a fragment costs about a tenth of DOMPurify's
+ * walk, which matters most at start-up, when the cached home list goes in before anything is remembered.
+ * The browser's safe mode drops scripts, frames, handlers and javascript: addresses by itself; the same
+ * forbidden elements go as above, and one pass over what is left applies DOMPurify's other rules that
+ * content relies on: only contract ids, no name or id that shadows a property of the document or a form,
+ * and addresses only of the schemes DOMPurify lets through (data: only in a picture or a medium).
+ */
+interface SetHTML {
+  setHTML(html: string, options: { sanitizer: { removeElements: string[] } }): void;
+}
+
+/** Attributes DOMPurify never reads as addresses. */
+const TEXT_ATTRIBUTES = new Set([
+  'alt',
+  'class',
+  'for',
+  'id',
+  'label',
+  'name',
+  'pattern',
+  'placeholder',
+  'role',
+  'summary',
+  'title',
+  'value',
+  'style',
+  'xmlns',
+]);
+/** DOMPurify's test of an attribute value: no scheme, or one of these. */
+const ALLOWED_ADDRESS =
+  /^(?:(?:(?:f|ht)tps?|mailto|tel|callto|sms|cid|xmpp|matrix):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
+// biome-ignore lint/suspicious/noControlCharactersInRegex: DOMPurify strips these before it tests a value
+const ATTRIBUTE_WHITESPACE = /[\u0000-\u0020\u00A0\u1680\u180E\u2000-\u2029\u205F\u3000]/g;
+const PICTURE_TAGS = new Set(['audio', 'video', 'img', 'source', 'image', 'track']);
+
+/** DOMPurify does not know these two, so it drops them; the browser keeps them inert, and here they go too. */
+const NATIVE_REMOVED = [...CONFIG.FORBID_TAGS, 'template', 'noscript'];
+
+let inert: Document | undefined;
+let formProbe: HTMLFormElement | undefined;
+/** Whether the browser's sanitiser is here and behaves as the rules above assume; decided once. */
+let native: boolean | undefined;
+
+function nativeParse(html: string): DocumentFragment {
+  inert ??= document.implementation.createHTMLDocument('');
+  const holder = inert.createElement('div');
+  (holder as unknown as SetHTML).setHTML(html, { sanitizer: { removeElements: NATIVE_REMOVED } });
+  const fragment = document.createDocumentFragment();
+  fragment.append(...Array.from(holder.childNodes));
+  return fragment;
+}
+
+function shadows(value: string): boolean {
+  formProbe ??= document.createElement('form');
+  return value in document || value in formProbe;
+}
+
+function keepAttribute(el: Element, name: string, value: string): boolean {
+  if (name === 'id') return CONTENT_ID.test(value) && !shadows(value);
+  if (name === 'name') return !shadows(value);
+  if (TEXT_ATTRIBUTES.has(name) || /^(?:data|aria)-[\w.\u00B7-\uFFFF-]+$/.test(name)) return true;
+  const bare = value.replace(ATTRIBUTE_WHITESPACE, '');
+  if (bare === '' || ALLOWED_ADDRESS.test(bare)) return true;
+  return (
+    (name === 'src' || name === 'xlink:href' || name === 'href') &&
+    PICTURE_TAGS.has(el.localName) &&
+    value.startsWith('data:')
+  );
+}
+
+function withBrowser(html: string): DocumentFragment {
+  const fragment = nativeParse(html);
+  for (const el of Array.from(fragment.querySelectorAll('*'))) {
+    for (const attr of Array.from(el.attributes)) {
+      if (!keepAttribute(el, attr.name.toLowerCase(), attr.value)) el.removeAttributeNode(attr);
+    }
+  }
+  return fragment;
+}
+
+/** Tries the browser's sanitiser on what it must refuse; any surprise and DOMPurify does the work. */
+function browserSanitizes(): boolean {
+  if (typeof (Element.prototype as Partial<SetHTML>).setHTML !== 'function') return false;
+  try {
+    const probe = document.createElement('div');
+    probe.append(
+      nativeParse(
+        '<form><b>f</b></form><style>b{}</style><script>1</script><img src="x" onerror="1"><a href="javascript:1">a</a><i>ok</i>',
+      ),
+    );
+    return probe.innerHTML === '<img src="x"><a>a</a><i>ok</i>';
+  } catch {
+    return false;
+  }
+}
+
+function sanitizeNow(html: string): DocumentFragment {
+  native ??= browserSanitizes();
+  return native ? withBrowser(html) : withDOMPurify(html);
+}
+
 /**
  * Fragments (a home list, its picks, a topic page) come again and again unchanged, from the cache record and
  * at every pull: each is sanitised once and then copied, which costs a fraction of sanitising it. The copies
@@ -58,9 +167,7 @@ export function sanitize(html: string): DocumentFragment {
     memo.set(html, remembered);
     return remembered.cloneNode(true) as DocumentFragment;
   }
-  if (!configured) configure();
-  const fragment =
-    (DOMPurify.sanitize(html) as unknown as DocumentFragment | null) ?? document.createDocumentFragment();
+  const fragment = sanitizeNow(html);
   if (html.length >= MEMO_MIN_LENGTH && html.length <= MEMO_CHARS) {
     memo.set(html, fragment.cloneNode(true) as DocumentFragment);
     memoChars += html.length;

@@ -222,3 +222,104 @@ describe('large fragments that come again', () => {
     expect(plain.lastElementChild?.getAttribute('loading')).toBe('lazy');
   });
 });
+
+describe("with the browser's own sanitiser", () => {
+  /**
+   * What the browser's safe mode guarantees and no more: scripts, frames and plugins go, with the elements
+   * asked for; handlers go; javascript: addresses in links and forms go when they are written plainly. The rest is ours.
+   */
+  function browserSafeMode(
+    this: Element,
+    html: string,
+    options: { sanitizer: { removeElements: string[] } },
+  ) {
+    const template = document.createElement('template');
+    template.innerHTML = html;
+    const drop = new Set([
+      'script',
+      'iframe',
+      'frame',
+      'frameset',
+      'object',
+      'embed',
+      ...options.sanitizer.removeElements,
+    ]);
+    for (const el of Array.from(template.content.querySelectorAll('*'))) {
+      if (drop.has(el.localName)) {
+        el.remove();
+        continue;
+      }
+      for (const a of Array.from(el.attributes)) {
+        const navigates = /^(?:href|xlink:href|action|formaction)$/i.test(a.name);
+        if (/^on/i.test(a.name) || (navigates && /^\s*javascript:/i.test(a.value)))
+          el.removeAttribute(a.name);
+      }
+    }
+    this.replaceChildren(template.content);
+  }
+
+  let browser: typeof import('../../src/ui/markup');
+  const proto = Element.prototype as unknown as { setHTML?: typeof browserSafeMode };
+  beforeEach(async () => {
+    proto.setHTML = browserSafeMode;
+    vi.resetModules();
+    browser = await import('../../src/ui/markup');
+  });
+  afterEach(() => {
+    delete proto.setHTML;
+  });
+
+  const through = (insert: typeof insertMarkup, html: string) => {
+    const el = document.createElement('div');
+    insert(el, html);
+    return el;
+  };
+
+  it('is used once it passes its probe, and leaves DOMPurify out', () => {
+    const spy = vi.spyOn(DOMPurify, 'sanitize');
+    through(browser.insertMarkup, '<p class="x">一</p>');
+    expect(spy).not.toHaveBeenCalled();
+    spy.mockRestore();
+  });
+
+  it('falls back to DOMPurify when the probe finds it lets something through', async () => {
+    proto.setHTML = function (this: Element, html: string) {
+      this.innerHTML = html;
+    };
+    vi.resetModules();
+    const loose = await import('../../src/ui/markup');
+    const el = through(loose.insertMarkup, `<img src="x" onerror="${HIT}"><b id="confirmbuy">b</b>`);
+    expect(el.innerHTML).toBe('<img src="x"><b>b</b>');
+  });
+
+  it.each([
+    [
+      'content as the service writes it',
+      '<div id="channel8" class="n_cp_channel"><a id="more8" class="n_cp_more" data-op="toggle_channel" data-arg="8" role="button">收起</a>' +
+        '<a class="iteminfo" data-id="7" data-type="product"><img src="https://img.test/p.png" alt="推车"></a>' +
+        '<a class="headerback" ref="index" page="albuminfo" href="https://p.test/" target="_blank">返回</a>' +
+        '<img src="data:image/png;base64,iVBOR" alt=""><a href="tel:4001234567">电话</a><span aria-label="说明">i</span></div>',
+    ],
+    ['ids that are not the contract’s', '<b id="confirmbuy">1</b><b id="buy12">2</b><b id="location">3</b>'],
+    [
+      'names that shadow the document',
+      '<img name="cookie" src="a.png"><img name="getElementById" src="b.png"><img name="tip" src="c.png">',
+    ],
+    [
+      'addresses by scheme',
+      '<a href="vbscript:msgbox(1)">1</a><a href="data:text/html,x">2</a><a href="/p?q=1">3</a><a href="mailto:a@b.test">4</a>',
+    ],
+    [
+      'a script address with entities and spaces',
+      `<a href=" JaVa&#x09;ScRiPt&#58;${HIT}">x</a><svg><a xlink:href="java&#x0A;script:${HIT}"><text>x</text></a></svg>`,
+    ],
+    [
+      'attributes that are addresses in disguise',
+      `<a ping="javascript:${HIT}" href="https://p.test/">x</a><div data-url="javascript:kept-as-text">y</div>`,
+    ],
+  ])('gives what DOMPurify gives: %s', (_name, html) => {
+    const mine = through(browser.insertMarkup, html);
+    expect(dangers(mine)).toEqual([]);
+    expect(mine.innerHTML).toBe(through(insertMarkup, html).innerHTML);
+  });
+});
