@@ -90,11 +90,12 @@ let formProbe: HTMLFormElement | undefined;
 /** Whether the browser's sanitiser is here and behaves as the rules above assume; decided once. */
 let native: boolean | undefined;
 
+/** The markup parsed and sanitised in an inert document, where nothing loads until the page takes it in. */
 function nativeParse(html: string): DocumentFragment {
   inert ??= document.implementation.createHTMLDocument('');
   const holder = inert.createElement('div');
   (holder as unknown as SetHTML).setHTML(html, { sanitizer: { removeElements: NATIVE_REMOVED } });
-  const fragment = document.createDocumentFragment();
+  const fragment = inert.createDocumentFragment();
   fragment.append(...Array.from(holder.childNodes));
   return fragment;
 }
@@ -131,13 +132,13 @@ function withBrowser(html: string): DocumentFragment {
 function browserSanitizes(): boolean {
   if (typeof (Element.prototype as Partial<SetHTML>).setHTML !== 'function') return false;
   try {
-    const probe = document.createElement('div');
-    probe.append(
-      nativeParse(
-        '<form><b>f</b></form><style>b{}</style><script>1</script><img src="x" onerror="1"><a href="javascript:1">a</a><i>ok</i>',
-      ),
+    const probe = nativeParse(
+      '<form><b>f</b></form><style>b{}</style><script>1</script><img src="x" onerror="1"><a href="javascript:1">a</a><i>ok</i>',
     );
-    return probe.innerHTML === '<img src="x"><a>a</a><i>ok</i>';
+    // Read where it was made: in the page, the picture would be fetched.
+    const holder = probe.ownerDocument.createElement('div');
+    holder.append(probe);
+    return holder.innerHTML === '<img src="x"><a>a</a><i>ok</i>';
   } catch {
     return false;
   }
@@ -196,7 +197,8 @@ function fragmentOf(html: unknown, opts: InsertOptions): DocumentFragment {
       img.setAttribute('decoding', 'async');
     }
   }
-  return fragment;
+  // Pictures start to load when the page takes them in, so only now, with their loading marks set.
+  return fragment.ownerDocument === document ? fragment : document.adoptNode(fragment);
 }
 
 /** Replaces the element's content with the sanitised markup. */
