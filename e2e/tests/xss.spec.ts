@@ -114,64 +114,71 @@ test.describe('hostile markup under the page policy', () => {
     expect(await ran(page)).toEqual([]);
   });
 
-  test('the home list: no vector runs, the script links reach nothing outside the allow-list, legitimate markup stays', async ({
-    page,
-    context,
-    baseURL,
-  }) => {
-    const { dialogs } = await watchExecution(page);
-    await seedKnownUser(context, baseURL);
-    const jsLinks = [
-      'alert(document.cookie)',
-      "window.__xss.push('js-link')",
-      "changepage('setting','','')",
-      "Albuminfo.favorite();window.__xss.push('chained')",
-      "constructor.constructor('window.__xss.push(1)')()",
-    ];
-    await routeApi<HomeData>(page, HOME_DATA, {
-      rewrite: (data) => {
-        const links = [...jsLinks, 'Albuminfo.favorite()']
-          .map(
-            (script, i) =>
-              `<a class="activity" data-probe="js-link-${i}" data-type="js" data-params="${script.replace(/"/g, '&quot;')}" data-id="${90 + i}">活动${i}</a>`,
-          )
-          .join('');
-        data.shoppings = {
-          md5: 'hostile',
-          html: `<div class="n_cp" id="hostile">${vectors('home')}<p class="js-links">${links}</p></div>${data.shoppings?.html ?? ''}`,
-        };
-        return data;
-      },
+  // Chromium sanitises with its own sanitiser; a browser without one (an iPhone's web view) gets DOMPurify.
+  for (const sanitiser of ['the browser’s sanitiser', 'DOMPurify'] as const) {
+    test(`the home list (${sanitiser}): no vector runs, the script links reach nothing outside the allow-list, legitimate markup stays`, async ({
+      page,
+      context,
+      baseURL,
+    }) => {
+      const { dialogs } = await watchExecution(page);
+      if (sanitiser === 'DOMPurify')
+        await page.addInitScript(() => {
+          delete (Element.prototype as { setHTML?: unknown }).setHTML;
+        });
+      await seedKnownUser(context, baseURL);
+      const jsLinks = [
+        'alert(document.cookie)',
+        "window.__xss.push('js-link')",
+        "changepage('setting','','')",
+        "Albuminfo.favorite();window.__xss.push('chained')",
+        "constructor.constructor('window.__xss.push(1)')()",
+      ];
+      await routeApi<HomeData>(page, HOME_DATA, {
+        rewrite: (data) => {
+          const links = [...jsLinks, 'Albuminfo.favorite()']
+            .map(
+              (script, i) =>
+                `<a class="activity" data-probe="js-link-${i}" data-type="js" data-params="${script.replace(/"/g, '&quot;')}" data-id="${90 + i}">活动${i}</a>`,
+            )
+            .join('');
+          data.shoppings = {
+            md5: 'hostile',
+            html: `<div class="n_cp" id="hostile">${vectors('home')}<p class="js-links">${links}</p></div>${data.shoppings?.html ?? ''}`,
+          };
+          return data;
+        },
+      });
+      const net = watchNetwork(page);
+      await startHome(page);
+      await expect(page.locator('[data-probe="home-legit"]')).toBeAttached();
+
+      await expectInert(page, '#index .recommend');
+      const legit = page.locator('[data-probe="home-legit"]');
+      await expect(legit).toHaveClass('legit-box n_cp_items_note');
+      await expect(legit).toHaveAttribute('data-foo', 'bar');
+      await expect(legit).toHaveAttribute('data-id', '42');
+      await expect(legit.locator('.sel.on')).toHaveText('合法内容');
+      await expect(page.locator('[data-probe="home-js-href"]')).toHaveText('点这里领券');
+
+      for (const id of ['home-js-href', 'home-js-href-mixed']) {
+        await tapPastGuard(page, await inView(page, `[data-probe="${id}"]`));
+      }
+      for (let i = 0; i < jsLinks.length; i++) {
+        await tapPastGuard(page, await inView(page, `[data-probe="js-link-${i}"]`));
+      }
+      await expect(homeScreen(page).root).toBeVisible();
+      expect(net.calls('album', 'addfavorite')).toHaveLength(0);
+      // The one allow-listed call does run, so the taps above did reach the script host.
+      await tapPastGuard(page, await inView(page, `[data-probe="js-link-${jsLinks.length}"]`));
+      await expect.poll(() => net.calls('album', 'addfavorite').length).toBe(1);
+
+      await page.waitForTimeout(300);
+      expect(await ran(page)).toEqual([]);
+      expect(dialogs).toEqual([]);
+      expect(page.url()).toBe(new URL('/', baseURL).href);
     });
-    const net = watchNetwork(page);
-    await startHome(page);
-    await expect(page.locator('[data-probe="home-legit"]')).toBeAttached();
-
-    await expectInert(page, '#index .recommend');
-    const legit = page.locator('[data-probe="home-legit"]');
-    await expect(legit).toHaveClass('legit-box n_cp_items_note');
-    await expect(legit).toHaveAttribute('data-foo', 'bar');
-    await expect(legit).toHaveAttribute('data-id', '42');
-    await expect(legit.locator('.sel.on')).toHaveText('合法内容');
-    await expect(page.locator('[data-probe="home-js-href"]')).toHaveText('点这里领券');
-
-    for (const id of ['home-js-href', 'home-js-href-mixed']) {
-      await tapPastGuard(page, await inView(page, `[data-probe="${id}"]`));
-    }
-    for (let i = 0; i < jsLinks.length; i++) {
-      await tapPastGuard(page, await inView(page, `[data-probe="js-link-${i}"]`));
-    }
-    await expect(homeScreen(page).root).toBeVisible();
-    expect(net.calls('album', 'addfavorite')).toHaveLength(0);
-    // The one allow-listed call does run, so the taps above did reach the script host.
-    await tapPastGuard(page, await inView(page, `[data-probe="js-link-${jsLinks.length}"]`));
-    await expect.poll(() => net.calls('album', 'addfavorite').length).toBe(1);
-
-    await page.waitForTimeout(300);
-    expect(await ran(page)).toEqual([]);
-    expect(dialogs).toEqual([]);
-    expect(page.url()).toBe(new URL('/', baseURL).href);
-  });
+  }
 
   test('an item reply: no vector in its content or comments runs; its hooks and ids keep working', async ({
     page,

@@ -1,4 +1,4 @@
-import DOMPurify from 'dompurify';
+import type DOMPurifyModule from 'dompurify';
 
 /*
  * Every fragment of server markup enters the page here. Scripts, inline handlers and javascript: addresses go;
@@ -20,6 +20,8 @@ const CONFIG = {
     'base',
     'meta',
     'link',
+    'template',
+    'noscript',
   ],
 };
 
@@ -29,21 +31,34 @@ const CONFIG = {
  */
 const CONTENT_ID = /^(?:(?:buy|more|channel)\d+|item_imglarge)$/;
 
-let configured = false;
+type Purifier = typeof DOMPurifyModule;
 
-function configure(): void {
-  configured = true;
-  DOMPurify.setConfig(CONFIG);
-  DOMPurify.addHook('uponSanitizeAttribute', (_node, data) => {
+/** DOMPurify, for browsers without a sanitiser of their own: its code comes only where it is needed. */
+let purifier: Purifier | undefined;
+let purifierLoading: Promise<void> | undefined;
+
+function configure(p: Purifier): void {
+  p.setConfig(CONFIG);
+  p.addHook('uponSanitizeAttribute', (_node, data) => {
     if (data.attrName === 'id' && !CONTENT_ID.test(data.attrValue)) data.keepAttr = false;
   });
+  purifier = p;
 }
 
-function withDOMPurify(html: string): DocumentFragment {
-  if (!configured) configure();
-  return (
-    (DOMPurify.sanitize(html) as unknown as DocumentFragment | null) ?? document.createDocumentFragment()
-  );
+function withDOMPurify(p: Purifier, html: string): DocumentFragment {
+  return (p.sanitize(html) as unknown as DocumentFragment | null) ?? document.createDocumentFragment();
+}
+
+/**
+ * Until DOMPurify's code is here (only where the browser has no sanitiser, and only for a moment at start-up,
+ * which waits for it), markup goes in as its text alone: nothing of it can run, and nothing is remembered.
+ */
+function asText(html: string): DocumentFragment {
+  const holder = inertDocument().createElement('div');
+  holder.innerHTML = html;
+  const fragment = document.createDocumentFragment();
+  fragment.append(holder.textContent ?? '');
+  return fragment;
 }
 
 /*
@@ -82,20 +97,21 @@ const ALLOWED_ADDRESS =
 const ATTRIBUTE_WHITESPACE = /[\u0000-\u0020\u00A0\u1680\u180E\u2000-\u2029\u205F\u3000]/g;
 const PICTURE_TAGS = new Set(['audio', 'video', 'img', 'source', 'image', 'track']);
 
-/** DOMPurify does not know these two, so it drops them; the browser keeps them inert, and here they go too. */
-const NATIVE_REMOVED = [...CONFIG.FORBID_TAGS, 'template', 'noscript'];
-
 let inert: Document | undefined;
+const inertDocument = (): Document => {
+  inert ??= document.implementation.createHTMLDocument('');
+  return inert;
+};
 let formProbe: HTMLFormElement | undefined;
 /** Whether the browser's sanitiser is here and behaves as the rules above assume; decided once. */
 let native: boolean | undefined;
 
 /** The markup parsed and sanitised in an inert document, where nothing loads until the page takes it in. */
 function nativeParse(html: string): DocumentFragment {
-  inert ??= document.implementation.createHTMLDocument('');
-  const holder = inert.createElement('div');
-  (holder as unknown as SetHTML).setHTML(html, { sanitizer: { removeElements: NATIVE_REMOVED } });
-  const fragment = inert.createDocumentFragment();
+  const doc = inertDocument();
+  const holder = doc.createElement('div');
+  (holder as unknown as SetHTML).setHTML(html, { sanitizer: { removeElements: CONFIG.FORBID_TAGS } });
+  const fragment = doc.createDocumentFragment();
   fragment.append(...Array.from(holder.childNodes));
   return fragment;
 }
@@ -144,9 +160,32 @@ function browserSanitizes(): boolean {
   }
 }
 
-function sanitizeNow(html: string): DocumentFragment {
+/** Whether markup can be sanitised now, rather than only taken in as text. */
+export function sanitizerIsReady(): boolean {
   native ??= browserSanitizes();
-  return native ? withBrowser(html) : withDOMPurify(html);
+  return native || purifier !== undefined;
+}
+
+/** Resolves once markup can be sanitised: at once where the browser has a sanitiser, else with DOMPurify here. */
+export function sanitizerReady(): Promise<void> {
+  if (sanitizerIsReady()) return Promise.resolve();
+  purifierLoading ??= import('dompurify').then(
+    (m) => configure(m.default),
+    (e: unknown) => {
+      purifierLoading = undefined;
+      throw e;
+    },
+  );
+  return purifierLoading;
+}
+
+/** The sanitised markup, and whether it may be remembered (text alone, while DOMPurify is on its way, may not). */
+function sanitizeNow(html: string): [DocumentFragment, boolean] {
+  if (!sanitizerIsReady()) {
+    void sanitizerReady().catch(() => {});
+    return [asText(html), false];
+  }
+  return [native ? withBrowser(html) : withDOMPurify(purifier as Purifier, html), true];
 }
 
 /**
@@ -168,8 +207,8 @@ export function sanitize(html: string): DocumentFragment {
     memo.set(html, remembered);
     return remembered.cloneNode(true) as DocumentFragment;
   }
-  const fragment = sanitizeNow(html);
-  if (html.length >= MEMO_MIN_LENGTH && html.length <= MEMO_CHARS) {
+  const [fragment, sound] = sanitizeNow(html);
+  if (sound && html.length >= MEMO_MIN_LENGTH && html.length <= MEMO_CHARS) {
     memo.set(html, fragment.cloneNode(true) as DocumentFragment);
     memoChars += html.length;
     for (const oldest of memo.keys()) {

@@ -1,5 +1,6 @@
 import { session } from '../core/session';
 import { device, loadDevice } from '../platform/index';
+import { sanitizerIsReady, sanitizerReady } from '../ui/markup';
 import { onDeviceReady } from './startup';
 
 /**
@@ -8,6 +9,12 @@ import { onDeviceReady } from './startup';
  */
 export function pageReady(): void {
   document.documentElement.classList.add('tap-immediate');
+  // Where the browser has no sanitiser of its own, DOMPurify's code comes first: the cached list needs it.
+  if (sanitizerIsReady()) start();
+  else sanitizerReady().then(start, start);
+}
+
+function start(): void {
   if (session.$iPhone || session.$isAndroid) {
     loadDevice().then(
       () =>

@@ -288,8 +288,12 @@ describe("with the browser's own sanitiser", () => {
     };
     vi.resetModules();
     const loose = await import('../../src/ui/markup');
-    const el = through(loose.insertMarkup, `<img src="x" onerror="${HIT}"><b id="confirmbuy">b</b>`);
-    expect(el.innerHTML).toBe('<img src="x"><b>b</b>');
+    const html = `<img src="x" onerror="${HIT}"><b id="confirmbuy">b</b>`;
+    expect(loose.sanitizerIsReady()).toBe(false);
+    // Before DOMPurify's code is here, markup goes in as its text alone.
+    expect(through(loose.insertMarkup, html).innerHTML).toBe('b');
+    await loose.sanitizerReady();
+    expect(through(loose.insertMarkup, html).innerHTML).toBe('<img src="x"><b>b</b>');
   });
 
   it.each([
