@@ -122,6 +122,8 @@ function shadows(value: string): boolean {
 }
 
 function keepAttribute(el: Element, name: string, value: string): boolean {
+  // The browser's safe mode has dropped handlers already; should one be left, it goes here.
+  if (name.startsWith('on')) return false;
   if (name === 'id') return CONTENT_ID.test(value) && !shadows(value);
   if (name === 'name') return !shadows(value);
   if (TEXT_ATTRIBUTES.has(name) || /^(?:data|aria)-[\w.\u00B7-\uFFFF-]+$/.test(name)) return true;
@@ -144,17 +146,18 @@ function withBrowser(html: string): DocumentFragment {
   return fragment;
 }
 
-/** Tries the browser's sanitiser on what it must refuse; any surprise and DOMPurify does the work. */
+/**
+ * Tries the browser's sanitiser on elements it must drop; any surprise and DOMPurify does the work. The probe
+ * carries no handler or script address, which the page's policy would report as refused; those the pass
+ * above removes in any case.
+ */
 function browserSanitizes(): boolean {
   if (typeof (Element.prototype as Partial<SetHTML>).setHTML !== 'function') return false;
   try {
-    const probe = nativeParse(
-      '<form><b>f</b></form><style>b{}</style><script>1</script><img src="x" onerror="1"><a href="javascript:1">a</a><i>ok</i>',
-    );
-    // Read where it was made: in the page, the picture would be fetched.
+    const probe = nativeParse('<form><b>f</b></form><style>b{}</style><script>1</script><i>ok</i>');
     const holder = probe.ownerDocument.createElement('div');
     holder.append(probe);
-    return holder.innerHTML === '<img src="x"><a>a</a><i>ok</i>';
+    return holder.innerHTML === '<i>ok</i>';
   } catch {
     return false;
   }
