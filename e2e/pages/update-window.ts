@@ -1,4 +1,5 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { passTapGuard } from '../helpers/clock';
 
 /** The update window over the screens: an update offer, its download and install, or the companion prompt. */
 export function updateWindow(page: Page) {
@@ -16,6 +17,14 @@ export function updateWindow(page: Page) {
     downloadButton: page.locator('#downloadUpdate'),
     laterButton: page.locator('#laterUpdate'),
     cancelButton: page.locator('#cancelUpdate'),
+    /**
+     * Waits for the window, then out the tap guard its opening set (opening it is a guarded action), so that
+     * the next tap on a button is taken.
+     */
+    async shownAndTakingTaps(): Promise<void> {
+      await expect(root).toBeVisible();
+      await passTapGuard(page);
+    },
     /** The texts of the buttons that show, left to right. */
     buttons: () => root.locator('.updatewin__buttons a:visible').allTextContents(),
     /** The bar's width as a share of its track, in whole percent. */

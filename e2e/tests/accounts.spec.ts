@@ -384,8 +384,7 @@ test.describe('the settings menu', () => {
       await startHome(page);
       // A born baby's first home load brings the companion prompt; put it off.
       if (c.days < 0) {
-        await expect(updateWindow(page).root).toBeVisible();
-        await passTapGuard(page);
+        await updateWindow(page).shownAndTakingTaps();
         await tapPastGuard(page, updateWindow(page).laterButton);
       }
       const settings = await openSettings(page);

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { deviceState, execs, transferRun } from '../fixtures/device';
 import { expect, test } from '../fixtures/test';
-import { passTapGuard, tapPastGuard } from '../helpers/clock';
+import { tapPastGuard } from '../helpers/clock';
 import { dueDateIn, kvValue, seedKnownUser } from '../helpers/identity';
 import { matchApi, waitForApi, watchNetwork } from '../helpers/network';
 import { homeScreen, startHome } from '../pages/home';
@@ -55,8 +55,7 @@ test.describe('companion on Android, installed', () => {
     expect(await win.buttons()).toEqual(['下次再说', '打开Korrima']);
     expect(await hostCalls(page)).toEqual(['tandoli.isKorrimainstalled']);
 
-    // The prompt's opening is a guarded action: a tap on it within the guard's time is ignored.
-    await passTapGuard(page);
+    await win.shownAndTakingTaps();
     await tapPastGuard(page, win.openButton);
     await expect(win.root).toBeHidden();
     expect(await hostCalls(page)).toEqual([
@@ -105,9 +104,7 @@ test.describe('companion on Android, not installed', () => {
     const win = updateWindow(page);
     await startAndLoad(page);
     expect(await kvValue(page, 'softUpdateInfo')).toBeUndefined();
-    await expect(win.root).toBeVisible();
-
-    await passTapGuard(page);
+    await win.shownAndTakingTaps();
     await tapPastGuard(page, win.downloadButton);
     await expect.poll(async () => (await deviceState(page)).transfers.length).toBe(1);
     const [transfer] = (await deviceState(page)).transfers;
