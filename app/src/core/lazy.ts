@@ -4,6 +4,8 @@
  * use waits for it, and every use made while one waits runs after it, in the order they were made: a tap
  * that needs code still on its way is neither lost nor overtaken by the taps after it.
  */
+import { afterPaint } from '../platform/frames';
+
 export interface Lazy<T> {
   /** The module, once it has arrived. */
   readonly loaded: T | undefined;
@@ -145,12 +147,5 @@ export async function loadAll(): Promise<void> {
 
 /** Fetches every lazy module once the page has painted the screen shown now. */
 export function loadAllAfterPaint(): void {
-  const frame =
-    typeof requestAnimationFrame === 'function'
-      ? requestAnimationFrame
-      : (fn: () => void) => setTimeout(fn, 16);
-  // The frame callback runs before that frame is painted; the timer after it, once it has been.
-  frame(() => {
-    setTimeout(() => void loadAll(), 0);
-  });
+  afterPaint(() => void loadAll());
 }

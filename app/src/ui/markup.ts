@@ -111,9 +111,9 @@ function nativeParse(html: string): DocumentFragment {
   const doc = inertDocument();
   const holder = doc.createElement('div');
   (holder as unknown as SetHTML).setHTML(html, { sanitizer: { removeElements: CONFIG.FORBID_TAGS } });
-  const fragment = doc.createDocumentFragment();
-  fragment.append(...Array.from(holder.childNodes));
-  return fragment;
+  const range = doc.createRange();
+  range.selectNodeContents(holder);
+  return range.extractContents();
 }
 
 function shadows(value: string): boolean {
@@ -136,11 +136,28 @@ function keepAttribute(el: Element, name: string, value: string): boolean {
   );
 }
 
+/** Attributes kept whatever their value; a list repeats the same few names on every element. */
+const keptByName = new Map<string, boolean>();
+function keptWhateverValue(name: string): boolean {
+  let kept = keptByName.get(name);
+  if (kept === undefined) {
+    const lower = name.toLowerCase();
+    kept =
+      lower !== 'id' &&
+      lower !== 'name' &&
+      !lower.startsWith('on') &&
+      (TEXT_ATTRIBUTES.has(lower) || /^(?:data|aria)-[\w.\u00B7-\uFFFF-]+$/.test(lower));
+    keptByName.set(name, kept);
+  }
+  return kept;
+}
+
 function withBrowser(html: string): DocumentFragment {
   const fragment = nativeParse(html);
-  for (const el of Array.from(fragment.querySelectorAll('*'))) {
-    for (const attr of Array.from(el.attributes)) {
-      if (!keepAttribute(el, attr.name.toLowerCase(), attr.value)) el.removeAttributeNode(attr);
+  for (const el of fragment.querySelectorAll('*')) {
+    for (const name of el.getAttributeNames()) {
+      if (keptWhateverValue(name)) continue;
+      if (!keepAttribute(el, name.toLowerCase(), el.getAttribute(name) ?? '')) el.removeAttribute(name);
     }
   }
   return fragment;

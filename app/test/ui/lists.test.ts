@@ -358,7 +358,7 @@ describe('re-measure operations', () => {
 });
 
 describe('with the real scroll view', () => {
-  it('making the view lays nothing out: the pull-down row is measured once the view first measures', async () => {
+  it('making the view lays nothing out: the pull-down row is measured once the page has painted', async () => {
     const real = await vi.importActual<typeof widgets>('../../src/platform/widgets/scroll-view');
     vi.mocked(widgets.createScrollView).mockImplementationOnce(real.createScrollView);
     document.body.innerHTML = screenHtml('index');
@@ -371,8 +371,11 @@ describe('with the real scroll view', () => {
     // Until then the stylesheet keeps the row out of view.
     expect(wrapper.classList.contains('is-unmeasured')).toBe(true);
 
+    // A re-measure asked for before the paint does not make it either.
     set_refresh('index');
     vi.advanceTimersByTime(0);
+    expect(measured).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(50);
     expect(measured).toHaveBeenCalled();
     expect(wrapper.classList.contains('is-unmeasured')).toBe(false);
     expect([view.y, view.minScrollY]).toEqual([-50, -50]);

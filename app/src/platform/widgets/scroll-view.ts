@@ -8,6 +8,7 @@
  * out of view.
  */
 import BScroll, { type Behavior, type Boundary } from '@better-scroll/core';
+import { afterPaint } from '../frames';
 
 export interface ScrollViewEvents {
   /** After each re-measure. */
@@ -197,9 +198,9 @@ function build(wrapper: HTMLElement, opts: BuildOptions): ScrollView {
 
   /*
    * A view whose top offset is measured is made when it is first needed: at its first re-measure, a finger
-   * on it, or once the current task is over, whichever comes first. Making it lays the page out, which
-   * before the screen's content is in would be work thrown away; until then the content rests where the
-   * screen's stylesheet puts it.
+   * on it, or once the page has painted, whichever comes first. Making it lays the page out, which before
+   * the screen's content is in would be work thrown away, and ahead of the first paint would hold the paint
+   * back; until then the content rests where the screen's stylesheet puts it.
    */
   const deferred = typeof opts.topOffset === 'function';
   const onFinger = () => ensure();
@@ -220,9 +221,9 @@ function build(wrapper: HTMLElement, opts: BuildOptions): ScrollView {
     // On the wrapper's parent in the capture phase, so that the library, made here, sees this very touch.
     wrapper.parentElement?.addEventListener('touchstart', onFinger, { capture: true, passive: true });
     wrapper.parentElement?.addEventListener('mousedown', onFinger, true);
-    setTimeout(() => {
+    afterPaint(() => {
       if (!destroyed) ensure();
-    }, 0);
+    });
   } else {
     ensure();
   }
@@ -254,10 +255,13 @@ function build(wrapper: HTMLElement, opts: BuildOptions): ScrollView {
       handlers[event].push(handler);
     },
     refresh() {
-      const made = lib !== undefined;
-      const { bs } = ensure();
-      // A view made just now has measured everything already and told so.
-      if (!made) return;
+      // A view not made yet has nothing to re-measure: making it measures everything and tells so. One
+      // made by its first use measures at that use.
+      if (!lib) {
+        if (!deferred) ensure();
+        return;
+      }
+      const { bs } = lib;
       measuring = true;
       try {
         // Under the finger only the measures change; the release brings the content into range.

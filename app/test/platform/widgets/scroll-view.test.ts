@@ -66,7 +66,7 @@ describe('scroll view', () => {
     expect([0, 250, 500].map(overscrollFollow)).toEqual([1, 0.5, 0.2]);
   });
 
-  it('measured when first needed: made by a finger, which it then follows; by itself once the task is over', () => {
+  it('measured when first needed: made by a finger, which it then follows; by itself once the page has painted', () => {
     const measure = vi.fn(() => 50);
     const view = createScrollView(layout(500, 1200), measure);
     const refreshed = vi.fn();
@@ -82,12 +82,19 @@ describe('scroll view', () => {
 
     const later = vi.fn(() => 40);
     const other = createScrollView(layout(500, 1200), later);
-    expect(later).not.toHaveBeenCalled();
+    const otherRefreshed = vi.fn();
+    other.on('refresh', otherRefreshed);
+    // A re-measure asked for before the paint waits for the making, which tells it once.
     vi.advanceTimersByTime(0);
+    other.refresh();
+    expect(later).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(50);
     expect(later).toHaveBeenCalledTimes(1);
+    expect(otherRefreshed).toHaveBeenCalledTimes(1);
     expect(other.y).toBe(-40);
     other.refresh();
     expect(later).toHaveBeenCalledTimes(1);
+    expect(otherRefreshed).toHaveBeenCalledTimes(2);
   });
 
   it('lets a list shorter than the view be pulled', () => {
