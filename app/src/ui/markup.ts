@@ -210,17 +210,33 @@ function sanitizeNow(html: string): [DocumentFragment, boolean] {
 
 /**
  * Fragments (a home list, its picks, a topic page) come again and again unchanged, from the cache record and
- * at every pull: each is sanitised once and then copied, which costs a fraction of sanitising it. The copies
- * kept are pristine; the most recently used stay.
+ * at every pull. One that comes a second time is kept, and from then on copied, which costs a fraction of
+ * sanitising it. Keeping waits for the second time because the copy costs too, and most fragments of a
+ * start-up (the cached home list above all) never come again. The copies kept are pristine; the most
+ * recently used stay.
  */
 const MEMO_MIN_LENGTH = 64;
 /** Markup kept, in characters: a few home lists and topic pages with their picks and slides. */
 const MEMO_CHARS = 512 * 1024;
 const memo = new Map<string, DocumentFragment>();
-let memoChars = 0;
+/** Markup sanitised once and not kept yet, by the same measure. */
+const seen = new Map<string, true>();
+const used = { memo: 0, seen: 0 };
+
+/** Adds `html` as the most recent entry and lets the oldest go while the entries are over budget. */
+function remember<V>(map: Map<string, V>, budget: keyof typeof used, html: string, value: V): void {
+  map.set(html, value);
+  used[budget] += html.length;
+  for (const oldest of map.keys()) {
+    if (used[budget] <= MEMO_CHARS) break;
+    map.delete(oldest);
+    used[budget] -= oldest.length;
+  }
+}
 
 export function sanitize(html: string): DocumentFragment {
-  const remembered = html.length >= MEMO_MIN_LENGTH ? memo.get(html) : undefined;
+  const keepable = html.length >= MEMO_MIN_LENGTH && html.length <= MEMO_CHARS;
+  const remembered = keepable ? memo.get(html) : undefined;
   if (remembered) {
     // The most recently used goes last, so the oldest is the one that leaves.
     memo.delete(html);
@@ -228,13 +244,12 @@ export function sanitize(html: string): DocumentFragment {
     return remembered.cloneNode(true) as DocumentFragment;
   }
   const [fragment, sound] = sanitizeNow(html);
-  if (sound && html.length >= MEMO_MIN_LENGTH && html.length <= MEMO_CHARS) {
-    memo.set(html, fragment.cloneNode(true) as DocumentFragment);
-    memoChars += html.length;
-    for (const oldest of memo.keys()) {
-      if (memoChars <= MEMO_CHARS) break;
-      memo.delete(oldest);
-      memoChars -= oldest.length;
+  if (sound && keepable) {
+    if (seen.delete(html)) {
+      used.seen -= html.length;
+      remember(memo, 'memo', html, fragment.cloneNode(true) as DocumentFragment);
+    } else {
+      remember(seen, 'seen', html, true);
     }
   }
   return fragment;

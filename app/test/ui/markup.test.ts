@@ -185,21 +185,28 @@ describe('large fragments that come again', () => {
   const large = (n: number) =>
     `<ul>${Array.from({ length: n }, (_, i) => `<li id="x${i}" class="row"><img src="/p${i}.svg" onerror="${HIT}"><a href="javascript:${HIT}">商品${i}</a><script>${HIT}</script></li>`).join('')}</ul>`;
 
-  it('are sanitised once: each insertion gets its own copy, as safe as the first', () => {
+  it('are sanitised twice at most: from the third time on each insertion gets a copy, as safe as the first', () => {
     const spy = vi.spyOn(DOMPurify, 'sanitize');
     const html = large(40);
     insertMarkup(box, html);
     const first = box.firstElementChild;
     first?.querySelector('li')?.classList.add('changed');
-    const other = document.createElement('div');
-    document.body.append(other);
-    insertMarkup(other, html);
-    expect(spy).toHaveBeenCalledTimes(1);
-    expect(other.firstElementChild).not.toBe(first);
-    expect(other.innerHTML).toBe(box.innerHTML.replace(' changed', ''));
-    expect(dangers(other)).toEqual([]);
-    expect(other.querySelectorAll('li')).toHaveLength(40);
-    expect(other.querySelector('[id]')).toBeNull();
+    const others = [1, 2, 3].map(() => {
+      const other = document.createElement('div');
+      document.body.append(other);
+      insertMarkup(other, html);
+      // A change to an insertion never reaches the copy kept.
+      other.querySelector('li')?.classList.add('changed');
+      return other;
+    });
+    expect(spy).toHaveBeenCalledTimes(2);
+    for (const other of others) {
+      expect(other.firstElementChild).not.toBe(first);
+      expect(other.innerHTML).toBe(box.innerHTML);
+      expect(dangers(other)).toEqual([]);
+      expect(other.querySelectorAll('li')).toHaveLength(40);
+      expect(other.querySelector('[id]')).toBeNull();
+    }
     spy.mockRestore();
   });
 
