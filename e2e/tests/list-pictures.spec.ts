@@ -46,3 +46,56 @@ test('pictures further down the home list load only as the list is scrolled to t
   await expect.poll(async () => (await pictureLoaded(page)).at(-1), { timeout: 10_000 }).toBe(true);
   expect((await pictureLoaded(page)).every(Boolean)).toBe(true);
 });
+
+test('once laid out, categories away from the view skip their contents at their own size, and a pull of the same list keeps them', async ({
+  page,
+  baseURL,
+}) => {
+  await seedKnownUser(page.context(), baseURL, { birthday: '2027-01-20' });
+  expect(await appPage(page).start()).toBe('index');
+  const home = homeScreen(page);
+  await expect(home.list).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  await expect(home.list).toHaveClass(/is-settled/);
+
+  /** The list's height, and per category whether its contents are skipped. */
+  const state = () =>
+    page.evaluate(() => {
+      const list = document.querySelector('#index .recommend') as HTMLElement;
+      return {
+        height: list.getBoundingClientRect().height,
+        skipped: Array.from(
+          list.querySelectorAll(':scope > .n_cp > h2'),
+          (h) => !h.checkVisibility({ contentVisibilityAuto: true }),
+        ),
+      };
+    });
+  const settled = await state();
+  expect(settled.skipped[0]).toBe(false);
+  expect(settled.skipped.at(-1)).toBe(true);
+  const inFull = await page.evaluate(() => {
+    const list = document.querySelector('#index .recommend') as HTMLElement;
+    list.classList.remove('is-settled');
+    const height = list.getBoundingClientRect().height;
+    list.classList.add('is-settled');
+    return height;
+  });
+  expect(inFull).toBe(settled.height);
+
+  // A mark on the first category's element that no markup can carry.
+  await page.evaluate(() => {
+    Object.assign(document.querySelector('#index .recommend > .n_cp') as HTMLElement, { keptMark: true });
+  });
+  const sent = page.waitForRequest((r) => r.url().includes('getIndexData'));
+  await finger(page).drag(await home.listPoint(), 320, { steps: 24 });
+  await sent;
+  await page.waitForLoadState('networkidle');
+  await expect(home.pullDownLabel).toHaveText('下拉刷新');
+  expect(
+    await page.evaluate(
+      () => (document.querySelector('#index .recommend > .n_cp') as { keptMark?: boolean }).keptMark,
+    ),
+  ).toBe(true);
+  await expect(home.list).toHaveClass(/is-settled/);
+  expect((await state()).height).toBe(settled.height);
+});

@@ -8,6 +8,7 @@ import { lazy } from '../core/lazy';
 import { isSuccess, type ParamValue, request } from '../core/service';
 import { session } from '../core/session';
 import { myStorage } from '../core/storage';
+import { afterPaint } from '../platform/frames';
 import { byId, hide, isShown, show } from '../ui/dom';
 import { scrollViews, set_refresh, set_refreshTo2, setLastScrollTime } from '../ui/lists';
 import { screenLoad } from '../ui/load-state';
@@ -52,7 +53,7 @@ const LIST_PICTURES = { lazyPictures: true } as const;
  * elements, so the ones there stay, pictures loaded and laid out. Bought marks are repainted by every
  * render, so their changes do not count.
  */
-let listFilled: { el: HTMLElement; html: string; watch: MutationObserver } | undefined;
+let listFilled: { el: HTMLElement; html: string; watch: MutationObserver; changed: boolean } | undefined;
 
 const classesBut = (name: string, value: string | null) =>
   (value ?? '')
@@ -60,36 +61,66 @@ const classesBut = (name: string, value: string | null) =>
     .filter((c) => c !== '' && c !== name)
     .sort()
     .join(' ');
-const onlyBoughtMarks = (r: MutationRecord) =>
+
+/**
+ * Changes a render from the markup would not undo: a bought mark, or an attribute of the list element itself
+ * (shown, settled), which is not the markup's.
+ */
+const harmless = (el: HTMLElement) => (r: MutationRecord) =>
   r.type === 'attributes' &&
-  r.attributeName === 'class' &&
-  classesBut('cur', r.oldValue) === classesBut('cur', (r.target as Element).getAttribute('class'));
+  (r.target === el ||
+    (r.attributeName === 'class' &&
+      classesBut('cur', r.oldValue) === classesBut('cur', (r.target as Element).getAttribute('class'))));
 
 function fillList(html: string): void {
   const el = recommendEl();
   insertMarkup(el, html, LIST_PICTURES);
   if (!el) return;
-  let watch = listFilled?.el === el ? listFilled.watch : undefined;
-  if (!watch) {
-    listFilled?.watch.disconnect();
-    watch = new MutationObserver(() => {});
-    watch.observe(el, {
-      subtree: true,
-      childList: true,
-      attributes: true,
-      attributeOldValue: true,
-      characterData: true,
+  listFilled?.watch.disconnect();
+  const filled = { el, html, watch: new MutationObserver(watched), changed: false };
+  filled.watch.observe(el, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeOldValue: true,
+    characterData: true,
+  });
+  listFilled = filled;
+  settleList(el, html);
+}
+
+/** The watch's records as they are delivered, between loads. */
+function watched(records: MutationRecord[]): void {
+  if (listFilled && !records.every(harmless(listFilled.el))) listFilled.changed = true;
+}
+
+/**
+ * Once the list has been laid out on screen, its categories away from the view skip their contents and keep
+ * the size they had. New categories, and all of them after the window changes size, are laid out in full
+ * first, so that each size kept is its real one. A list filled while its screen is hidden stays laid out in
+ * full.
+ */
+function settleList(el: HTMLElement, html: string): void {
+  el.classList.remove('is-settled');
+  if (!resizeWatched) {
+    resizeWatched = true;
+    window.addEventListener('resize', () => {
+      if (listFilled) settleList(listFilled.el, listFilled.html);
     });
   }
-  watch.takeRecords();
-  listFilled = { el, html, watch };
+  afterPaint(() => {
+    if (listFilled?.el === el && listFilled.html === html && el.getClientRects().length > 0)
+      el.classList.add('is-settled');
+  });
 }
+let resizeWatched = false;
 
 /** Whether the list's elements are still those `html` made. */
 function listShows(html: string): boolean {
   const filled = listFilled;
   if (!filled || filled.el !== recommendEl()) return false;
-  if (!filled.watch.takeRecords().every(onlyBoughtMarks)) {
+  watched(filled.watch.takeRecords());
+  if (filled.changed) {
     filled.watch.disconnect();
     listFilled = undefined;
     return false;

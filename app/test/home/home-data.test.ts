@@ -194,6 +194,8 @@ describe('every load renders the list again from the record', () => {
     tap($('#more1'));
     expect($('#more1')!.textContent).toBe('展开');
     const folded = $('#index .recommend li');
+    // The fold has been reported to the list's watch before the next load, as it is between taps.
+    await Promise.resolve();
 
     vi.advanceTimersByTime(600);
     await pullAgain();
