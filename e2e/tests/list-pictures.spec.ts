@@ -47,12 +47,27 @@ test('pictures further down the home list load only as the list is scrolled to t
   expect((await pictureLoaded(page)).every(Boolean)).toBe(true);
 });
 
-test('once laid out, categories away from the view skip their contents at their own size, and a pull of the same list keeps them', async ({
+test('the first paint lays out only the categories near the view; once all are laid out, those away skip their contents at their own size, and a pull of the same list keeps them', async ({
   page,
   baseURL,
 }) => {
   await seedKnownUser(page.context(), baseURL, { birthday: '2027-01-20' });
+  // At the first frame with the list: whether the first and the last category's contents are laid out.
+  await page.addInitScript(() => {
+    new MutationObserver((_records, observer) => {
+      const headings = document.querySelectorAll('#index .recommend > .n_cp > h2');
+      if (headings.length < 2) return;
+      observer.disconnect();
+      requestAnimationFrame(() => {
+        const shown = (h: Element | undefined) => h?.checkVisibility({ contentVisibilityAuto: true });
+        Object.assign(window, { firstFrame: [shown(headings[0]), shown(headings[headings.length - 1])] });
+      });
+    }).observe(document, { childList: true, subtree: true });
+  });
   expect(await appPage(page).start()).toBe('index');
+  await expect
+    .poll(() => page.evaluate(() => (window as { firstFrame?: boolean[] }).firstFrame))
+    .toEqual([true, false]);
   const home = homeScreen(page);
   await expect(home.list).toBeVisible();
   await page.waitForLoadState('networkidle');

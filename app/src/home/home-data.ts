@@ -55,10 +55,11 @@ const LIST_PICTURES = { lazyPictures: true } as const;
  */
 let listFilled: { el: HTMLElement; html: string; watch: MutationObserver; changed: boolean } | undefined;
 
-const classesBut = (name: string, value: string | null) =>
+/** The classes of `value` but bought marks. */
+const classesOf = (value: string | null) =>
   (value ?? '')
     .split(/\s+/)
-    .filter((c) => c !== '' && c !== name)
+    .filter((c) => c !== '' && c !== 'cur')
     .sort()
     .join(' ');
 
@@ -70,7 +71,7 @@ const harmless = (el: HTMLElement) => (r: MutationRecord) =>
   r.type === 'attributes' &&
   (r.target === el ||
     (r.attributeName === 'class' &&
-      classesBut('cur', r.oldValue) === classesBut('cur', (r.target as Element).getAttribute('class'))));
+      classesOf(r.oldValue) === classesOf((r.target as Element).getAttribute('class'))));
 
 function fillList(html: string): void {
   const el = recommendEl();
@@ -95,23 +96,61 @@ function watched(records: MutationRecord[]): void {
 }
 
 /**
- * Once the list has been laid out on screen, its categories away from the view skip their contents and keep
- * the size they had. New categories, and all of them after the window changes size, are laid out in full
- * first, so that each size kept is its real one. A list filled while its screen is hidden stays laid out in
- * full.
+ * While the list opens, its categories from the `from`th on skip their contents unless they are near the
+ * view: a rule of a sheet of the page's own, so that the list's elements stay as the markup made them. False
+ * where the browser cannot take such a sheet; the list is then laid out in full at once.
+ */
+let openingSheet: CSSStyleSheet | null | undefined;
+function skipCategoriesFrom(from: number): boolean {
+  if (openingSheet === undefined) {
+    try {
+      openingSheet = new CSSStyleSheet();
+      document.adoptedStyleSheets = [...document.adoptedStyleSheets, openingSheet];
+    } catch {
+      openingSheet = null;
+    }
+  }
+  if (!openingSheet) return false;
+  openingSheet.replaceSync(
+    from > 0 ? `.recommend.is-opening > .n_cp:nth-child(n + ${from}) { content-visibility: auto; }` : '',
+  );
+  return true;
+}
+
+/**
+ * A list that goes on screen lays out only the categories near the view for its first paint, so that its
+ * first screen shows sooner; after that paint the others are laid out, one per frame so that no frame takes
+ * long. Then categories away from the view skip their contents at their real size, and the scroll view
+ * measures the list again. A list filled while its screen is hidden is laid out in full whenever it shows,
+ * and after the window changes size every category is laid out again before the list settles.
  */
 function settleList(el: HTMLElement, html: string): void {
-  el.classList.remove('is-settled');
+  el.classList.remove('is-settled', 'is-opening');
   if (!resizeWatched) {
     resizeWatched = true;
     window.addEventListener('resize', () => {
       if (listFilled) settleList(listFilled.el, listFilled.html);
     });
   }
-  afterPaint(() => {
-    if (listFilled?.el === el && listFilled.html === html && el.getClientRects().length > 0)
-      el.classList.add('is-settled');
-  });
+  const filledNow = () => listFilled?.el === el && listFilled.html === html;
+  // Asked of the classes, not of the layout, which is not there yet.
+  const opening = !el.parentElement?.closest('.is-hidden') && skipCategoriesFrom(1);
+  if (opening) el.classList.add('is-opening');
+  const count = el.children.length;
+  let from = 1;
+  const step = () => {
+    if (!filledNow() || (opening && !el.classList.contains('is-opening'))) return;
+    if (opening && from <= count) {
+      skipCategoriesFrom(++from);
+      afterPaint(step);
+      return;
+    }
+    el.classList.remove('is-opening');
+    if (el.getClientRects().length === 0) return;
+    el.classList.add('is-settled');
+    if (opening) set_refresh('index');
+  };
+  afterPaint(step);
 }
 let resizeWatched = false;
 
