@@ -88,14 +88,37 @@ test('the first paint lays out only the categories near the view; once all are l
   const settled = await state();
   expect(settled.skipped[0]).toBe(false);
   expect(settled.skipped.at(-1)).toBe(true);
-  const inFull = await page.evaluate(() => {
-    const list = document.querySelector('#index .recommend') as HTMLElement;
-    list.classList.remove('is-settled');
-    const height = list.getBoundingClientRect().height;
-    list.classList.add('is-settled');
-    return height;
-  });
-  expect(inFull).toBe(settled.height);
+  /** The list's height laid out in full. */
+  const inFull = () =>
+    page.evaluate(() => {
+      const list = document.querySelector('#index .recommend') as HTMLElement;
+      list.classList.remove('is-settled');
+      const height = list.getBoundingClientRect().height;
+      list.classList.add('is-settled');
+      return height;
+    });
+  expect(await inFull()).toBe(settled.height);
+
+  // At another width every category is laid out again before the list settles with its new sizes.
+  const resized = async (width: number) => {
+    const seen = page.evaluate(
+      () =>
+        new Promise<string>((r) =>
+          addEventListener('resize', () => r(document.querySelector('#index .recommend')?.className ?? ''), {
+            once: true,
+          }),
+        ),
+    );
+    await page.setViewportSize({ width, height: 640 });
+    expect(await seen).not.toMatch(/is-settled/);
+    await expect(home.list).toHaveClass('recommend is-settled');
+    return state();
+  };
+  const narrow = await resized(320);
+  expect(narrow.height).toBeGreaterThan(settled.height);
+  expect(narrow.skipped.at(-1)).toBe(true);
+  expect(await inFull()).toBe(narrow.height);
+  expect((await resized(360)).height).toBe(settled.height);
 
   // A mark on the first category's element that no markup can carry.
   await page.evaluate(() => {

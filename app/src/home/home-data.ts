@@ -112,7 +112,7 @@ function skipCategoriesFrom(from: number): boolean {
   }
   if (!openingSheet) return false;
   openingSheet.replaceSync(
-    from > 0 ? `.recommend.is-opening > .n_cp:nth-child(n + ${from}) { content-visibility: auto; }` : '',
+    `.recommend.is-opening > .n_cp:nth-child(n + ${from}) { content-visibility: auto; }`,
   );
   return true;
 }
@@ -132,14 +132,16 @@ function settleList(el: HTMLElement, html: string): void {
       if (listFilled) settleList(listFilled.el, listFilled.html);
     });
   }
-  const filledNow = () => listFilled?.el === el && listFilled.html === html;
+  // Only the latest settling goes on: a new fill or a new size starts again.
+  const run = ++settleRuns;
+  const current = () => run === settleRuns && listFilled?.el === el && listFilled.html === html;
   // Asked of the classes, not of the layout, which is not there yet.
   const opening = !el.parentElement?.closest('.is-hidden') && skipCategoriesFrom(1);
   if (opening) el.classList.add('is-opening');
   const count = el.children.length;
   let from = 1;
   const step = () => {
-    if (!filledNow() || (opening && !el.classList.contains('is-opening'))) return;
+    if (!current()) return;
     if (opening && from <= count) {
       skipCategoriesFrom(++from);
       afterPaint(step);
@@ -153,6 +155,7 @@ function settleList(el: HTMLElement, html: string): void {
   afterPaint(step);
 }
 let resizeWatched = false;
+let settleRuns = 0;
 
 /** Whether the list's elements are still those `html` made. */
 function listShows(html: string): boolean {
