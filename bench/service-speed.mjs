@@ -3,15 +3,11 @@
 // that returns the very same bytes with the same headers, so the ratio shows what the service adds.
 // `npm run bench service-speed [-- --seconds=5 --connections=64]`
 
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, get } from 'node:http';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { startService as startLocalService } from '../scripts/local-service.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const host = '127.0.0.1';
 
 const option = (args, name, fallback) => {
@@ -19,41 +15,13 @@ const option = (args, name, fallback) => {
   return hit ? Number(hit.split('=')[1]) : fallback;
 };
 
-/** The service on a random loopback port with a fresh data folder; stop() ends its whole process group. */
+/** The service as it runs in production, logging at info; `origin` has no trailing "/". */
 async function startService() {
-  const data = mkdtempSync(join(tmpdir(), 'vellomi-bench-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-    cwd: root,
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, PORT: '0', HOST: host, DATA_DIR: data, LOG_LEVEL: 'info', NODE_ENV: 'production' },
+  const { base, stop } = await startLocalService({
+    prefix: 'vellomi-bench-',
+    env: { LOG_LEVEL: 'info', NODE_ENV: 'production', HOST: host },
   });
-  const stop = () => {
-    try {
-      process.kill(-child.pid, 'SIGTERM');
-    } catch {}
-    rmSync(data, { recursive: true, force: true });
-  };
-  let stderr = '';
-  child.stderr.on('data', (chunk) => {
-    stderr += chunk;
-  });
-  const origin = await new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`service did not start: ${stderr}`)), 30_000);
-    child.stdout.on('data', (chunk) => {
-      out += chunk;
-      const match = /Vellomi service: (http:\/\/[^/\s]+)\//.exec(out);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]);
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`service exited (${code}): ${stderr}`)));
-  });
-  // the service's own log lines are not part of the measure; keep the pipe drained
-  child.stdout.resume();
-  return { origin, stop };
+  return { origin: new URL(base).origin, stop };
 }
 
 /** One request as autocannon would make it: status, headers and the body's bytes. */

@@ -7,15 +7,11 @@
 //
 //   node scripts/screenshots.mjs [--widths=320,360,414] [--readme]
 
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { requireChromium } from './chromium.mjs';
+import { ensureAppBuilt, root, startService } from './local-service.mjs';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const app = join(root, 'app');
 const out = join(root, 'screenshots');
 const args = process.argv.slice(2);
 const widths = (args.find((a) => a.startsWith('--widths='))?.slice(9) ?? '320,360,414')
@@ -25,66 +21,6 @@ const widths = (args.find((a) => a.startsWith('--widths='))?.slice(9) ?? '320,36
 const HEIGHT = 640;
 /** Taps the app guards against repeats are ignored for 500 ms after an accepted one. */
 const GUARD_MS = 600;
-
-function newest(path) {
-  let st;
-  try {
-    st = statSync(path);
-  } catch {
-    return 0;
-  }
-  if (!st.isDirectory()) return st.mtimeMs;
-  let m = st.mtimeMs;
-  for (const name of readdirSync(path)) m = Math.max(m, newest(join(path, name)));
-  return m;
-}
-
-function ensureBuilt() {
-  const built = newest(join(app, 'dist', 'index.html'));
-  const sources = Math.max(
-    ...['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => newest(join(app, p))),
-  );
-  if (built && built >= sources) return;
-  console.log('screenshots: building the app');
-  const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
-  if (r.status !== 0) throw new Error('the app did not build');
-}
-
-/** A fresh service on a port the kernel picks, in its own process group so that it stops whole. */
-function startService(dataDir) {
-  return new Promise((resolvePromise, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-      cwd: root,
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-      detached: true,
-    });
-    let log = '';
-    const timer = setTimeout(() => reject(new Error(`the service did not start:\n${log}`)), 60000);
-    const onData = (chunk) => {
-      log += chunk;
-      const m = log.match(/Vellomi service: (http:\/\/\S+)/);
-      if (m) {
-        clearTimeout(timer);
-        resolvePromise({ child, base: m[1].endsWith('/') ? m[1] : `${m[1]}/` });
-      }
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the service exited (${code}):\n${log}`));
-    });
-  });
-}
-
-function stopService(child) {
-  try {
-    process.kill(-child.pid, 'SIGTERM');
-  } catch {
-    // Already gone.
-  }
-}
 
 async function post(base, action, params) {
   const res = await fetch(new URL(`api?m=user&a=${action}`, base), {
@@ -346,10 +282,10 @@ async function readmePicture(browser) {
 }
 
 async function main() {
-  ensureBuilt();
+  ensureAppBuilt('screenshots');
   const { chromium } = await import('playwright-core');
-  const dataDir = mkdtempSync(join(tmpdir(), 'vellomi-shots-'));
-  const { child, base } = await startService(dataDir);
+  const service = await startService({ prefix: 'vellomi-shots-' });
+  const { base } = service;
   const browser = await chromium.launch({
     executablePath: requireChromium(),
     headless: true,
@@ -360,8 +296,7 @@ async function main() {
     if (args.includes('--readme') && widths.includes(360)) await readmePicture(browser);
   } finally {
     await browser.close();
-    stopService(child);
-    rmSync(dataDir, { recursive: true, force: true });
+    service.stop();
   }
   console.log(`screenshots in ${out}`);
 }

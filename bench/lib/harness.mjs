@@ -2,14 +2,14 @@
 // with a phone's viewport and a throttled CPU, the stored state of a phone that has opened the app before,
 // and a bare page that shows the same cached markup under the same stylesheet, as the reference.
 
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { requireChromium } from '../../scripts/chromium.mjs';
+import { root, startService as startLocalService } from '../../scripts/local-service.mjs';
 
-export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+export { root };
 export const dist = join(root, 'app', 'dist');
 /** Chromium's CPU slowdown, as a mid-range phone. */
 export const THROTTLE = 4;
@@ -41,45 +41,7 @@ export const median = (xs) => {
 export const ratio = (app, ref) => (ref > 0 ? `${(app / ref).toFixed(2)}x` : app > 0 ? '—' : '1.00x');
 
 /** A reference service on a free port with a fresh database, serving app/dist. */
-export function startService() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'vellomi-bench-'));
-  return new Promise((resolvePromise, reject) => {
-    const child = spawn('npx', ['tsx', 'service/src/main.ts'], {
-      cwd: root,
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-      // Its own process group, so that stopping it stops the service's node process too, not only npx.
-      detached: true,
-    });
-    const stop = () => {
-      try {
-        process.kill(-child.pid, 'SIGTERM');
-      } catch {
-        // Already gone.
-      }
-      rmSync(dataDir, { recursive: true, force: true });
-    };
-    let out = '';
-    const timer = setTimeout(() => {
-      stop();
-      reject(new Error(`the service did not start:\n${out}`));
-    }, 60000);
-    const onData = (chunk) => {
-      out += chunk;
-      const m = out.match(/Vellomi service: (http:\/\/\S+)/);
-      if (m) {
-        clearTimeout(timer);
-        resolvePromise({ base: m[1], stop });
-      }
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the service exited (${code}):\n${out}`));
-    });
-  });
-}
+export const startService = () => startLocalService({ prefix: 'vellomi-bench-' });
 
 export async function launchBrowser() {
   const { chromium } = await import('playwright-core');
