@@ -32,6 +32,8 @@ interface UserItemsData {
 
 const { screen, part, pullUp } = screenParts(SCREEN);
 const card = () => part('.login_box');
+/** Whether the member's card shows: a failed load then keeps it and only tells. */
+const cardShown = () => (card()?.childElementCount ?? 0) > 0;
 const itemsBox = () => part('.help_cpbox');
 const itemsList = () => part('.help_cpitems_list');
 /** The follow mark exists only when the card's markup carries one. */
@@ -55,7 +57,7 @@ export const UserPage = {
     // The title is the member's name, so it stays empty until her card arrives.
     const title = byId('userinfo_title');
     if (title) title.textContent = '';
-    const failed = screenLoad(SCREEN, UserPage.get_userinfo, () => (card()?.childElementCount ?? 0) > 0);
+    const failed = screenLoad(SCREEN, UserPage.get_userinfo, cardShown);
     userRequest<UserInfoData>(
       'getuserinfo',
       identityParams(['ta_uid', memberId()]),
@@ -102,11 +104,7 @@ export const UserPage = {
         set_refresh(SCREEN);
         user_items.loaded(page, data.more);
       },
-      screenLoad(
-        SCREEN,
-        () => UserPage.get_user_items(1),
-        () => (card()?.childElementCount ?? 0) > 0,
-      ),
+      screenLoad(SCREEN, () => UserPage.get_user_items(1), cardShown),
     );
   },
 };

@@ -8,6 +8,7 @@ import { myStorage } from '../core/storage';
 import { byId, closest, hide, show } from '../ui/dom';
 import { changecontent, changepage, isDoubleclick } from '../ui/navigation';
 import { Util } from '../ui/notices';
+import { updateCode } from '../update/later';
 import type { AccountOperations } from './accounts';
 import { saveTaotoken } from './store-token';
 
@@ -59,7 +60,6 @@ function startError(text: string): void {
  * prompt are not, so their code comes later.
  */
 const datePicker = lazy(() => import('../platform/widgets/date-picker'));
-const update = lazy(() => import('../update/soft-update'));
 const memberPage = lazy(() => import('./member-page'));
 /** Login, registration, sign-in and logout, lent the profile operations they need. */
 const accounts = lazy(() =>
@@ -203,7 +203,7 @@ export const User = {
     if (!birthday) return;
     const wasBorn = bornAtLastCheck;
     User.setKidinfo();
-    if (wasBorn === false && isBorn(birthday)) update.soon((u) => u.SoftUpdate.initKorrima(0));
+    if (wasBorn === false && isBorn(birthday)) updateCode.soon((u) => u.SoftUpdate.initKorrima(0));
   },
 
   /** "好了，开始吧": save the profile, create the device identity on first start, open the home screen. */
@@ -260,7 +260,7 @@ export const User = {
     User.setKidinfo();
     if (isBorn(String(session.birthday))) {
       changecontent('setting', 'setting');
-      update.use((u) => u.SoftUpdate.initKorrima(0));
+      updateCode.use((u) => u.SoftUpdate.initKorrima(0));
     } else {
       Util.alerts('修改成功！');
       changecontent('setting', 'setting');

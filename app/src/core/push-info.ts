@@ -1,14 +1,6 @@
 /** The push registration as the app keeps it, read back from the store at start-up. */
+import { isRecord, fieldText as text } from './fields';
 import type { PushInfo } from './session';
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  !!v && typeof v === 'object' && !Array.isArray(v);
-
-/** A field as text: texts and numbers as they are, anything else empty. */
-function text(v: unknown): string {
-  if (typeof v === 'string') return v;
-  return typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
-}
 
 /** A registration record as the app keeps it, or undefined when it has no `user_id`. */
 export function asPushInfo(v: unknown): PushInfo | undefined {

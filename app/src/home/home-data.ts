@@ -4,7 +4,6 @@
  * sections whose digest changed; the first reply ever is stored whole as the record.
  */
 import { DateDiff } from '../core/dates';
-import { lazy } from '../core/lazy';
 import { isSuccess, type ParamValue, request } from '../core/service';
 import { session } from '../core/session';
 import { myStorage } from '../core/storage';
@@ -13,6 +12,7 @@ import { byId, hide, isShown, show } from '../ui/dom';
 import { scrollViews, set_refresh, set_refreshTo2, setLastScrollTime } from '../ui/lists';
 import { screenLoad } from '../ui/load-state';
 import { insertMarkup } from '../ui/markup';
+import { updateCode } from '../update/later';
 import {
   activitySlideList,
   clearActivity,
@@ -26,9 +26,6 @@ import { Dayfound } from './dayfound';
 import { BUY_KEY, Shopping } from './shopping';
 
 type HomeRecord = Record<string, unknown>;
-
-/** The version check and the companion prompt run after the first load, so their code comes later. */
-const update = lazy(() => import('../update/soft-update'));
 
 const isRecord = (v: unknown): v is HomeRecord => typeof v === 'object' && v !== null && !Array.isArray(v);
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
@@ -245,10 +242,11 @@ function renderCache(record: HomeRecord): Digests {
   }
   if (isRecord(record.myactivity)) {
     digests.md5v = text(record.myactivity.md5);
-    if (keepBanner) {
-      // Already showing as a new build would.
-    } else if (bannerHtml !== '') putBanner(bannerHtml);
-    else hideActivity();
+    // A kept banner already shows as a new build would.
+    if (!keepBanner) {
+      if (bannerHtml !== '') putBanner(bannerHtml);
+      else hideActivity();
+    }
   }
 
   if (!keepList) fillList(listHtml);
@@ -344,8 +342,8 @@ function firstRunFollowUp(): void {
   if (session.isFirstRun !== 1) return;
   session.isFirstRun = 0;
   const days = session.birthday ? DateDiff(new Date(), 'd', session.birthday) : undefined;
-  if (days !== undefined && days < 0) update.soon((u) => u.SoftUpdate.initKorrima(0));
-  else update.soon((u) => u.SoftUpdate.checkVer('start'));
+  if (days !== undefined && days < 0) updateCode.soon((u) => u.SoftUpdate.initKorrima(0));
+  else updateCode.soon((u) => u.SoftUpdate.checkVer('start'));
 }
 
 /** The baby the list on screen was asked for; a list for another stage is out of date. */

@@ -4,6 +4,7 @@
  * message. Off a phone there is no push service and nothing registers.
  */
 import { trackLabelEvent } from '../core/analytics';
+import { isRecord, fieldText as text } from '../core/fields';
 import { asPushInfo } from '../core/push-info';
 import { request } from '../core/service';
 import { type PushInfo, session } from '../core/session';
@@ -28,16 +29,6 @@ export function installPush(deps: { openAction: ActionOpener }): void {
 
 /** Action types that lead away from the screen showing, so an update window over it goes first. */
 const LEAVING_TYPES = new Set(['albuminfo', 'iteminfo', 'userinfo', 'other', 'js']);
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
-
-/** A field as text: texts and numbers as they are, anything else empty. */
-function text(v: unknown): string {
-  if (typeof v === 'string') return v;
-  return typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
-}
 
 /**
  * The push ids as a query. The values are encoded as the activation encodes them: ids the push service

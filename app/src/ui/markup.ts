@@ -121,43 +121,54 @@ function shadows(value: string): boolean {
   return value in document || value in formProbe;
 }
 
+/**
+ * What the pass does with an attribute, by its name alone: drop it (a handler, which the browser's safe mode
+ * has dropped already; should one be left, it goes here), test it as an id or a name, keep it whatever its
+ * value (text), or test its value as an address. A list repeats the same few names on every element.
+ */
+type NameRule = 'drop' | 'id' | 'name' | 'text' | 'address';
+const rulesByName = new Map<string, NameRule>();
+function ruleOf(name: string): NameRule {
+  let rule = rulesByName.get(name);
+  if (rule === undefined) {
+    const lower = name.toLowerCase();
+    if (lower.startsWith('on')) rule = 'drop';
+    else if (lower === 'id' || lower === 'name') rule = lower;
+    else if (TEXT_ATTRIBUTES.has(lower) || /^(?:data|aria)-[\w.\u00B7-\uFFFF-]+$/.test(lower)) rule = 'text';
+    else rule = 'address';
+    rulesByName.set(name, rule);
+  }
+  return rule;
+}
+
 function keepAttribute(el: Element, name: string, value: string): boolean {
-  // The browser's safe mode has dropped handlers already; should one be left, it goes here.
-  if (name.startsWith('on')) return false;
-  if (name === 'id') return CONTENT_ID.test(value) && !shadows(value);
-  if (name === 'name') return !shadows(value);
-  if (TEXT_ATTRIBUTES.has(name) || /^(?:data|aria)-[\w.\u00B7-\uFFFF-]+$/.test(name)) return true;
+  switch (ruleOf(name)) {
+    case 'drop':
+      return false;
+    case 'id':
+      return CONTENT_ID.test(value) && !shadows(value);
+    case 'name':
+      return !shadows(value);
+    case 'text':
+      return true;
+  }
   const bare = value.replace(ATTRIBUTE_WHITESPACE, '');
   if (bare === '' || ALLOWED_ADDRESS.test(bare)) return true;
+  const lower = name.toLowerCase();
   return (
-    (name === 'src' || name === 'xlink:href' || name === 'href') &&
+    (lower === 'src' || lower === 'xlink:href' || lower === 'href') &&
     PICTURE_TAGS.has(el.localName) &&
     value.startsWith('data:')
   );
-}
-
-/** Attributes kept whatever their value; a list repeats the same few names on every element. */
-const keptByName = new Map<string, boolean>();
-function keptWhateverValue(name: string): boolean {
-  let kept = keptByName.get(name);
-  if (kept === undefined) {
-    const lower = name.toLowerCase();
-    kept =
-      lower !== 'id' &&
-      lower !== 'name' &&
-      !lower.startsWith('on') &&
-      (TEXT_ATTRIBUTES.has(lower) || /^(?:data|aria)-[\w.\u00B7-\uFFFF-]+$/.test(lower));
-    keptByName.set(name, kept);
-  }
-  return kept;
 }
 
 function withBrowser(html: string): DocumentFragment {
   const fragment = nativeParse(html);
   for (const el of fragment.querySelectorAll('*')) {
     for (const name of el.getAttributeNames()) {
-      if (keptWhateverValue(name)) continue;
-      if (!keepAttribute(el, name.toLowerCase(), el.getAttribute(name) ?? '')) el.removeAttribute(name);
+      // Only a name that does not settle it has its value read.
+      if (ruleOf(name) === 'text') continue;
+      if (!keepAttribute(el, name, el.getAttribute(name) ?? '')) el.removeAttribute(name);
     }
   }
   return fragment;

@@ -4,6 +4,7 @@
  * downloaded with a progress bar and handed to the installer, on iPhone the address opens in the system
  * browser. Once the baby is born the same window, in mode `korrima`, leads to the companion app.
  */
+import { fieldText as text } from '../core/fields';
 import { hostBridge } from '../core/host-bridge';
 import { type Envelope, isSuccess, request } from '../core/service';
 import { session } from '../core/session';
@@ -46,12 +47,6 @@ function setText(id: string, text: string): void {
 
 function isRecord(v: unknown): v is UpdateRecord {
   return !!v && typeof v === 'object' && !Array.isArray(v);
-}
-
-/** A field as text; numbers count, anything else is empty. */
-function text(v: unknown): string {
-  if (typeof v === 'string') return v;
-  return typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
 }
 
 /** How often start-up offers of the record's version were put off; junk counts as none. */

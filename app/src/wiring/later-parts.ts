@@ -112,7 +112,6 @@ export const laterParts = {
 export const pushCode = lazy(() => import('../push/push'));
 export const actionLinks = lazy(() => import('./action-links'));
 export const weixinCode = lazy(() => import('../social/weixin'));
-export const updateCode = lazy(() => import('../update/soft-update'));
 
 /** Registers for push; off a phone there is no push service, so its code is not fetched for it. */
 export function init_push(): void {

@@ -10,7 +10,8 @@ import { device } from '../platform/index';
 import { get_scroll_items } from '../ui/lists';
 import { backControl, gotobackpage, screens } from '../ui/navigation';
 import { Loading, Util } from '../ui/notices';
-import { init_push, updateCode } from './later-parts';
+import { updateCode } from '../update/later';
+import { init_push } from './later-parts';
 
 /** Ends the app. */
 export function Exit_program(): void {

@@ -3,7 +3,7 @@ import { User } from '../account/user';
 import { changepage, goHome, gotobackpage, isDoubleclick } from '../ui/navigation';
 import { Util } from '../ui/notices';
 import type { Registration } from '../ui/registry';
-import { updateCode } from './later-parts';
+import { updateCode } from '../update/later';
 
 export const pageHooks: Registration = {
   taps: [

@@ -358,14 +358,20 @@ describe('re-measure operations', () => {
 });
 
 describe('with the real scroll view', () => {
-  it('making the view lays nothing out: the pull-down row is measured once the page has painted', async () => {
+  /** The home screen, 1500 px of list in a 500 px view, under the real scroll view; `row` gives the row's height. */
+  async function realIndexView(row: PropertyDescriptor): Promise<HTMLElement> {
     const real = await vi.importActual<typeof widgets>('../../src/platform/widgets/scroll-view');
     vi.mocked(widgets.createScrollView).mockImplementationOnce(real.createScrollView);
     document.body.innerHTML = screenHtml('index');
     const wrapper = document.getElementById('index_scroll') as HTMLElement;
     sizeScrollView(wrapper, 500, 1500);
+    Object.defineProperty(down('index'), 'offsetHeight', row);
+    return wrapper;
+  }
+
+  it('making the view lays nothing out: the pull-down row is measured once the page has painted', async () => {
     const measured = vi.fn(() => 50);
-    Object.defineProperty(down('index'), 'offsetHeight', { get: measured });
+    const wrapper = await realIndexView({ get: measured });
     const view = set_scroll('index') as ScrollView;
     expect(measured).not.toHaveBeenCalled();
     // Until then the stylesheet keeps the row out of view.
@@ -383,11 +389,7 @@ describe('with the real scroll view', () => {
   });
 
   it('a long pull refreshes once and the row rests in view until the reply re-measures the list', async () => {
-    const real = await vi.importActual<typeof widgets>('../../src/platform/widgets/scroll-view');
-    vi.mocked(widgets.createScrollView).mockImplementationOnce(real.createScrollView);
-    document.body.innerHTML = screenHtml('index');
-    sizeScrollView(document.getElementById('index_scroll') as HTMLElement, 500, 1500);
-    Object.defineProperty(down('index'), 'offsetHeight', { value: 50 });
+    await realIndexView({ value: 50 });
     const view = set_scroll('index') as ScrollView;
     expect(view.y).toBe(-50);
 
@@ -411,11 +413,7 @@ describe('with the real scroll view', () => {
     [130, ''],
     [160, 'flip'],
   ])('a pull of %i px of finger travel leaves the row as "%s"', async (travel, state) => {
-    const real = await vi.importActual<typeof widgets>('../../src/platform/widgets/scroll-view');
-    vi.mocked(widgets.createScrollView).mockImplementationOnce(real.createScrollView);
-    document.body.innerHTML = screenHtml('index');
-    sizeScrollView(document.getElementById('index_scroll') as HTMLElement, 500, 1500);
-    Object.defineProperty(down('index'), 'offsetHeight', { value: 50 });
+    await realIndexView({ value: 50 });
     const view = set_scroll('index') as ScrollView;
     drag(view, travel);
     expect(rowClass(down('index'))).toBe(state);

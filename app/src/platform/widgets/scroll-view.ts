@@ -197,8 +197,8 @@ function build(wrapper: HTMLElement, opts: BuildOptions): ScrollView {
   }
 
   /*
-   * A view whose top offset is measured is made when it is first needed: at its first re-measure, a finger
-   * on it, or once the page has painted, whichever comes first. Making it lays the page out, which before
+   * A view whose top offset is measured is made when it is first needed: at its first use, a finger on it,
+   * or once the page has painted, whichever comes first. Making it lays the page out, which before
    * the screen's content is in would be work thrown away, and ahead of the first paint would hold the paint
    * back; until then the content rests where the screen's stylesheet puts it.
    */
@@ -255,12 +255,8 @@ function build(wrapper: HTMLElement, opts: BuildOptions): ScrollView {
       handlers[event].push(handler);
     },
     refresh() {
-      // A view not made yet has nothing to re-measure: making it measures everything and tells so. One
-      // made by its first use measures at that use.
-      if (!lib) {
-        if (!deferred) ensure();
-        return;
-      }
+      // A view not made yet has nothing to re-measure: making it measures everything and tells so.
+      if (!lib) return;
       const { bs } = lib;
       measuring = true;
       try {
