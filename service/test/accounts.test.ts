@@ -99,6 +99,30 @@ describe('user.register', () => {
     expect(accountRow(service, 'first')).toMatchObject({ uid: first.uid, tid: first.tid });
   });
 
+  it('draws every new identity and uid at random, on each path that opens one', async () => {
+    const device = await init(service);
+    const taken = (await register(service, { name: 'owner', tid: String(device.tid) })).envelope
+      .data as Userinfo;
+    // registering again and again over an identity that is taken: each one opens a fresh identity
+    const opened: { uid: number; tid: number }[] = [];
+    for (const name of ['again1', 'again2', 'again3']) {
+      opened.push((await register(service, { name, tid: String(taken.tid) })).envelope.data as Userinfo);
+    }
+    opened.push(await init(service), await init(service));
+    const all = [taken, ...opened];
+    for (const user of all) {
+      expect(user.tid).toBeGreaterThanOrEqual(2 ** 32);
+      expect(user.tid).toBeLessThanOrEqual(Number.MAX_SAFE_INTEGER);
+      expect(user.uid).toBeGreaterThanOrEqual(2 ** 24);
+      expect(user.uid).toBeLessThan(2 ** 31);
+    }
+    // nothing counts up: no id is a small step from one handed out before it
+    for (const key of ['tid', 'uid'] as const) {
+      const sorted = all.map((u) => u[key]).sort((a, b) => a - b);
+      for (let i = 1; i < sorted.length; i++) expect(sorted[i]! - sorted[i - 1]!).toBeGreaterThan(1000);
+    }
+  });
+
   it('never takes over the identity of a community member', async () => {
     const memberTid = readDatabase(
       service.dataDir,

@@ -1,7 +1,8 @@
 import type Database from 'better-sqlite3';
 import { defaultScryptCost, hashPassword } from '../auth/credentials';
+import { drawFree, randomUid } from './random-ids';
 import type { Network, SocialRepository } from './social-repository';
-import type { BabyProfile } from './user-repository';
+import { type BabyProfile, randomTid } from './user-repository';
 
 export interface NewAccount {
   /** The device identity the phone holds; its anonymous record becomes the account when it has none yet. */
@@ -26,9 +27,11 @@ const now = () => Math.floor(Date.now() / 1000);
 export function accountRepository(
   db: Database.Database,
   social: SocialRepository,
-  options: { scryptCost?: number } = {},
+  options: { scryptCost?: number; newTid?: () => number; newUid?: () => number } = {},
 ) {
   const scryptCost = options.scryptCost ?? defaultScryptCost;
+  const newTid = options.newTid ?? randomTid;
+  const newUid = options.newUid ?? randomUid;
   const nameUsed = db.prepare<[string], { uid: number }>('SELECT uid FROM users WHERE username = ?');
   const byTid = db.prepare<[number], { uid: number; username: string | null; member: 0 | 1 }>(
     `SELECT uid, username, EXISTS (SELECT 1 FROM members WHERE members.uid = users.uid) AS member
@@ -38,10 +41,14 @@ export function accountRepository(
     `UPDATE users SET username = ?, password_hash = ?, sex = ?, birthday = ?, babyclass = ?, updated_at = ?
      WHERE uid = ? AND username IS NULL`,
   );
-  const insertIdentity = db.prepare<[number]>('INSERT INTO identities (created_at) VALUES (?)');
-  const insertUser = db.prepare<[number, string, string, number, string, number, number, number]>(
-    `INSERT INTO users (tid, username, password_hash, sex, birthday, babyclass, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  const tidUsed = db.prepare<[number], 1>('SELECT 1 FROM identities WHERE tid = ?').pluck();
+  const uidUsed = db.prepare<[number], 1>('SELECT 1 FROM users WHERE uid = ?').pluck();
+  const insertIdentity = db.prepare<[number, number]>(
+    'INSERT INTO identities (tid, created_at) VALUES (?, ?)',
+  );
+  const insertUser = db.prepare<[number, number, string, string, number, string, number, number, number]>(
+    `INSERT INTO users (uid, tid, username, password_hash, sex, birthday, babyclass, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
 
   const open = db.transaction((account: NewAccount, passwordHash: string): number => {
@@ -56,11 +63,11 @@ export function accountRepository(
       uid = current.uid;
     } else {
       // unknown device, or its identity already belongs to an account (the last one signed out here)
-      // or to a member
-      const tid = Number(insertIdentity.run(at).lastInsertRowid);
-      uid = Number(
-        insertUser.run(tid, account.name, passwordHash, sex, birthday, babyclass, at, at).lastInsertRowid,
-      );
+      // or to a member: a fresh identity, drawn like every other, never the next number after the last
+      const tid = drawFree(newTid, (id) => tidUsed.get(id) !== undefined);
+      insertIdentity.run(tid, at);
+      uid = drawFree(newUid, (id) => uidUsed.get(id) !== undefined);
+      insertUser.run(uid, tid, account.name, passwordHash, sex, birthday, babyclass, at, at);
     }
     if (account.social) {
       const outcome = social.claim(account.social.network, account.social.openid, uid);

@@ -79,11 +79,12 @@ export interface Page<T> {
 
 export const PAGE_SIZE = 10;
 
-// Names made from the uid for users without a profile or login name.
+// The name other users see of an app user who is not a community member: made from the uid, never her
+// login name, which is half of what signs her in.
 const fallbackName = (uid: number): string => `宝妈${uid}`;
 
 const authorColumns = (alias: string) => `
-  ${alias}.uid AS authorUid, COALESCE(m.nickname, u.username) AS authorName,
+  ${alias}.uid AS authorUid, m.nickname AS authorName,
   COALESCE(m.avatar, ${alias}.uid % ${AVATAR_STYLES}) AS authorAvatar`;
 
 interface AuthorRow {

@@ -6,6 +6,7 @@ import { browseContent } from '../content/reviews';
 import { flagshipListing } from '../content/store-listings';
 import { TOPICS } from '../content/topics';
 import type { Seed } from './seed';
+import { randomTid } from './user-repository';
 
 const DAY_MS = 86_400_000;
 
@@ -39,7 +40,7 @@ export const browseSeed: Seed = {
     const album = db.prepare<[number, string]>('INSERT INTO albums (id, title) VALUES (?, ?)');
     for (const topic of TOPICS.values()) album.run(topic.id, topic.title);
 
-    const identity = db.prepare<[number]>('INSERT INTO identities (created_at) VALUES (?)');
+    const identity = db.prepare<[number, number]>('INSERT INTO identities (tid, created_at) VALUES (?, ?)');
     const user = db.prepare<[number, number, number, string, number, number]>(
       'INSERT INTO users (uid, tid, sex, birthday, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
     );
@@ -47,7 +48,9 @@ export const browseSeed: Seed = {
       'INSERT INTO members (uid, nickname, avatar, city, intro) VALUES (?, ?, ?, ?, ?)',
     );
     for (const m of MEMBERS) {
-      const tid = Number(identity.run(now).lastInsertRowid);
+      // a member's identity is as unguessable as a phone's: whoever holds a tid writes as its owner
+      const tid = randomTid();
+      identity.run(tid, now);
       user.run(m.uid, tid, m.sex, dayFromToday(m.babyDay, nowMs), now, now);
       member.run(m.uid, m.nickname, m.avatar, m.city, m.intro);
     }

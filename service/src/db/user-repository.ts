@@ -7,6 +7,7 @@ import {
   newAccessToken,
   verifyPassword,
 } from '../auth/credentials';
+import { drawFree, randomUid } from './random-ids';
 
 export interface BabyProfile {
   sex: number;
@@ -72,16 +73,22 @@ export function randomTid(): number {
 
 export function userRepository(
   db: Database.Database,
-  options: { scryptCost?: number; tokenLifetimeSeconds?: number; newTid?: () => number } = {},
+  options: {
+    scryptCost?: number;
+    tokenLifetimeSeconds?: number;
+    newTid?: () => number;
+    newUid?: () => number;
+  } = {},
 ) {
   const scryptCost = options.scryptCost ?? defaultScryptCost;
   const tokenLifetime = options.tokenLifetimeSeconds ?? DEFAULT_TOKEN_LIFETIME_SECONDS;
   const newTid = options.newTid ?? randomTid;
+  const newUid = options.newUid ?? randomUid;
   const insertIdentity = db.prepare<[number, number]>(
     'INSERT INTO identities (tid, created_at) VALUES (?, ?)',
   );
-  const insertUser = db.prepare<[number, number, string, number, number, number]>(
-    `INSERT INTO users (tid, sex, birthday, babyclass, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)`,
+  const insertUser = db.prepare<[number, number, number, string, number, number, number]>(
+    `INSERT INTO users (uid, tid, sex, birthday, babyclass, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
   const byUid = db.prepare<[number], UserRow>(`SELECT ${userColumns} FROM users WHERE uid = ?`);
   const knownTids = new Set<number>();
@@ -128,9 +135,8 @@ export function userRepository(
     createAnonymous: db.transaction((profile: BabyProfile): User => {
       const at = now();
       const tid = insertNewIdentity(at);
-      const uid = Number(
-        insertUser.run(tid, profile.sex, profile.birthday, profile.babyclass ?? 1, at, at).lastInsertRowid,
-      );
+      const uid = drawFree(newUid, (id) => byUid.get(id) !== undefined);
+      insertUser.run(uid, tid, profile.sex, profile.birthday, profile.babyclass ?? 1, at, at);
       return toUser(byUid.get(uid)!);
     }),
 
