@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { parseAllowedOrigins } from './cross-origin';
+import { standInEnabled } from './pages/social-login';
 import { defaultRateLimits, type RateLimits } from './protocol/rate-limits';
 import { buildServer, defaultTokenLifetimeDays } from './server';
 
@@ -44,7 +45,7 @@ try {
     dataDir: resolve(repoRoot, env.DATA_DIR ?? 'data'),
     latestVersion: env.LATEST_VERSION ?? '1.1',
     logLevel: env.LOG_LEVEL ?? 'info',
-    socialStandIn: env.SOCIAL_STAND_IN !== 'off',
+    socialStandIn: standInEnabled(setting('SOCIAL_STAND_IN'), env.NODE_ENV === 'production'),
     publicOrigin,
     appDownloadUrl: setting('APP_DOWNLOAD_URL'),
     korrimaDownloadUrl: setting('KORRIMA_DOWNLOAD_URL'),

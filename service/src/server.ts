@@ -49,8 +49,8 @@ export interface ServerOptions {
   /** scrypt N for passwords; tests lower it. */
   scryptCost?: number;
   /**
-   * The stand-in sign-in pages of QQ, Sina Weibo and Taobao (on by default). They let whoever opens them
-   * sign in as any account bound to a network, so a service reachable by strangers turns them off.
+   * The stand-in sign-in pages of QQ, Sina Weibo and Taobao: on by default, off by default in production.
+   * Whoever knows a network account's openid can sign in with it there.
    */
   socialStandIn?: boolean;
   /**
@@ -202,7 +202,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     const limits = options.rateLimits === false ? undefined : { ...defaultRateLimits, ...options.rateLimits };
     const limiter = limits && requestLimiter(app, limits);
     // before the API: the sign-in pages answer some of its addresses themselves
-    if (options.socialStandIn ?? true) registerSocialLoginPages(app, repos, limiter?.pageWrite);
+    if (options.socialStandIn ?? !options.production)
+      registerSocialLoginPages(app, repos, limiter?.pageWrite);
     registerApi(app, {
       modules,
       repos,

@@ -5,11 +5,15 @@
 // network answers: an account the service already knows, a new one, a cancel, a failure, and for binding an
 // account that is bound elsewhere.
 //
+// They never list the network's accounts: whoever opens them could sign in as any bound one. A tester
+// types an openid, or picks among the accounts this browser created here (kept in a cookie of its own).
+//
 // The binding address carries the access token while the browser shows its address bar, so that address
 // is answered at once with a redirect to one without it; what the token stood for stays here, under a
 // random state for a few minutes, and never reaches the page, the history or the log.
 
 import { randomBytes, randomInt } from 'node:crypto';
+import { parse as parseCookies, serialize as serializeCookie } from 'cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { expiringMap } from '../auth/expiring-map';
 import type { Repositories } from '../db/repositories';
@@ -28,13 +32,50 @@ const FLOW_MINUTES = 10;
 /** The lifetime Taobao results give their store session token, in seconds. */
 export const TAO_TOKEN_SECONDS = 24 * 60 * 60;
 const NICK_MAX = 20;
-const ACCOUNTS_SHOWN = 20;
+/** Accounts a browser's cookie remembers per network, newest first. */
+const OWN_ACCOUNTS_MAX = 5;
+const OWN_ACCOUNTS_DAYS = 30;
 
 const nickPrefix: Record<Network, string> = { qq: 'QQ用户', sina: '微博用户', taobao: '淘宝用户' };
 const icon: Record<Network, string> = { qq: 'Q', sina: '微', taobao: '淘' };
 
 export const socialPagePath = (network: Network) => `/pages/social/${network}`;
 const donePath = (network: Network) => `${socialPagePath(network)}/done`;
+
+/**
+ * Whether the stand-in pages are served: `SOCIAL_STAND_IN` "on" or "off" decides; unset, they are on
+ * except in production, where a stranger who found them could sign in as anyone's network account.
+ */
+export function standInEnabled(setting: string | undefined, production: boolean): boolean {
+  if (setting === 'on') return true;
+  if (setting === 'off') return false;
+  if (setting) throw new Error(`SOCIAL_STAND_IN must be "on" or "off", not "${setting}"`);
+  return !production;
+}
+
+const ownCookie = (network: Network) => `stand_in_${network}`;
+const isOpenid = (value: string) => /^[0-9a-f]{32}$/.test(value);
+
+/** The openids this browser created at the network here, newest first. */
+function ownOpenids(request: FastifyRequest, network: Network): string[] {
+  const raw = parseCookies(request.headers.cookie ?? '')[ownCookie(network)] ?? '';
+  return raw.split('.').filter(isOpenid).slice(0, OWN_ACCOUNTS_MAX);
+}
+
+/** Remembers an account in this browser only; the openid is a key to it, so scripts never see it. */
+function rememberOwn(request: FastifyRequest, reply: FastifyReply, network: Network, openid: string) {
+  const kept = [openid, ...ownOpenids(request, network).filter((id) => id !== openid)];
+  reply.header(
+    'set-cookie',
+    serializeCookie(ownCookie(network), kept.slice(0, OWN_ACCOUNTS_MAX).join('.'), {
+      path: socialPagePath(network),
+      httpOnly: true,
+      sameSite: 'lax',
+      secure: request.protocol === 'https',
+      maxAge: OWN_ACCOUNTS_DAYS * 24 * 60 * 60,
+    }),
+  );
+}
 
 /**
  * The result address. The app reads the access token as the rest of the address after "access_token=" and
@@ -126,11 +167,17 @@ const backToApp = (network: Network) =>
   html`<a class="button quiet" href="${results.failed(network)}">返回应用</a>`;
 
 function accountChoices(accounts: SocialAccount[], describe: (account: SocialAccount) => string): Markup {
+  if (accounts.length === 0) return html``;
   return html`${accounts.map(
     (account, i) =>
       html`<label class="choice"><input type="radio" name="openid" value="${account.openid}"${i === 0 ? html` checked` : ''}> <span>${account.nickname} <span class="tag">${describe(account)}</span></span></label>`,
   )}`;
 }
+
+const typedAccount = (label: string, button: string) => html`<section><h2>输入${label}账号的openid</h2>
+<label class="field">openid<input name="typed_openid" autocomplete="off" spellcheck="false" maxlength="32"></label>
+<button class="button quiet" type="submit" name="decision" value="typed">${button}</button>
+</section>`;
 
 const otherOutcomes = html`<section><h2>其他情况</h2>
 <button class="button quiet" type="submit" name="decision" value="cancel">取消授权</button>
@@ -141,18 +188,19 @@ function signInPage(network: Network, state: string, accounts: SocialAccount[]):
   const label = networkLabels[network];
   const existing =
     accounts.length === 0
-      ? html`<p class="small">还没有${label}账号，请先用新账号授权。</p>`
+      ? html`<p class="small">这台设备还没有在这里建过${label}账号，请先用新账号授权。</p>`
       : html`${accountChoices(accounts, (a) => (a.uid === null ? '未绑定，将进入注册' : '已绑定，将直接登录'))}
 <button class="button" type="submit" name="decision" value="existing">用所选账号授权登录</button>`;
   return html`${heading(network, `${label}授权登录`)}
 <form method="post" action="${socialPagePath(network)}">
 <input type="hidden" name="state" value="${state}">
 <section><h2>Vellomi-准Korrima 请求使用你的${label}账号登录</h2><p class="small">授权后应用将获得你的${label}昵称。</p></section>
-<section><h2>用已有的${label}账号</h2>${existing}</section>
+<section><h2>这台设备建过的${label}账号</h2>${existing}</section>
 <section><h2>用新的${label}账号</h2>
 <label class="field">${label}昵称<input name="nick" value="${defaultNick(network)}" maxlength="${NICK_MAX}"></label>
 <button class="button" type="submit" name="decision" value="new">用新账号授权登录</button>
 </section>
+${typedAccount(label, '用这个账号授权登录')}
 ${otherOutcomes}
 </form>`;
 }
@@ -162,7 +210,7 @@ function bindPage(network: Network, state: string, accounts: SocialAccount[], ui
   const existing =
     accounts.length === 0
       ? ''
-      : html`<section><h2>绑定已有的${label}账号</h2>
+      : html`<section><h2>绑定这台设备建过的${label}账号</h2>
 ${accountChoices(accounts, (a) => (a.uid === null ? '未绑定' : a.uid === uid ? '已绑定到你的账号' : '已绑定其他账号'))}
 <button class="button" type="submit" name="decision" value="existing">绑定所选账号</button>
 </section>`;
@@ -175,6 +223,7 @@ ${accountChoices(accounts, (a) => (a.uid === null ? '未绑定' : a.uid === uid 
 <button class="button" type="submit" name="decision" value="new">授权并绑定</button>
 </section>
 ${existing}
+${typedAccount(label, '绑定这个账号')}
 <section><h2>模拟已被绑定</h2><p class="small">假装这个${label}账号已经绑定了别的用户。</p>
 <button class="button quiet" type="submit" name="decision" value="taken">该账号已被绑定</button>
 </section>
@@ -237,7 +286,9 @@ export function registerSocialLoginPages(
           410,
         );
       }
-      const accounts = repos.social.recent(network, ACCOUNTS_SHOWN);
+      const accounts = ownOpenids(request, network).flatMap(
+        (openid) => repos.social.find(network, openid) ?? [],
+      );
       if (flow.uid === null)
         return send(reply, `${networkLabels[network]}授权登录`, signInPage(network, state, accounts));
       const name = repos.users.findByUid(flow.uid)?.username ?? '你的账号';
@@ -260,22 +311,22 @@ export function registerSocialLoginPages(
       // a state is good for one decision: a resent form or a second tab ends in the error result
       const flow = flows.take(field(body, 'state') ?? '');
       if (!flow || flow.network !== network) return redirect(reply, results.failed(network));
-      const decision = field(body, 'decision');
-      const openid = field(body, 'openid') ?? '';
+      const typed = field(body, 'decision') === 'typed';
+      // a typed openid is an existing account like a picked one
+      const decision = typed ? 'existing' : field(body, 'decision');
+      const openid =
+        (typed ? field(body, 'typed_openid')?.trim().toLowerCase() : field(body, 'openid')) ?? '';
       if (decision === 'cancel') return redirect(reply, results.cancelled(network));
 
       if (flow.uid === null) {
         if (decision === 'new') {
-          return redirect(
-            reply,
-            results.newAccount(
-              network,
-              repos.social.create(network, cleanNick(field(body, 'nick'), network)),
-            ),
-          );
+          const account = repos.social.create(network, cleanNick(field(body, 'nick'), network));
+          rememberOwn(request, reply, network, account.openid);
+          return redirect(reply, results.newAccount(network, account));
         }
         const account = decision === 'existing' ? repos.social.find(network, openid) : undefined;
         if (!account) return redirect(reply, results.failed(network));
+        rememberOwn(request, reply, network, account.openid);
         if (account.uid !== null) {
           return redirect(reply, results.signedIn(network, repos.users.issueAccessToken(account.uid)));
         }
@@ -284,7 +335,8 @@ export function registerSocialLoginPages(
       }
 
       if (decision === 'new') {
-        repos.social.createBound(network, cleanNick(field(body, 'nick'), network), flow.uid);
+        const account = repos.social.createBound(network, cleanNick(field(body, 'nick'), network), flow.uid);
+        rememberOwn(request, reply, network, account.openid);
         return redirect(reply, results.bound(network));
       }
       if (decision === 'taken') return redirect(reply, results.alreadyBound(network));
