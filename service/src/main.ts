@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
+import { defaultHashThreads } from './auth/hash-pool';
 import { parseAllowedOrigins } from './cross-origin';
 import { standInEnabled } from './pages/social-login';
 import { defaultRateLimits, type RateLimits } from './protocol/rate-limits';
@@ -39,6 +40,8 @@ try {
     writesPerDevice: count('RATE_LIMIT_WRITES_PER_DEVICE', defaultRateLimits.writesPerDevice),
   };
   const tokenLifetimeDays = count('TOKEN_LIFETIME_DAYS', defaultTokenLifetimeDays);
+  const hashThreads = Math.max(1, count('HASH_THREADS', defaultHashThreads()));
+  const hashing = { threads: hashThreads, queue: count('HASH_QUEUE', hashThreads * 8) };
   const allowedOrigins = setting('ALLOWED_ORIGINS');
   app = buildServer({
     // relative folders are taken from the repository root, whichever folder npm started us in
@@ -52,6 +55,7 @@ try {
     ...(allowedOrigins === undefined ? {} : { allowedOrigins: parseAllowedOrigins(allowedOrigins) }),
     rateLimits,
     tokenLifetimeDays,
+    hashing,
     production: env.NODE_ENV === 'production',
     ...(setting('TRUST_PROXY') ? { trustProxy: setting('TRUST_PROXY') } : {}),
   });

@@ -8,6 +8,7 @@ import Fastify, {
   LogController,
 } from 'fastify';
 import { defaultScryptCost, isValidScryptCost } from './auth/credentials';
+import { type HashPoolOptions, hashPool } from './auth/hash-pool';
 import { loginLimiter } from './auth/login-limiter';
 import { registerCrossOrigin, webViewOrigins } from './cross-origin';
 import { openDatabase } from './db/database';
@@ -48,6 +49,8 @@ export interface ServerOptions {
   appDir?: string;
   /** scrypt N for passwords; tests lower it. */
   scryptCost?: number;
+  /** The threads that hash passwords and how many hashes may wait for them. */
+  hashing?: HashPoolOptions;
   /**
    * The stand-in sign-in pages of QQ, Sina Weibo and Taobao: on by default, off by default in production.
    * Whoever knows a network account's openid can sign in with it there.
@@ -179,7 +182,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.addHook('onResponse', logRequest);
 
   const db = openDatabase(options.dataDir);
+  const hashing = hashPool(options.hashing);
   app.addHook('onClose', async () => {
+    await hashing.close();
     db.close();
   });
 
@@ -198,6 +203,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     const repos = openRepositories(db, {
       scryptCost,
       tokenLifetimeSeconds: tokenLifetimeDays * 24 * 60 * 60,
+      derive: hashing.derive,
     });
     const limits = options.rateLimits === false ? undefined : { ...defaultRateLimits, ...options.rateLimits };
     const limiter = limits && requestLimiter(app, limits);

@@ -55,9 +55,13 @@ describe('the log', () => {
 
     const signIn = await app.inject('/api?m=user&a=taobao_login&ver=1.1');
     const signInState = keep(/state=(\w+)/.exec(String(signIn.headers.location))![1]!);
-    const openid = (await app.inject(String(signIn.headers.location))).body.match(
-      /value="([0-9a-f]{32})"/,
-    )![1]!;
+    // the page offers the account this browser bound a moment ago
+    const own = bound.cookies[0]!;
+    const signInPage = {
+      url: String(signIn.headers.location),
+      headers: { cookie: `${own.name}=${own.value}` },
+    };
+    const openid = (await app.inject(signInPage)).body.match(/value="([0-9a-f]{32})"/)![1]!;
     const done = String(
       (await post('/pages/social/taobao', { state: signInState, decision: 'existing', openid })).headers
         .location,

@@ -309,7 +309,7 @@ describe('social sign-in pages', () => {
     const ownPage = await get(service, `/pages/social/qq?state=${await startFlow(service, 'qq')}`, own);
     expect(ownPage.body).toContain(`name="openid" value="${openid}"`);
     for (const fields of [
-      { decision: 'existing', openid: openid! },
+      { decision: 'existing', openid: openid! } as Record<string, string>,
       { decision: 'typed', typed_openid: ` ${openid!.toUpperCase()} ` },
     ]) {
       const done = await decideIn(service, 'qq', await startFlow(service, 'qq'), fields);

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { defaultScryptCost, hashPassword } from '../auth/credentials';
+import { type Deriver, defaultScryptCost, deriveHere, hashPassword } from '../auth/credentials';
 import { drawFree, randomUid } from './random-ids';
 import type { Network, SocialRepository } from './social-repository';
 import { type BabyProfile, randomTid } from './user-repository';
@@ -27,11 +27,12 @@ const now = () => Math.floor(Date.now() / 1000);
 export function accountRepository(
   db: Database.Database,
   social: SocialRepository,
-  options: { scryptCost?: number; newTid?: () => number; newUid?: () => number } = {},
+  options: { scryptCost?: number; newTid?: () => number; newUid?: () => number; derive?: Deriver } = {},
 ) {
   const scryptCost = options.scryptCost ?? defaultScryptCost;
   const newTid = options.newTid ?? randomTid;
   const newUid = options.newUid ?? randomUid;
+  const derive = options.derive ?? deriveHere;
   const nameUsed = db.prepare<[string], { uid: number }>('SELECT uid FROM users WHERE username = ?');
   const byTid = db.prepare<[number], { uid: number; username: string | null; member: 0 | 1 }>(
     `SELECT uid, username, EXISTS (SELECT 1 FROM members WHERE members.uid = users.uid) AS member
@@ -85,7 +86,7 @@ export function accountRepository(
 
     /** Opens the account in one transaction: nothing is kept when any part of it is refused. */
     async open(account: NewAccount): Promise<AccountOutcome> {
-      const passwordHash = await hashPassword(account.password, scryptCost);
+      const passwordHash = await hashPassword(account.password, scryptCost, derive);
       try {
         return { ok: true, uid: open(account, passwordHash) };
       } catch (err) {

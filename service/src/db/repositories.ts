@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import type { Deriver } from '../auth/credentials';
 import { accountRepository } from './account-repository';
 import { activationRepository } from './activation-repository';
 import { browseRepository } from './browse-repository';
@@ -10,7 +11,7 @@ import { userRepository } from './user-repository';
 /** Every repository, built once over the open database and handed to the handlers. */
 export function openRepositories(
   db: Database.Database,
-  options: { scryptCost?: number; tokenLifetimeSeconds?: number } = {},
+  options: { scryptCost?: number; tokenLifetimeSeconds?: number; derive?: Deriver } = {},
 ) {
   const social = socialRepository(db);
   return {

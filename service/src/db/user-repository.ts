@@ -2,7 +2,9 @@ import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import {
   accessTokenHash,
+  type Deriver,
   defaultScryptCost,
+  deriveHere,
   hashPassword,
   newAccessToken,
   verifyPassword,
@@ -78,9 +80,11 @@ export function userRepository(
     tokenLifetimeSeconds?: number;
     newTid?: () => number;
     newUid?: () => number;
+    derive?: Deriver;
   } = {},
 ) {
   const scryptCost = options.scryptCost ?? defaultScryptCost;
+  const derive = options.derive ?? deriveHere;
   const tokenLifetime = options.tokenLifetimeSeconds ?? DEFAULT_TOKEN_LIFETIME_SECONDS;
   const newTid = options.newTid ?? randomTid;
   const newUid = options.newUid ?? randomUid;
@@ -113,7 +117,7 @@ export function userRepository(
 
   // A name that does not exist still costs one hash, so timing does not tell which names are taken. The
   // hash it is checked against is made now, so even the first such login costs one hash and no more.
-  const absentUserHash = hashPassword('', scryptCost);
+  const absentUserHash = hashPassword('', scryptCost, derive);
   absentUserHash.catch(() => {});
 
   /** Inserts a fresh random identity; a draw that is taken already (2^-53 odds each) is drawn again. */
@@ -176,7 +180,7 @@ export function userRepository(
 
     /** Gives the user a site login; false when the name belongs to someone else. */
     async setCredentials(uid: number, username: string, password: string): Promise<boolean> {
-      const hash = await hashPassword(password, scryptCost);
+      const hash = await hashPassword(password, scryptCost, derive);
       try {
         return db.transaction(() => updateCredentials.run(username, hash, now(), uid).changes === 1)();
       } catch (err) {
@@ -189,10 +193,10 @@ export function userRepository(
     async authenticate(username: string, password: string): Promise<User | undefined> {
       const row = byUsername.get(username);
       if (!row?.password_hash) {
-        await verifyPassword(password, await absentUserHash);
+        await verifyPassword(password, await absentUserHash, derive);
         return undefined;
       }
-      return (await verifyPassword(password, row.password_hash)) ? toUser(row) : undefined;
+      return (await verifyPassword(password, row.password_hash, derive)) ? toUser(row) : undefined;
     },
 
     /** A new access token for the user; only its hash is stored, so it is shown once, here. */
