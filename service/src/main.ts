@@ -40,7 +40,7 @@ try {
     writesPerDevice: count('RATE_LIMIT_WRITES_PER_DEVICE', defaultRateLimits.writesPerDevice),
   };
   const tokenLifetimeDays = count('TOKEN_LIFETIME_DAYS', defaultTokenLifetimeDays);
-  const hashThreads = Math.max(1, count('HASH_THREADS', defaultHashThreads()));
+  const hashThreads = count('HASH_THREADS', defaultHashThreads());
   const hashing = { threads: hashThreads, queue: count('HASH_QUEUE', hashThreads * 8) };
   const allowedOrigins = setting('ALLOWED_ORIGINS');
   app = buildServer({

@@ -7,8 +7,8 @@ import Fastify, {
   type FastifyRequest,
   LogController,
 } from 'fastify';
-import { defaultScryptCost, isValidScryptCost } from './auth/credentials';
-import { type HashPoolOptions, hashPool } from './auth/hash-pool';
+import { defaultScryptCost, deriveHere, isValidScryptCost } from './auth/credentials';
+import { type HashPool, type HashPoolOptions, hashPool } from './auth/hash-pool';
 import { loginLimiter } from './auth/login-limiter';
 import { registerCrossOrigin, webViewOrigins } from './cross-origin';
 import { openDatabase } from './db/database';
@@ -49,7 +49,10 @@ export interface ServerOptions {
   appDir?: string;
   /** scrypt N for passwords; tests lower it. */
   scryptCost?: number;
-  /** The threads that hash passwords and how many hashes may wait for them. */
+  /**
+   * The threads that hash passwords and how many hashes may wait for them; 0 threads hashes on Node's
+   * shared threads, unbounded, as the service once did (for benchmarks that compare the two).
+   */
   hashing?: HashPoolOptions;
   /**
    * The stand-in sign-in pages of QQ, Sina Weibo and Taobao: on by default, off by default in production.
@@ -82,6 +85,8 @@ export interface ServerOptions {
    */
   trustProxy?: string;
 }
+
+const sharedThreads: HashPool = { derive: deriveHere, close: async () => {} };
 
 /** A sign-in lasts this long unless configured otherwise. */
 export const defaultTokenLifetimeDays = 90;
@@ -182,7 +187,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.addHook('onResponse', logRequest);
 
   const db = openDatabase(options.dataDir);
-  const hashing = hashPool(options.hashing);
+  const hashing = options.hashing?.threads === 0 ? sharedThreads : hashPool(options.hashing);
   app.addHook('onClose', async () => {
     await hashing.close();
     db.close();
