@@ -8,7 +8,7 @@ import { trackPage } from '../core/analytics';
 import { isSuccess, type Params, request } from '../core/service';
 import { session } from '../core/session';
 import { Validate } from '../core/storage';
-import { $, $$, byId, hide, show } from '../ui/dom';
+import { $, $$, byId, contentById, hide, show } from '../ui/dom';
 import { pagedList, set_refresh, set_refresh2, setLastScrollTime } from '../ui/lists';
 import { clearLoadFailed, screenLoad } from '../ui/load-state';
 import { appendMarkup, insertMarkup } from '../ui/markup';
@@ -91,7 +91,7 @@ function setFooterWidths(width: string): void {
 /** Re-measures the list each time the large picture has loaded; an earlier picture's handler goes. */
 function watchLargePicture(): void {
   if (imglargeEl && imglargeListener) imglargeEl.removeEventListener('load', imglargeListener);
-  imglargeEl = byId('item_imglarge');
+  imglargeEl = contentById(SCREEN, 'item_imglarge');
   imglargeListener = () => set_refresh(SCREEN);
   imglargeEl?.addEventListener('load', imglargeListener);
 }

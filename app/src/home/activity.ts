@@ -7,7 +7,7 @@ import { trackPage } from '../core/analytics';
 import { lazy } from '../core/lazy';
 import { session } from '../core/session';
 import type { PagingView } from '../platform/widgets/paging-view';
-import { $$, byId, hide, show } from '../ui/dom';
+import { $$, byId, contentById, hide, show } from '../ui/dom';
 import { scrollViews, set_refresh2 } from '../ui/lists';
 import { isDoubleclick } from '../ui/navigation';
 
@@ -211,10 +211,10 @@ export function pause_scroll_activity(): void {
 /** Folds or unfolds category `id` of the home list; the list's fold links call it by name. */
 export function toggle_channel(id: string | number): false {
   if (isDoubleclick()) return false;
-  const link = byId(`more${id}`);
+  const link = contentById('index', `more${id}`);
   const heading = link?.closest('h2') ?? null;
   if (!link || !heading) return false;
-  const lists = $$('.n_cp_items', byId(`channel${id}`) ?? document.createElement('div'));
+  const lists = $$('.n_cp_items', contentById('index', `channel${id}`) ?? document.createElement('div'));
   if (heading.classList.contains('on')) {
     for (const list of lists) hide(list);
     link.textContent = '展开';

@@ -7,7 +7,7 @@
 
 import { trackLabelEvent } from '../core/analytics';
 import { myStorage } from '../core/storage';
-import { $$, byId, hide, show } from '../ui/dom';
+import { $$, byId, contentById, hide, show } from '../ui/dom';
 import { isDoubleclick } from '../ui/navigation';
 import { queueChange } from './buy-outbox';
 
@@ -43,7 +43,7 @@ function setCur(mark: Element, on: boolean): void {
 }
 
 function markOf(id: string): HTMLElement | null {
-  return byId(`buy${id}`);
+  return contentById('index', `buy${id}`);
 }
 
 const dialog = () => byId('confirmbuy');

@@ -178,6 +178,22 @@ describe('folding a category', () => {
     },
   );
 
+  it('folds its own category even when a fragment elsewhere in the page carries the same ids', () => {
+    loadList();
+    const decoy = document.createElement('div');
+    decoy.innerHTML =
+      '<div id="channel1"><h2 class="on"><a id="more1">收起</a></h2><ul class="n_cp_items"></ul></div>';
+    document.body.prepend(decoy);
+    tap($('#index #more1'));
+    expect(folded()).toBe(false);
+    const real = $$('#index #channel1 .n_cp_items');
+    expect(real.every((l) => !visible(l))).toBe(true);
+    expect($('#index #more1')!.textContent).toBe('展开');
+    expect(decoy.querySelector('h2')!.classList.contains('on')).toBe(true);
+    expect(visible(decoy.querySelector('ul'))).toBe(true);
+    decoy.remove();
+  });
+
   it('a fold link naming a category the list does not have changes nothing', () => {
     loadList();
     $('#index .recommend')!.insertAdjacentHTML(

@@ -97,6 +97,21 @@ describe('ticking and unticking', () => {
   });
 });
 
+describe('a mark of the same id elsewhere in the page', () => {
+  it('is never the one ticked: the home list’s own mark is, and its product is reported', () => {
+    const decoy = document.createElement('div');
+    decoy.innerHTML = '<ul><li><span id="buy11" class="n_cp_items_pay" data-id="999"></span></li></ul>';
+    document.body.prepend(decoy);
+    tap($('#index #buy11'));
+    tap($('#confirmbuy .confirmbuy__ok'));
+    expect($('#index #buy11')!.classList.contains('cur')).toBe(true);
+    expect(decoy.querySelector('.cur')).toBeNull();
+    expect(bought()).toBe('11');
+    expect(fieldsOf(f.requests[0]!)).toContainEqual(['id', '11']);
+    decoy.remove();
+  });
+});
+
 describe('repaint from the bought list', () => {
   it('unticking the last bought product leaves an empty list, and the repaint clears every mark and row', () => {
     myStorage.save('shoppings_buy', '12');
