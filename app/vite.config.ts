@@ -28,6 +28,8 @@ function contentSecurityPolicy(apiURL: string): Plugin {
     "script-src 'self'",
     "object-src 'none'",
     "base-uri 'none'",
+    // the app's forms are handled in the page; none may send the page anywhere
+    "form-action 'none'",
     `connect-src 'self' ${extra}`.trim(),
     `img-src 'self' data: blob: ${extra}`.trim(),
     "style-src 'self' 'unsafe-inline'",

@@ -18,7 +18,8 @@ type Directives = Record<string, string[]>;
 
 /** The app page's policy as the build writes it when the API is on the same origin. */
 export const defaultAppPolicy =
-  "default-src 'self'; script-src 'self'; object-src 'none'; base-uri 'none'; connect-src 'self'; " +
+  "default-src 'self'; script-src 'self'; object-src 'none'; base-uri 'none'; form-action 'none'; " +
+  "connect-src 'self'; " +
   "img-src 'self' data: blob:; style-src 'self' 'unsafe-inline'; frame-src 'self' https: http:; media-src 'self'";
 
 export function parsePolicy(text: string): Directives {
@@ -72,6 +73,8 @@ export function headerPolicies(settings: HeaderSettings): Record<PolicyName, Fas
   };
   const app = parsePolicy(settings.appPolicy);
   app['frame-src'] = settings.production ? ["'self'", 'https:'] : ["'self'", 'https:', 'http:'];
+  // whatever the built page says: no form of the app page may send it anywhere
+  app['form-action'] = ["'none'"];
   app['frame-ancestors'] = ["'none'"];
   return {
     closed: {

@@ -223,7 +223,7 @@ describe('security headers', () => {
     ['a picture', '/img/p/101.svg', 'DENY', "default-src 'none'; style-src 'unsafe-inline'"],
     ['a download page', '/pages/download/vellomi', undefined, "default-src 'none'"],
     ['a store page', '/pages/store?iid=521000010100', undefined, "default-src 'none'"],
-    ['a sign-in page', '/pages/social/qq?state=x', undefined, "default-src 'none'"],
+    ['a sign-in page', '/pages/social/qq?state=x', undefined, "form-action 'self'"],
     ['a package', '/pages/download/vellomi.apk', undefined, "default-src 'none'"],
   ])(
     '%s: nosniff, no referrer, its own framing rule and policy',
@@ -242,9 +242,9 @@ describe('security headers', () => {
 
   it('sends the app page’s own policy as a header, frames limited to https in production', async () => {
     expect(await policyOf('/')).toBe(
-      "default-src 'self'; script-src 'self'; object-src 'none'; base-uri 'none'; connect-src 'self'; frame-src 'self' https: http:; frame-ancestors 'none'",
+      "default-src 'self'; script-src 'self'; object-src 'none'; base-uri 'none'; connect-src 'self'; frame-src 'self' https: http:; form-action 'none'; frame-ancestors 'none'",
     );
-    expect(await policyOf('/', apps.production)).toContain("frame-src 'self' https:; frame-ancestors 'none'");
+    expect(await policyOf('/', apps.production)).toContain("frame-src 'self' https:; form-action 'none'");
     expect((await headersOf('/', apps.production))['strict-transport-security']).toMatch(/^max-age=\d+/);
     expect(await policyOf('/pages/store?iid=521000010100', apps.production)).toContain(
       "frame-ancestors 'self' https://shop.example",
