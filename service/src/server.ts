@@ -86,7 +86,7 @@ export interface ServerOptions {
   trustProxy?: string;
 }
 
-const sharedThreads: HashPool = { derive: deriveHere, close: async () => {} };
+const sharedThreads: HashPool = { derive: deriveHere, deriveDecoy: deriveHere, close: async () => {} };
 
 /** A sign-in lasts this long unless configured otherwise. */
 export const defaultTokenLifetimeDays = 90;
@@ -209,6 +209,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       scryptCost,
       tokenLifetimeSeconds: tokenLifetimeDays * 24 * 60 * 60,
       derive: hashing.derive,
+      deriveDecoy: hashing.deriveDecoy,
     });
     const limits = options.rateLimits === false ? undefined : { ...defaultRateLimits, ...options.rateLimits };
     const limiter = limits && requestLimiter(app, limits);

@@ -42,37 +42,62 @@ describe('the hashing pool', () => {
     // once the queue drained, hashes are taken again
     expect(await pool.derive(job(2 ** 10))).toHaveLength(64);
   });
+
+  it('lets decoys take half the queue and run only when no account hash waits', async () => {
+    const done: string[] = [];
+    const run = (name: string, derive: typeof pool.derive) =>
+      derive(job(2 ** 12)).then(
+        () => done.push(name),
+        (err) => done.push(`${name} refused${err instanceof HashingBusy ? '' : ` by ${err}`}`),
+      );
+    await Promise.all([
+      run('account 1', pool.derive),
+      run('decoy 1', pool.deriveDecoy),
+      run('decoy 2', pool.deriveDecoy),
+      run('account 2', pool.derive),
+      run('account 3', pool.derive),
+      run('account 4', pool.derive),
+    ]);
+    expect(done).toEqual([
+      'decoy 2 refused',
+      'account 4 refused',
+      'account 1',
+      'account 2',
+      'account 3',
+      'decoy 1',
+    ]);
+  });
 });
 
 describe('a login flood', () => {
   const service = useService({ scryptCost: 2 ** 14, hashing: { threads: 1, queue: 1 } });
 
-  it('is refused with the rate-limit refusal beyond the queue, and a real login still gets in after', async () => {
+  it('is refused with the rate-limit refusal beyond the queue, while the owner of an account still gets in', async () => {
     const registered = await service.call(
       'm=user&a=register',
       new URLSearchParams({ name: 'owner', passwd: 'mama2025', sex: '3', birthday: '2025-10-01' }).toString(),
     );
     expect(registered.envelope.is_success).toBe(1);
-    const flood = await Promise.all(
-      Array.from({ length: 8 }, (_, i) =>
-        service.app.inject({
-          method: 'POST',
-          url: '/api?m=user&a=login',
-          payload: `name=made${i}up&passwd=x`,
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          remoteAddress: `203.0.113.${i + 1}`,
-        }),
-      ),
-    );
-    const envelopes = flood.map((r) => r.json().data);
+    const attempt = (name: string, passwd: string, address: string) =>
+      service.app.inject({
+        method: 'POST',
+        url: '/api?m=user&a=login',
+        payload: new URLSearchParams({ name, passwd }).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        remoteAddress: address,
+      });
+    const replies = await Promise.all([
+      ...Array.from({ length: 8 }, (_, i) => attempt(`made${i}up`, 'x', `203.0.113.${i + 1}`)),
+      attempt('owner', 'mama2025', '198.51.100.7'),
+    ]);
+    const envelopes = replies.map((r) => r.json().data);
+    const owner = envelopes.pop();
+    expect(owner).toMatchObject({ is_success: 1 });
     const limited = envelopes.filter((e) => e.error_code === refusals.RATE_LIMITED.code);
     expect(limited.length).toBeGreaterThan(0);
     for (const e of limited)
       expect(e).toMatchObject({ is_success: 0, msg: expect.stringMatching(/^操作太频繁，请\d+秒后再试$/) });
     for (const e of envelopes)
       expect([refusals.RATE_LIMITED.code, refusals.LOGIN_FAILED.code]).toContain(e.error_code);
-
-    const login = await service.call('m=user&a=login', 'name=owner&passwd=mama2025');
-    expect(login.envelope).toMatchObject({ is_success: 1 });
   });
 });

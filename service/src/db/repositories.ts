@@ -11,7 +11,12 @@ import { userRepository } from './user-repository';
 /** Every repository, built once over the open database and handed to the handlers. */
 export function openRepositories(
   db: Database.Database,
-  options: { scryptCost?: number; tokenLifetimeSeconds?: number; derive?: Deriver } = {},
+  options: {
+    scryptCost?: number;
+    tokenLifetimeSeconds?: number;
+    derive?: Deriver;
+    deriveDecoy?: Deriver;
+  } = {},
 ) {
   const social = socialRepository(db);
   return {

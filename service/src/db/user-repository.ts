@@ -81,10 +81,13 @@ export function userRepository(
     newTid?: () => number;
     newUid?: () => number;
     derive?: Deriver;
+    /** Runs the hash a login for a name without an account still costs. */
+    deriveDecoy?: Deriver;
   } = {},
 ) {
   const scryptCost = options.scryptCost ?? defaultScryptCost;
   const derive = options.derive ?? deriveHere;
+  const deriveDecoy = options.deriveDecoy ?? derive;
   const tokenLifetime = options.tokenLifetimeSeconds ?? DEFAULT_TOKEN_LIFETIME_SECONDS;
   const newTid = options.newTid ?? randomTid;
   const newUid = options.newUid ?? randomUid;
@@ -193,7 +196,7 @@ export function userRepository(
     async authenticate(username: string, password: string): Promise<User | undefined> {
       const row = byUsername.get(username);
       if (!row?.password_hash) {
-        await verifyPassword(password, await absentUserHash, derive);
+        await verifyPassword(password, await absentUserHash, deriveDecoy);
         return undefined;
       }
       return (await verifyPassword(password, row.password_hash, derive)) ? toUser(row) : undefined;
