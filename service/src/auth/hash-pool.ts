@@ -42,7 +42,7 @@ interface Waiting {
  * made-up names fills only the decoys' queue, so the owner of a real account still gets a thread next.
  */
 export function hashPool(options: HashPoolOptions = {}): HashPool {
-  const threads = options.threads ?? defaultHashThreads();
+  const threads = Math.max(1, options.threads ?? defaultHashThreads());
   const queue = options.queue ?? threads * 8;
   const limits = { account: queue, decoy: Math.floor(queue / 2) };
   const pool = new Piscina<DeriveJob, Uint8Array>({
