@@ -227,6 +227,23 @@ describe('the picture picker', () => {
     expect(refresh).toHaveBeenCalledTimes(1);
   });
 
+  it('watches its own large picture, not one of the same id elsewhere in the page', async () => {
+    const decoy = document.createElement('img');
+    decoy.id = 'item_imglarge';
+    document.body.prepend(decoy);
+    await openItem();
+    await vi.advanceTimersByTimeAsync(300);
+    const refresh = vi.mocked(view().refresh);
+    refresh.mockClear();
+    decoy.dispatchEvent(new Event('load'));
+    await flush();
+    expect(refresh).not.toHaveBeenCalled();
+    byId('iteminfo').querySelector('[id="item_imglarge"]')!.dispatchEvent(new Event('load'));
+    await flush();
+    expect(refresh).toHaveBeenCalledTimes(1);
+    decoy.remove();
+  });
+
   it('lets a second tap within the tap guard do nothing', async () => {
     await openItem();
     thumbs()[1]!.click();
