@@ -2,7 +2,8 @@
 // A login flood: 64 connections on loopback send logins with made-up names (each one still costs a full
 // password hash) for a bounded time, while one client loads the app page and another logs in with a real
 // account, one request at a time. Prints p50/p99 of both and what the logins got back, once with the
-// hashes on Node's shared threads (HASH_THREADS=0, as the service once ran) and once on its hashing pool.
+// hashes on Node's shared threads (HASH_THREADS=0, as the service once ran) and once on its hashing pool,
+// after a reference round of the same probes without a flood.
 //
 // Every flood connection speaks from its own loopback address (127.0.0.2 …), so the per-address login
 // limiter never stops the flood before it costs what a flood from many addresses would; only 127.0.0.1
@@ -79,7 +80,7 @@ const percentile = (xs, p) => {
   return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
 };
 
-async function round(label, hashThreads, seconds) {
+async function round(label, hashThreads, seconds, floodConnections = FLOOD_CONNECTIONS) {
   const { base, stop } = await startService({
     prefix: 'vellomi-bench-flood-',
     env: {
@@ -138,7 +139,7 @@ async function round(label, hashThreads, seconds) {
     const loginTimes = [];
     const logins = { ok: 0, refused: 0, other: 0 };
     await Promise.all([
-      ...Array.from({ length: FLOOD_CONNECTIONS }, (_, i) => floodConnection(i)),
+      ...Array.from({ length: floodConnections }, (_, i) => floodConnection(i)),
       probe(
         () => ({ path: '/' }),
         (r) => pageTimes.push(r.ms),
@@ -173,6 +174,8 @@ export async function run(args = []) {
   const seconds = option(args, 'seconds', 10, 30);
   ensureAppBuilt('login-flood');
   const rows = [];
+  // the same probes with no flood: what this machine gives at the moment, the floor of the rows below
+  rows.push(await round('no flood (reference)', undefined, seconds, 0));
   rows.push(await round('before: Node shared threads', 0, seconds));
   rows.push(await round('after: hashing pool', undefined, seconds));
   const ms = (x) => `${Math.round(x)} ms`;

@@ -16,7 +16,7 @@ const job = (N: number) => ({
 });
 
 describe('the hashing pool', () => {
-  const pool = hashPool({ threads: 1, queue: 2 });
+  const pool = hashPool({ threads: 1, queue: 2, refusalDelayMs: 0 });
   afterAll(() => pool.close());
 
   it('hashes and verifies as Node does in the main thread', async () => {

@@ -17,6 +17,12 @@ export interface HashPoolOptions {
    * for a name without an account still costs) may take half of it, and wait behind every other hash.
    */
   queue?: number;
+  /**
+   * How long a refusal is held before it is sent. A refusal costs nothing to make, so a flood that gets
+   * them at once comes straight back for more and keeps the event loop busy; held, each connection of
+   * the flood asks once per delay.
+   */
+  refusalDelayMs?: number;
 }
 
 export interface HashPool {
@@ -45,11 +51,15 @@ export function hashPool(options: HashPoolOptions = {}): HashPool {
   const threads = Math.max(1, options.threads ?? defaultHashThreads());
   const queue = options.queue ?? threads * 8;
   const limits = { account: queue, decoy: Math.floor(queue / 2) };
+  const refusalDelayMs = options.refusalDelayMs ?? 1000;
   const pool = new Piscina<DeriveJob, Uint8Array>({
     filename: new URL('./scrypt-worker.mjs', import.meta.url).href,
     minThreads: 0,
     maxThreads: threads,
     idleTimeout: 30_000,
+    // below the main thread: on a busy machine the hashes wait, not the requests (Linux nices each
+    // thread on its own; where piscina's optional helper is missing this does nothing)
+    niceIncrement: 10,
   });
   const waiting: Record<keyof typeof limits, Waiting[]> = { account: [], decoy: [] };
   let running = 0;
@@ -78,7 +88,10 @@ export function hashPool(options: HashPoolOptions = {}): HashPool {
       const line = waiting[kind];
       if (line.length >= limits[kind]) {
         const ahead = waiting.account.length + (kind === 'decoy' ? line.length : 0) + running;
-        return reject(new HashingBusy(Math.max(1, Math.ceil((ahead / threads) * meanSeconds))));
+        const busy = new HashingBusy(Math.max(1, Math.ceil((ahead / threads) * meanSeconds)));
+        if (refusalDelayMs <= 0) return reject(busy);
+        setTimeout(() => reject(busy), refusalDelayMs).unref();
+        return;
       }
       line.push({ job, resolve, reject });
     });
