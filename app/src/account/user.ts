@@ -60,7 +60,6 @@ function startError(text: string): void {
  * prompt are not, so their code comes later.
  */
 const datePicker = lazy(() => import('../platform/widgets/date-picker'));
-const memberPage = lazy(() => import('./member-page'));
 /** Login, registration, sign-in and logout, lent the profile operations they need. */
 const accounts = lazy(() =>
   import('./accounts').then((m) =>
@@ -198,7 +197,7 @@ export const User = {
    * After a long pause the date may have moved on: the home header follows it, and when the due date has
    * passed since the last look the companion-app prompt follows, as it does when a past date is saved.
    */
-  check_babyBorn(_page: string): void {
+  check_babyBorn(): void {
     const birthday = session.birthday;
     if (!birthday) return;
     const wasBorn = bornAtLastCheck;
@@ -226,9 +225,9 @@ export const User = {
       ],
       // The usual notice, then the button back and a line that says what went wrong: a service that
       // cannot be reached at all shows no notice, so without the line nothing would tell.
-      onError(req, kind, thrown) {
+      onError(req, kind) {
         startButtonBusy(false);
-        defaultErrorHandler(req, kind, thrown);
+        defaultErrorHandler(req, kind);
         if (kind !== 'abort') startError(START_FAILED_TEXT);
       },
       onSuccess(reply) {
@@ -266,11 +265,6 @@ export const User = {
       changecontent('setting', 'setting');
     }
   },
-
-  /** The user screen's loaders: the member's card, and their items page by page. */
-  get_userinfo: (): void => void memberPage.use((m) => m.UserPage.get_userinfo()),
-  get_user_items: (isRefresh: 0 | 1): void =>
-    void memberPage.use((m) => m.UserPage.get_user_items(isRefresh)),
 
   /** Site accounts: the login pop-up's two modes, login, registration, every sign-in's end, logout. */
   registerpage: account('registerpage'),

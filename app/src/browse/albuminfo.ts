@@ -360,10 +360,6 @@ export const Albuminfo = {
     if (button === 2) favoriteRequest('cancelfavorite', false);
   },
 
-  favorite_cancel(): void {
-    Albuminfo.favorite_cancel_submit(2);
-  },
-
   /** Whether a swipe may switch tabs: only once the first tab content has arrived. */
   isSwipepage(): boolean {
     return isSwipepage;

@@ -28,10 +28,6 @@ export interface PushInfo {
   openUDID?: string;
 }
 
-export interface TimerHandle {
-  id: ReturnType<typeof setTimeout> | undefined;
-}
-
 function addDays(days: number): string {
   const d = new Date();
   d.setDate(d.getDate() + days);
@@ -80,7 +76,6 @@ function initialState() {
     /** The installed Weixin can share to the timeline; learnt once at start-up. */
     supportApi: false,
     isBrowserOpen: false,
-    pushNotification: undefined as unknown,
     pushinfo: undefined as PushInfo | undefined,
     pushcontent: undefined as Record<string, unknown> | undefined,
     pushinfo_interval: undefined as ReturnType<typeof setInterval> | undefined,

@@ -48,7 +48,6 @@ export function init_push(): void {
   try {
     const service = device.pushService?.();
     if (!service) return;
-    session.pushNotification = service;
     service.register({ onRegistration, onPush }, session.$iPhone, successHandler, errorHandler);
   } catch {
     // A shell without a working push plugin: the retry timer tries again.

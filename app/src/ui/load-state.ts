@@ -68,8 +68,8 @@ export function screenLoad(
   hasContent: () => boolean = () => false,
 ): (req: RequestHandle, kind: FailureKind, thrown?: unknown) => void {
   clearLoadFailed(screen);
-  return (req, kind, thrown) => {
-    defaultErrorHandler(req, kind, thrown);
+  return (req, kind) => {
+    defaultErrorHandler(req, kind);
     if (kind === 'abort' || hasContent()) return;
     showLoadFailed(screen, retry);
   };

@@ -48,7 +48,7 @@ export function onResume(): void {
   if (session.curpage !== '' && session.lastActTime !== undefined) {
     if (now() - session.lastActTime > settings.refreshTime) {
       if (session.curpage === 'index') get_scroll_items('index', 1);
-      if (session.birthday) User.check_babyBorn(session.curpage);
+      if (session.birthday) User.check_babyBorn();
     } else {
       screens.index?.resume?.();
     }
