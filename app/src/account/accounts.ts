@@ -95,6 +95,32 @@ function rebuildSettingsMenu(): void {
   changecontent('setting', 'setting');
 }
 
+/**
+ * The name and password typed in `box` (neither trimmed) with the device, or nothing when a check fails: its
+ * message shows, and only the first failing check speaks. A registration also checks the repeated password.
+ */
+function typedAccount(box: ParentNode | null, repeated: boolean): Params | undefined {
+  const name = input(box, 'uname')?.value ?? '';
+  const passwd = input(box, 'pwd')?.value ?? '';
+  const problem =
+    name === ''
+      ? '用户名不能为空！'
+      : passwd === ''
+        ? '密码为空！'
+        : repeated && passwd !== (input(box, 'repwd')?.value ?? '')
+          ? '确认密码错误'
+          : undefined;
+  if (problem) {
+    Util.alerts(problem);
+    return undefined;
+  }
+  return [
+    ['name', name],
+    ['passwd', passwd],
+    ['tid', orEmpty(session.tid)],
+  ];
+}
+
 /** Sends a login or registration; the caller's own message replaces the client's failure notices. */
 function submit(
   a: 'login' | 'register',
@@ -136,60 +162,22 @@ export function accountOperations(profile: ProfileOperations) {
       showMode('login');
     },
 
-    /** Logs in with the name and password typed on `topage`. Neither value is trimmed. */
+    /** Logs in with the name and password typed on `topage`. */
     login_submit(topage: LoginPage): void {
-      const block = loginBlock(topage);
-      const name = input(block, 'uname')?.value ?? '';
-      const passwd = input(block, 'pwd')?.value ?? '';
-      const problem = name === '' ? '用户名不能为空！' : passwd === '' ? '密码为空！' : undefined;
-      if (problem) {
-        Util.alerts(problem);
-        return;
-      }
-      if (submitting) return;
-      submit(
-        'login',
-        [
-          ['name', name],
-          ['passwd', passwd],
-          ['tid', orEmpty(session.tid)],
-        ],
-        topage,
-        ops.applySignedInUser,
-      );
+      const params = typedAccount(loginBlock(topage), false);
+      if (!params || submitting) return;
+      submit('login', params, topage, ops.applySignedInUser);
     },
 
-    /** Registers with the pop-up's three inputs; the first failing check stops it. */
+    /** Registers with the pop-up's three inputs, and the baby the device has. */
     register_submit(): void {
-      const box = popup();
-      const name = input(box, 'uname')?.value ?? '';
-      const passwd = input(box, 'pwd')?.value ?? '';
-      const repeated = input(box, 'repwd')?.value ?? '';
-      const problem =
-        name === ''
-          ? '用户名不能为空！'
-          : passwd === ''
-            ? '密码为空！'
-            : passwd !== repeated
-              ? '确认密码错误'
-              : undefined;
-      if (problem) {
-        Util.alerts(problem);
-        return;
-      }
-      if (submitting) return;
-      submit(
-        'register',
-        [
-          ['name', name],
-          ['passwd', passwd],
-          ['tid', orEmpty(session.tid)],
-          ['sex', orEmpty(session.sex)],
-          ['birthday', orEmpty(session.birthday)],
-        ],
-        'register',
-        ops.applySignedInUser,
-      );
+      const params = typedAccount(popup(), true);
+      if (!params || submitting) return;
+      const baby = [
+        ['sex', orEmpty(session.sex)],
+        ['birthday', orEmpty(session.birthday)],
+      ] as const;
+      submit('register', [...params, ...baby], 'register', ops.applySignedInUser);
     },
 
     /** Takes over the account's identity and baby, keeps its token, then tells the user as the caller wants. */
