@@ -9,10 +9,10 @@ import { session, type UserRecord } from '../core/session';
 import { settings } from '../core/settings';
 import { myStorage } from '../core/storage';
 import { $, $$, byId, hide, show } from '../ui/dom';
-import { changecontent, changepage, isDoubleclick } from '../ui/navigation';
+import { changecontent, changepage } from '../ui/navigation';
 import { Util } from '../ui/notices';
-import type { Registration } from '../ui/registry';
 import { orEmpty } from '../ui/screen-parts';
+import { SITE_ACCOUNT_MARK } from './site-account';
 
 /** Where a sign-in came from; it decides the notice, what closes and the analytics page. */
 export type SignInCaller = 'poplogin' | 'setting' | 'register' | 'social_login' | 'social_sign';
@@ -25,9 +25,6 @@ export interface ProfileOperations {
   get_class(): number;
   setKidinfo(): void;
 }
-
-/** The mark of the pop-up's site-account entry among the `sharesns` entries. */
-export const SITE_ACCOUNT_MARK = 'tandoli';
 
 const AFTER_SIGN_IN: Record<
   SignInCaller,
@@ -228,34 +225,3 @@ export function accountOperations(profile: ProfileOperations) {
 }
 
 export type AccountOperations = ReturnType<typeof accountOperations>;
-
-/** The login pop-up's buttons and its site-account entry, acting on the operations `User` holds. */
-export function accountsPart(
-  user: Pick<AccountOperations, 'register_submit' | 'login_submit' | 'loginpage'>,
-): Registration {
-  return {
-    taps: [
-      [
-        '#poplogin #register',
-        () => {
-          if (isDoubleclick()) return;
-          user.register_submit();
-        },
-      ],
-      [
-        '#poplogin #login',
-        () => {
-          if (isDoubleclick()) return;
-          user.login_submit('poplogin');
-        },
-      ],
-      [
-        `#poplogin .sharesns [sns="${SITE_ACCOUNT_MARK}"]`,
-        () => {
-          if (isDoubleclick()) return;
-          user.loginpage();
-        },
-      ],
-    ],
-  };
-}

@@ -5,7 +5,6 @@
  */
 import { $$ } from '../ui/dom';
 import { get_scroll_items } from '../ui/lists';
-import { isDoubleclick } from '../ui/navigation';
 
 function setDirection(entry: Element, asc: '0' | '1'): void {
   entry.setAttribute('asc', asc);
@@ -52,7 +51,6 @@ export function sortParams(bar: Element | null): { order: string; asc: string } 
 
 /** A tap on an entry: choose it, or flip the direction of the chosen one, then force a reload of the list. */
 export function sortTap(entry: HTMLElement): void {
-  if (isDoubleclick()) return;
   const bar = entry.closest('.px_list');
   if (!bar) return;
   const order = entry.getAttribute('order') ?? '0';

@@ -23,6 +23,10 @@ export interface Lazy<T> {
   soon(fn: (m: T) => void): void;
   /** Runs `fn` once, when the module has arrived (at once if it has). */
   whenLoaded(fn: (m: T) => void): void;
+  /** A handler that calls `fn` with the module and its own arguments, as `use` does. */
+  run<A extends unknown[], R>(fn: (m: T, ...args: A) => R): (...args: A) => R | undefined;
+  /** A handler that does so only once anything has used the module (a screen never opened is not fetched). */
+  ifUsed(fn: (m: T) => void): () => void;
 }
 
 const made: Array<Lazy<unknown>> = [];
@@ -129,6 +133,13 @@ export function lazy<T>(importer: () => Promise<T>): Lazy<T> {
     whenLoaded(fn) {
       if (loaded !== undefined) fn(loaded);
       else onLoad.push(fn);
+    },
+    run:
+      (fn) =>
+      (...args) =>
+        self.use((m) => fn(m, ...args)),
+    ifUsed: (fn) => () => {
+      if (used) self.use(fn);
     },
   };
   made.push(self as Lazy<unknown>);

@@ -4,7 +4,6 @@ import { session } from '../core/session';
 import { createPlainScrollView } from '../platform/widgets/scroll-view';
 import { byId } from './dom';
 import { insertMarkup } from './markup';
-import type { Registration } from './registry';
 
 /**
  * The service actions that render a text page. The query comes from an action link (a banner or a push),
@@ -20,7 +19,7 @@ export function isPageQuery(query: string): boolean {
   return m.length === 1 && a.length === 1 && PAGE_ACTIONS.has(`${m[0]}.${a[0]}`);
 }
 
-function loadOther(params: string): void {
+export function loadOther(params: string): void {
   if (!isPageQuery(params)) return;
   request<{ title?: string; content?: string }>({
     rawQuery: params,
@@ -39,5 +38,3 @@ function loadOther(params: string): void {
     },
   });
 }
-
-export const otherScreen: Registration = { id: 'other', open: loadOther };
