@@ -21,5 +21,5 @@ export const userinfoPart: Registration = {
     ensureScroll(m.SCREEN);
     m.UserPage.get_userinfo();
   }),
-  lists: { userinfo: memberPage.run((m, mode: 0 | 1) => m.UserPage.get_user_items(mode)) },
+  lists: { userinfo: memberPage.calls((m) => m.UserPage)('get_user_items') },
 };

@@ -13,7 +13,12 @@ const myinfoCode = lazy(() => import('./myinfo'));
 const storeCode = lazy(() => import('./store'));
 const sortBarCode = lazy(() => import('./sort-bar'));
 
-const sortTap = guarded(sortBarCode.run((m, el: HTMLElement) => m.sortTap(el)));
+const sortTap = guarded(sortBarCode.calls((m) => m)('sortTap'));
+const albumTaps = albuminfoCode.calls((m) => m);
+const itemTaps = iteminfoCode.calls((m) => m);
+const store = storeCode.calls((m) => m);
+const album = albuminfoCode.calls((m) => m.Albuminfo);
+const item = iteminfoCode.calls((m) => m.Iteminfo);
 
 export const albuminfoPart: Registration = {
   id: 'albuminfo',
@@ -23,23 +28,23 @@ export const albuminfoPart: Registration = {
     changecontent(m.SCREEN, 'tj');
   }),
   subviews: {
-    tj: albuminfoCode.run((m) => m.Albuminfo.tj()),
-    item: albuminfoCode.run((m) => m.Albuminfo.item()),
-    rank: albuminfoCode.run((m) => m.Albuminfo.rank()),
-    know: albuminfoCode.run((m) => m.Albuminfo.know()),
+    tj: album('tj'),
+    item: album('item'),
+    rank: album('rank'),
+    know: album('know'),
   },
-  afterSubview: albuminfoCode.run((m, tab: string) => m.afterTab(tab)),
+  afterSubview: albumTaps('afterTab'),
   lists: {
-    albuminfotj: albuminfoCode.run((m, mode: 0 | 1) => m.Albuminfo.get_albuminfo(mode)),
-    albuminfoitem: albuminfoCode.run((m, mode: 0 | 1) => m.Albuminfo.get_albuminfo_items(mode)),
-    albuminforank: albuminfoCode.run((m, mode: 0 | 1) => m.Albuminfo.get_albuminfo_ranks(mode)),
+    albuminfotj: album('get_albuminfo'),
+    albuminfoitem: album('get_albuminfo_items'),
+    albuminforank: album('get_albuminfo_ranks'),
   },
   // The mark's tap, for markup that names it.
-  operations: { 'Albuminfo.favorite': albuminfoCode.run((m) => m.Albuminfo.favorite()) },
+  operations: { 'Albuminfo.favorite': album('favorite') },
   taps: {
-    '#h_items > li': albuminfoCode.run((m, el: HTMLElement) => m.tabTap(el)),
-    '#albuminfo .loveico': guarded(albuminfoCode.run((m) => m.Albuminfo.favorite())),
-    '.brandword': guarded(albuminfoCode.run((m, el: HTMLElement) => m.brandTap(el))),
+    '#h_items > li': albumTaps('tabTap'),
+    '#albuminfo .loveico': guarded(album('favorite')),
+    '.brandword': guarded(albumTaps('brandTap')),
     '#albuminfo .px_list li': sortTap,
   },
 };
@@ -51,11 +56,11 @@ export const iteminfoPart: Registration = {
     ensureScroll(m.SCREEN);
     m.Iteminfo.get_iteminfo(params);
   }),
-  lists: { iteminfo: iteminfoCode.run((m, mode: 0 | 1) => m.Iteminfo.get_iteminfo_comments(mode)) },
+  lists: { iteminfo: item('get_iteminfo_comments') },
   taps: {
-    '.imglarge': guarded(iteminfoCode.run((m, el: HTMLElement) => m.pickPicture(el))),
-    '#f_items .f_item': iteminfoCode.run((m, el: HTMLElement) => m.itemAction(el)),
-    '#addcomment .comment-submit': guarded(iteminfoCode.run((m) => m.Iteminfo.comment_submit())),
+    '.imglarge': guarded(itemTaps('pickPicture')),
+    '#f_items .f_item': itemTaps('itemAction'),
+    '#addcomment .comment-submit': guarded(item('comment_submit')),
   },
   install: () => iteminfoCode.whenLoaded((m) => m.installCommentSubmit()),
 };
@@ -68,15 +73,15 @@ export const myinfoPart: Registration = {
     m.Myinfo.get_favorite_items(1);
   }),
   resume: myinfoCode.ifUsed(() => get_scroll_items('myinfo', 2)),
-  lists: { myinfo: myinfoCode.run((m, mode: 0 | 1) => m.Myinfo.get_favorite_items(mode)) },
+  lists: { myinfo: myinfoCode.calls((m) => m.Myinfo)('get_favorite_items') },
   taps: { '#myinfo .px_list li': sortTap },
 };
 
 /** The store-page openers in any markup: the item's large picture, a store's entry, a ranking's row. */
 export const storePart: Registration = {
   taps: {
-    '.bigpicbox': storeCode.run((m) => m.gototaobao()),
-    '.store_url': storeCode.run((m, el: HTMLElement) => m.openStoreEntry(el)),
-    '.rankinfo': storeCode.run((m, el: HTMLElement) => m.openRankEntry(el)),
+    '.bigpicbox': store('gototaobao'),
+    '.store_url': store('openStoreEntry'),
+    '.rankinfo': store('openRankEntry'),
   },
 };

@@ -8,16 +8,19 @@ import { guarded, type Registration } from '../ui/registry';
 import { updateCode } from '../update/later';
 
 const setting = lazy(() => import('./setting'));
+const panel = setting.calls((m) => m.Setting);
+const update = updateCode.calls((m) => m.SoftUpdate);
+const companion = update('initKorrima');
 
 export const settingPart: Registration = {
   id: 'setting',
-  open: setting.run((m) => m.Setting.init()),
+  open: panel('init'),
   subviews: {
-    setting: setting.run((m) => m.Setting.setting()),
-    login: setting.run((m) => m.Setting.login()),
-    setbaby: setting.run((m) => m.Setting.setbaby()),
-    bind: setting.run((m) => m.Setting.bind()),
-    about: setting.run((m) => m.Setting.about()),
+    setting: panel('setting'),
+    login: panel('login'),
+    setbaby: panel('setbaby'),
+    bind: panel('bind'),
+    about: panel('about'),
   },
   afterSubview: setting.run((_m, params: string) => {
     byId('setting')?.querySelector('.headerback')?.setAttribute('page', params);
@@ -26,7 +29,7 @@ export const settingPart: Registration = {
     '#setting .menu__item[data-panel]': guarded((el) =>
       changecontent('setting', el.dataset.panel ?? 'setting'),
     ),
-    '#setting .menu .huawei': guarded(setting.run((m) => m.Setting.recommendAPP())),
+    '#setting .menu .huawei': guarded(panel('recommendAPP')),
     '#setting .menu .logout': guarded(() => User.logout()),
     '#setting .login-submit': guarded(() => User.login_submit('setting')),
     // The update entries are not guarded here: the version check and the download take the tap guard themselves.
@@ -34,7 +37,7 @@ export const settingPart: Registration = {
     '#setting .menu .download': updateCode.run((u) => u.SoftUpdate.start('')),
     // Not guarded here: a past date opens the companion prompt, which takes the tap guard itself.
     '#setting .setbaby-save': () => User.setbaby(),
-    '#setting .baby-born': updateCode.run((u) => u.SoftUpdate.initKorrima(1)),
-    '#setting .menu .share-app': guarded(iteminfoCode.run((m) => m.Iteminfo.share())),
+    '#setting .baby-born': () => companion(1),
+    '#setting .menu .share-app': guarded(iteminfoCode.calls((m) => m.Iteminfo)('share')),
   },
 };

@@ -3,13 +3,14 @@ import { lazy } from '../core/lazy';
 import { guarded, type Registration } from '../ui/registry';
 
 const social = lazy(() => import('./social'));
+const signUp = social.calls((m) => m.Social);
 
 export const socialPart: Registration = {
   taps: {
     '.sharesns [sns]': guarded(social.run((m, el: HTMLElement) => m.sharesnsEntry(el))),
     '#sns_check .switch': guarded(social.run((m, el: HTMLElement) => m.bindingSwitch(el))),
-    '#signsns .sign-cancel': guarded(social.run((m) => m.Social.cancel_sign())),
-    '#signsns .sign-submit': guarded(social.run((m) => m.Social.sign_submit())),
+    '#signsns .sign-cancel': guarded(signUp('cancel_sign')),
+    '#signsns .sign-submit': guarded(signUp('sign_submit')),
   },
   install: () => social.whenLoaded((m) => m.installSocialKeys()),
 };

@@ -12,58 +12,39 @@ interface Hook {
 const taps = new Map<string, Hook>();
 const changes = new Map<string, Hook>();
 
-function add(hooks: Map<string, Hook>, kind: string, selector: string, run: TapHandler): void {
-  if (hooks.has(selector)) throw new Error(`The ${kind} hook "${selector}" is registered twice`);
+function add(hooks: Map<string, Hook>, selector: string, run: TapHandler): void {
+  if (hooks.has(selector)) throw new Error(`hook ${selector} registered twice`);
   hooks.set(selector, { run, weight: specificity(selector) });
 }
 
 export function onTap(selector: string, handler: TapHandler): void {
-  add(taps, 'tap', selector, handler);
+  add(taps, selector, handler);
 }
 
 export function onChange(selector: string, handler: TapHandler): void {
-  add(changes, 'change', selector, handler);
+  add(changes, selector, handler);
 }
 
 /**
- * A selector's specificity as CSS counts it (ids, then classes, attributes and pseudo-classes, then element
- * names), packed into one number. `:where(…)` counts nothing, so a hook written with it gives way to any
- * other hook on the same element (a plain link's default does).
+ * A selector's specificity as CSS ranks it for the selectors hooks use: ids first, then classes, attributes
+ * and pseudo-classes. `:where(…)` counts nothing, so a hook written with it gives way to any other hook on
+ * the same element (a plain link's default does).
  */
 export function specificity(selector: string): number {
-  const branches = selector.replace(/:where\((?:[^()]|\([^()]*\))*\)/g, '').split(',');
-  return Math.max(
-    ...branches.map((branch) => {
-      const plain = branch.replace(/\[[^\]]*\]/g, '[]').replace(/\([^)]*\)/g, '');
-      const ids = plain.match(/#[\w-]+/g)?.length ?? 0;
-      const classes = plain.match(/\.[\w-]+|\[\]|:(?!:)[\w-]+/g)?.length ?? 0;
-      const names = plain.match(/(?:^|[\s>+~])[a-z][\w-]*/gi)?.length ?? 0;
-      return ids * 10_000 + classes * 100 + names;
-    }),
-  );
+  const counted = selector.replace(/:where\(.*?\)/g, '');
+  return counted.split('#').length * 100 + counted.split(/[.[:]/).length;
 }
 
 /**
  * The hook for one element: of the selectors it matches, the most specific, whatever order they were
- * registered in. Two equally specific ones would leave the choice to that order, so neither acts and the
- * fault is reported.
+ * registered in; between equally specific ones, the selector that sorts first.
  */
-function hookFor(hooks: Map<string, Hook>, node: Element): TapHandler | undefined | null {
+function hookFor(hooks: Map<string, Hook>, node: Element): TapHandler | undefined {
   let best: [selector: string, hook: Hook] | undefined;
-  let tied: string | undefined;
-  for (const [selector, hook] of hooks) {
-    if (!node.matches(selector)) continue;
-    if (!best || hook.weight > best[1].weight) {
-      best = [selector, hook];
-      tied = undefined;
-    } else if (hook.weight === best[1].weight) tied = selector;
-  }
-  if (best && tied !== undefined) {
-    const message = `The hooks "${best[0]}" and "${tied}" are equally specific for one element`;
-    queueMicrotask(() => {
-      throw new Error(message);
-    });
-    return null;
+  for (const entry of hooks) {
+    if (!node.matches(entry[0])) continue;
+    const w = entry[1].weight - (best?.[1].weight ?? -1);
+    if (w > 0 || (w === 0 && best && entry[0] < best[0])) best = entry;
   }
   return best?.[1].run;
 }
@@ -75,9 +56,8 @@ function hookFor(hooks: Map<string, Hook>, node: Element): TapHandler | undefine
 function dispatch(hooks: Map<string, Hook>, event: Event): void {
   for (let node = event.target instanceof Element ? event.target : null; node; node = node.parentElement) {
     const handler = hookFor(hooks, node);
-    if (handler === undefined) continue;
+    if (!handler) continue;
     event.preventDefault();
-    if (handler === null) return;
     const el = node as HTMLElement;
     afterWaiting(() => handler(el, event));
     return;

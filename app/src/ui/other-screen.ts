@@ -1,7 +1,6 @@
 /** The `other` screen: a text page the service renders for a query, with its title and a plain scroll view. */
 import { isTruthySuccess, request } from '../core/service';
-import { session } from '../core/session';
-import { createPlainScrollView } from '../platform/widgets/scroll-view';
+import { createPlainScrollView, type ScrollView } from '../platform/widgets/scroll-view';
 import { byId } from './dom';
 import { insertMarkup } from './markup';
 
@@ -19,6 +18,9 @@ export function isPageQuery(query: string): boolean {
   return m.length === 1 && a.length === 1 && PAGE_ACTIONS.has(`${m[0]}.${a[0]}`);
 }
 
+/** The scroll view of the text page loaded last; only this screen has one. */
+let myscroll: ScrollView | undefined;
+
 export function loadOther(params: string): void {
   if (!isPageQuery(params)) return;
   request<{ title?: string; content?: string }>({
@@ -32,9 +34,9 @@ export function loadOther(params: string): void {
       insertMarkup(box, data.content ?? '');
       const el = byId('other_content');
       if (!el) return;
-      session.myscroll?.destroy();
-      session.myscroll = createPlainScrollView(el);
-      session.myscroll.refresh();
+      myscroll?.destroy();
+      myscroll = createPlainScrollView(el);
+      myscroll.refresh();
     },
   });
 }

@@ -42,7 +42,7 @@ const tapHandler = (tap: Tap): TapHandler =>
       };
 
 function once(kind: string, name: string, taken: boolean): void {
-  if (taken) throw new Error(`The ${kind} "${name}" is declared twice`);
+  if (taken) throw new Error(`${kind} ${name} declared twice`);
 }
 
 export function register(part: Registration): void {

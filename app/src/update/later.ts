@@ -7,11 +7,15 @@ import type { Registration } from '../ui/registry';
 
 export const updateCode = lazy(() => import('./soft-update'));
 
+const update = updateCode.calls((u) => u.SoftUpdate);
+const download = update('start');
+
 export const updateWindowPart: Registration = {
   taps: {
-    '#openKorrima': updateCode.run((u) => u.SoftUpdate.openKorrima()),
-    '#downloadUpdate': updateCode.run((u) => u.SoftUpdate.start()),
-    '#laterUpdate': updateCode.run((u) => u.SoftUpdate.later()),
-    '#cancelUpdate': updateCode.run((u) => u.SoftUpdate.cancel()),
+    '#openKorrima': update('openKorrima'),
+    // The download's only argument names what to fetch; the tap's element is none.
+    '#downloadUpdate': () => download(),
+    '#laterUpdate': update('later'),
+    '#cancelUpdate': update('cancel'),
   },
 };

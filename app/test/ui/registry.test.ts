@@ -160,19 +160,20 @@ describe('declared taps', () => {
     expect(ran).toEqual(['hook', 'fallback ']);
   });
 
-  it('two equally specific hooks on one element: neither acts and the fault is reported', () => {
-    const box = mount('<i class="p q"></i>');
-    const ran = vi.fn();
-    register({ taps: { [`#${box.id} .p`]: ran, [`#${box.id} .q`]: ran } });
-    const reports = vi.spyOn(globalThis, 'queueMicrotask').mockImplementation(() => {});
-    try {
-      tap(box.querySelector('i'));
-      expect(ran).not.toHaveBeenCalled();
-      expect(reports).toHaveBeenCalledTimes(1);
-      expect(reports.mock.calls[0]![0]).toThrow(/equally specific/);
-    } finally {
-      reports.mockRestore();
+  it.each([
+    { name: 'registered first', order: ['.p', '.q'] },
+    { name: 'registered last', order: ['.q', '.p'] },
+  ])('of two equally specific hooks, the selector that sorts first acts ($name)', ({ order }) => {
+    const box = mount('<i></i>');
+    const el = box.querySelector('i')!;
+    const ran: string[] = [];
+    for (const cls of order) {
+      el.classList.add(`${box.id}${cls.slice(1)}`);
+      const selector = `.${box.id}${cls.slice(1)}`;
+      register({ taps: { [selector]: () => ran.push(cls) } });
     }
+    tap(el);
+    expect(ran).toEqual(['.p']);
   });
 
   it.each([
