@@ -6,7 +6,7 @@ import { defaultErrorHandler, isSuccess, request } from '../core/service';
 import { session, type UserRecord } from '../core/session';
 import { myStorage } from '../core/storage';
 import { byId, closest, hide, show } from '../ui/dom';
-import { changecontent, changepage, isDoubleclick } from '../ui/navigation';
+import { changecontent, changepage } from '../ui/navigation';
 import { Util } from '../ui/notices';
 import { updateCode } from '../update/later';
 import type { AccountOperations } from './accounts';
@@ -99,7 +99,6 @@ export const User = {
 
   /** A tap on a widget's date field opens the date picker on it. */
   openBirthdayPicker(target: Element): void {
-    if (isDoubleclick()) return;
     const widget = target.closest('.set_xgxx');
     const field = widget?.querySelector<HTMLInputElement>('.birthdayPicker');
     if (!widget || !field) return;

@@ -51,7 +51,7 @@ export function homeScreen(header: () => void): Registration {
     operations: { toggle_channel: (id) => toggle_channel(id ?? '') },
     taps: {
       '.n_cp_items_pay': guarded((el) => Shopping.tap(el)),
-      '#swipethumbs .slide': (el) => Dayfound.thumbTap(el),
+      '#swipethumbs .slide': guarded((el) => Dayfound.thumbTap(el)),
       '#confirmbuy .confirmbuy__ok': () => Shopping.set(),
       '#confirmbuy .confirmbuy__cancel': () => Shopping.cancel(),
     },

@@ -28,7 +28,7 @@ export const pageHooks: Registration = {
       if (el.classList.contains('on')) return;
       updateCode.use((u) => u.SoftUpdate.initKorrima(1));
     },
-    '.txtBirthday': (el) => User.openBirthdayPicker(el),
+    '.txtBirthday': guarded((el) => User.openBirthdayPicker(el)),
     '.start-button': guarded(() => User.start()),
   },
   changes: { '.birthdayPicker': (el) => User.birthdayChanged(el as HTMLInputElement) },
