@@ -10,6 +10,7 @@ import { Social } from '../social/social';
 import { byId, hide, show } from '../ui/dom';
 import { insertMarkup } from '../ui/markup';
 import { screenParts } from '../ui/screen-parts';
+import { storedRecord } from '../update/soft-update';
 import { isNewerVersion } from '../update/version';
 
 const { screen, part, parts } = screenParts('setting');
@@ -40,12 +41,6 @@ function babyLine(format: string): string {
   return (due ? '预产期' : '生日') + toString(StringToDate(birthday), format);
 }
 
-/** The stored update record, when it is one. */
-function storedUpdateInfo(): { version?: unknown } | undefined {
-  const info = myStorage.view('softUpdateInfo');
-  return info && typeof info === 'object' ? (info as { version?: unknown }) : undefined;
-}
-
 /** The settings screen: a main menu and panels that replace it in place. */
 export const Setting = {
   init(): void {
@@ -62,7 +57,7 @@ export const Setting = {
     for (const el of parts('.menu .islogin')) (signedIn ? show : hide)(el);
     for (const el of parts('.menu .nologin')) (signedIn ? hide : show)(el);
     (/huawei|anzhi/i.test(session.softChannel) ? hide : show)(part('.menu .huawei'));
-    const update = storedUpdateInfo();
+    const update = storedRecord();
     session.softUpdateInfo = update;
     const check = part('.menu .check');
     const download = part('.menu .download');

@@ -54,7 +54,8 @@ function dismissals(record: UpdateRecord | undefined): number {
   return Number.isFinite(t) && t > 0 ? Math.floor(t) : 0;
 }
 
-function storedRecord(): UpdateRecord | undefined {
+/** The stored update record, when it is one. */
+export function storedRecord(): UpdateRecord | undefined {
   const v = myStorage.view('softUpdateInfo');
   return isRecord(v) ? v : undefined;
 }
