@@ -58,7 +58,7 @@ export const accountActions = {
         return refusal('LOGIN_FAILED');
       }
       logins.succeeded(input.name);
-      return ok(signedIn(user, repos.users.issueAccessToken(user.uid)), '登录成功');
+      return ok(signedIn(user, await repos.users.issueAccessToken(user.uid)), '登录成功');
     },
     signInOptions,
   ),
@@ -67,7 +67,7 @@ export const accountActions = {
   register: action(
     { name: newName, passwd: newPassword, tid, ...babyProfile },
     async (input, { repos }) => {
-      if (repos.accounts.nameTaken(input.name)) return refusal('NAME_TAKEN');
+      if (await repos.accounts.nameTaken(input.name)) return refusal('NAME_TAKEN');
       const opened = await repos.accounts.open({
         tid: input.tid,
         name: input.name,
@@ -75,8 +75,8 @@ export const accountActions = {
         profile: { sex: input.sex, birthday: input.birthday },
       });
       if (!opened.ok) return refusal(refusalOf[opened.reason]);
-      const user = repos.users.findByUid(opened.uid)!;
-      return ok(signedIn(user, repos.users.issueAccessToken(user.uid)), '注册成功');
+      const user = (await repos.users.findByUid(opened.uid))!;
+      return ok(signedIn(user, await repos.users.issueAccessToken(user.uid)), '注册成功');
     },
     signInOptions,
   ),
@@ -93,10 +93,10 @@ export const accountActions = {
   sign: action(
     { name: newName, passwd: newPassword, tid, ...babyProfile, openid: openidParam, type: networkParam },
     async (input, { repos }) => {
-      const network = repos.social.find(input.type, input.openid);
+      const network = await repos.social.find(input.type, input.openid);
       if (network?.uid != null) return refusal('SOCIAL_TAKEN');
       if (!network) return refusal('SOCIAL_EXPIRED');
-      if (repos.accounts.nameTaken(input.name)) return refusal('NAME_TAKEN');
+      if (await repos.accounts.nameTaken(input.name)) return refusal('NAME_TAKEN');
       const opened = await repos.accounts.open({
         tid: input.tid,
         name: input.name,
@@ -105,8 +105,8 @@ export const accountActions = {
         social: { network: input.type, openid: input.openid },
       });
       if (!opened.ok) return refusal(refusalOf[opened.reason]);
-      const user = repos.users.findByUid(opened.uid)!;
-      return ok(signedIn(user, repos.users.issueAccessToken(user.uid)), '注册成功');
+      const user = (await repos.users.findByUid(opened.uid))!;
+      return ok(signedIn(user, await repos.users.issueAccessToken(user.uid)), '注册成功');
     },
     signInOptions,
   ),
@@ -115,9 +115,9 @@ export const accountActions = {
   sns_unbind: action(
     { type: networkParam },
     (input, ctx) =>
-      withSignedInUser(ctx, (user) => {
-        ctx.repos.social.unbind(user.uid, input.type);
-        return ok(userinfo(ctx.repos.users.findByUid(user.uid)!), '已解除绑定');
+      withSignedInUser(ctx, async (user) => {
+        await ctx.repos.social.unbind(user.uid, input.type);
+        return ok(userinfo((await ctx.repos.users.findByUid(user.uid))!), '已解除绑定');
       }),
     { method: 'POST' },
   ),
