@@ -40,6 +40,7 @@ describe.skipIf(testEngine !== 'postgres')('PostgreSQL lost and back', () => {
         tid: number;
       };
       const home = `m=shopping&a=getIndexData&tid=${device.tid}&sex=3&birthday=2030-01-01&class=1`;
+      const newDevice = 'm=user&a=init&sex=3&birthday=2030-01-01';
       const mark = (id: number) => `m=shopping&a=setbuy&tid=${device.tid}&class=1&id=${id}`;
 
       // a light load of reads and writes all along
@@ -48,7 +49,8 @@ describe.skipIf(testEngine !== 'postgres')('PostgreSQL lost and back', () => {
       let n = 0;
       const load = (async () => {
         while (running) {
-          const query = n % 2 ? home : mark(products[n % products.length]!);
+          // a tick (one statement), the home list (reads) and a new device (a transaction)
+          const query = [mark(products[n % products.length]!), home, newDevice][n % 3]!;
           n++;
           seen.push(await call(app, query));
           await sleep(20);
