@@ -9,7 +9,12 @@ export default defineConfig({
       {
         extends: './service/vitest.config.ts',
         root: './service',
-        test: { name: 'service-pg', globalSetup: ['./test/postgres-setup.ts'], testTimeout: 90_000 },
+        test: {
+          name: 'service-pg',
+          globalSetup: ['./test/postgres-setup.ts'],
+          testTimeout: 90_000,
+          hookTimeout: 60_000,
+        },
       },
     ],
   },

@@ -155,11 +155,12 @@ describe.skipIf(testEngine !== 'postgres')('PostgreSQL lost and back', () => {
           if (envelope.is_success === 1) acknowledged.push([tid, id]);
         }
       });
-      await sleep(700);
+      // killed once enough writes went through, while all eight are waiting on one
+      for (let waited = 0; acknowledged.length < 40 && waited < 30_000; waited += 10) await sleep(10);
       child.kill('SIGKILL');
       await Promise.all(writers);
 
-      expect(acknowledged.length).toBeGreaterThan(20);
+      expect(acknowledged.length).toBeGreaterThanOrEqual(40);
       const db = new pg.Client({ connectionString: server.url });
       await db.connect();
       try {

@@ -8,16 +8,25 @@ import { MessageChannel, receiveMessageOnPort, Worker } from 'node:worker_thread
 const workerSource = `
 const { parentPort, workerData } = require('node:worker_threads');
 const pg = require(workerData.pg);
-const BIGINT = 20;
-const types = { getTypeParser: (oid, format) => oid === BIGINT ? Number : pg.types.getTypeParser(oid, format) };
+// 64-bit integers and sums as numbers, as SQLite gives them
+const NUMBERS = new Set([20, 1700]);
+const types = { getTypeParser: (oid, format) => NUMBERS.has(oid) ? Number : pg.types.getTypeParser(oid, format) };
+// a few connections at most: each test's service has a database of its own, and the server's are counted
 const clients = new Map();
+const KEPT = 2;
 parentPort.on('message', async ({ port, flag, url, text, values }) => {
   let reply;
   try {
     let client = clients.get(url);
     if (!client) {
       client = new pg.Client({ connectionString: url, types });
+      client.on('error', () => clients.delete(url));
       clients.set(url, client);
+      for (const [old, oldest] of clients) {
+        if (clients.size <= KEPT) break;
+        clients.delete(old);
+        oldest.end().catch(() => {});
+      }
       await client.connect();
     }
     const result = await client.query({ text, values });
