@@ -35,11 +35,17 @@ function values(translated: Translated, params: Params | undefined): unknown[] {
 }
 
 // Ids and counts are 64-bit integers here; every one the service keeps fits a JavaScript number (ids stay
-// below 2^53), so they are read as numbers, as SQLite gives them.
+// below 2^53), so they are read as numbers, as SQLite gives them. One that did not fit would be refused
+// rather than read rounded.
 const BIGINT = 20;
+function safeInteger(text: string): number {
+  const value = Number(text);
+  if (!Number.isSafeInteger(value)) throw new RangeError(`${text} does not fit a JavaScript number`);
+  return value;
+}
 const types = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === BIGINT ? (text: string) => Number(text) : pg.types.getTypeParser(oid, format as 'text')) as never,
+    oid === BIGINT ? safeInteger : pg.types.getTypeParser(oid, format as 'text')) as never,
 };
 
 /** Error codes of a lost or refused connection, as opposed to a fault in a statement. */
