@@ -186,6 +186,7 @@ export function browseRepository(db: Db, options: { visits?: Partial<VisitBounds
   const countAlbumReviews =
     "SELECT count(*) FROM items i WHERE i.album_id = @album AND i.kind = 'review' AND (CAST(@brand AS TEXT) IS NULL OR i.brand = @brand)";
 
+  // A page and its count are asked for together: on PostgreSQL they run at once on two connections.
   // One statement per sort, made up front: the sort is never spliced in from a request.
   const albumReviews = new Map<string, string>();
   const favoriteItems = new Map<string, string>();
@@ -274,8 +275,11 @@ export function browseRepository(db: Db, options: { visits?: Partial<VisitBounds
     ): Promise<Page<ItemRecord>> {
       const filter = { album: albumId, brand: options.brand ?? null };
       const statement = albumReviews.get(sortKey(options.order, options.asc))!;
-      const rows = await db.all<ItemRow>(statement, { ...filter, ...pageArgs(options.pageNo) });
-      return { rows: rows.map(toItem), total: (await db.value<number>(countAlbumReviews, filter))! };
+      const [rows, total] = await Promise.all([
+        db.all<ItemRow>(statement, { ...filter, ...pageArgs(options.pageNo) }),
+        db.value<number>(countAlbumReviews, filter),
+      ]);
+      return { rows: rows.map(toItem), total: total! };
     },
 
     async item(itemId: number): Promise<ItemRecord | undefined> {
@@ -286,14 +290,20 @@ export function browseRepository(db: Db, options: { visits?: Partial<VisitBounds
     /** One page of a member's reviews, newest first. */
     async posterItems(uid: number, pageNo: number): Promise<Page<ItemRecord>> {
       const { limit, offset } = pageArgs(pageNo);
-      const rows = await db.all<ItemRow>(posterItems, [uid, limit, offset]);
-      return { rows: rows.map(toItem), total: await count(db, countPosterItems, [uid]) };
+      const [rows, total] = await Promise.all([
+        db.all<ItemRow>(posterItems, [uid, limit, offset]),
+        count(db, countPosterItems, [uid]),
+      ]);
+      return { rows: rows.map(toItem), total };
     },
 
     /** One page of an item's comments, newest first. */
     async comments(itemId: number, pageNo: number): Promise<Page<CommentRecord>> {
       const { limit, offset } = pageArgs(pageNo);
-      const rows = await db.all<CommentRow>(commentsOf, [itemId, limit, offset]);
+      const [rows, total] = await Promise.all([
+        db.all<CommentRow>(commentsOf, [itemId, limit, offset]),
+        count(db, countComments, [itemId]),
+      ]);
       return {
         rows: rows.map((row) => ({
           id: row.id,
@@ -302,7 +312,7 @@ export function browseRepository(db: Db, options: { visits?: Partial<VisitBounds
           createdAt: row.createdAt,
           author: authorOf(row)!,
         })),
-        total: await count(db, countComments, [itemId]),
+        total,
       };
     },
 
@@ -330,8 +340,11 @@ export function browseRepository(db: Db, options: { visits?: Partial<VisitBounds
       options: { order: ItemOrder; asc: boolean; pageNo: number },
     ): Promise<Page<ItemRecord>> {
       const statement = favoriteItems.get(sortKey(options.order, options.asc))!;
-      const rows = await db.all<ItemRow>(statement, { tid, ...pageArgs(options.pageNo) });
-      return { rows: rows.map(toItem), total: await count(db, countFavorites, [tid]) };
+      const [rows, total] = await Promise.all([
+        db.all<ItemRow>(statement, { tid, ...pageArgs(options.pageNo) }),
+        count(db, countFavorites, [tid]),
+      ]);
+      return { rows: rows.map(toItem), total };
     },
 
     /** Any user, with the profile and counts a member page shows; undefined for an unknown uid. */
@@ -340,15 +353,20 @@ export function browseRepository(db: Db, options: { visits?: Partial<VisitBounds
         AuthorRow & { sex: number; birthday: string; city: string | null; intro: string | null }
       >(memberById, [uid]);
       if (!row) return undefined;
+      const [reviews, comments, followers] = await Promise.all([
+        count(db, countPosterItems, [uid]),
+        count(db, countAuthorComments, [uid]),
+        count(db, countFollowers, [uid]),
+      ]);
       return {
         ...authorOf(row)!,
         sex: row.sex,
         birthday: row.birthday,
         city: row.city,
         intro: row.intro,
-        reviews: await count(db, countPosterItems, [uid]),
-        comments: await count(db, countAuthorComments, [uid]),
-        followers: await count(db, countFollowers, [uid]),
+        reviews,
+        comments,
+        followers,
       };
     },
 
