@@ -4,6 +4,10 @@
  * text, a repository picks it by `engine`. Every call is async; a transaction's body runs on the handle it is
  * given and awaits nothing but that handle, so the SQLite side can keep the single connection to itself
  * while it runs.
+ *
+ * Plain SQL over better-sqlite3 and `pg` rather than a query builder: the statements are fixed texts, nearly
+ * all the same on both engines, and a builder cost several times as much per hot read (it compiles each
+ * query on every call).
  */
 
 export type Param = string | number | null;
