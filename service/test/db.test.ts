@@ -6,6 +6,7 @@ import { openDatabase } from '../src/db/database';
 import type { Db } from '../src/db/engine';
 import { type Migration, migrate, migrations } from '../src/db/migrations';
 import { applySeeds } from '../src/db/seed';
+import { socialRepository } from '../src/db/social-repository';
 import { userRepository } from '../src/db/user-repository';
 import { databaseUrlFor, emptyDatabase, tempDir, testEngine } from './helpers';
 
@@ -154,6 +155,27 @@ describe('transactions', () => {
     await expect(failing).rejects.toThrow('refused');
     await outside;
     expect(await db.value('SELECT sex FROM users WHERE uid = ?', [uid])).toBe(3);
+  });
+});
+
+describe('transactions at once', () => {
+  it('bind a network account to one user only, however many ask for it at the same time', async () => {
+    const users = userRepository(db, { scryptCost: 1024 });
+    const social = socialRepository(db);
+    const account = await social.create('qq', '抢号的');
+    const askers = await Promise.all(
+      Array.from({ length: 8 }, () => users.createAnonymous({ sex: 3, birthday: '2030-01-01' })),
+    );
+    const outcomes = await Promise.all(askers.map((user) => social.bind('qq', account.openid, user.uid)));
+    expect(outcomes.filter((outcome) => outcome === 'bound')).toHaveLength(1);
+    expect(outcomes.filter((outcome) => outcome === 'taken')).toHaveLength(askers.length - 1);
+    const owner = askers[outcomes.indexOf('bound')]!.uid;
+    expect((await social.find('qq', account.openid))?.uid).toBe(owner);
+    const flags = await db.all<{ uid: number; sns_qq: number }>(
+      `SELECT uid, sns_qq FROM users WHERE uid IN (${askers.map(() => '?').join(', ')}) AND sns_qq = 1`,
+      askers.map((user) => user.uid),
+    );
+    expect(flags).toEqual([{ uid: owner, sns_qq: 1 }]);
   });
 });
 

@@ -9,7 +9,11 @@ export class SqliteDb implements Db {
   readonly engine = 'sqlite';
   private readonly rows = new Map<string, Database.Statement>();
   private readonly values = new Map<string, Database.Statement>();
-  /** Settles when the running transaction ends; undefined when none runs. */
+  /**
+   * Settles when the running transaction ends; undefined when none runs. Every wait for it is a loop
+   * followed at once, with no await between, by the statement or the taking: another waiter woken by the
+   * same end may have begun a transaction meanwhile.
+   */
   private busy: Promise<void> | undefined;
   private readonly direct: Queryable;
 
@@ -43,32 +47,28 @@ export class SqliteDb implements Db {
     return statement;
   }
 
-  private async idle(): Promise<void> {
-    while (this.busy) await this.busy;
-  }
-
   async all<T>(sql: string, params?: Params): Promise<T[]> {
-    if (this.busy) await this.idle();
+    while (this.busy) await this.busy;
     return this.direct.all<T>(sql, params);
   }
 
   async get<T>(sql: string, params?: Params): Promise<T | undefined> {
-    if (this.busy) await this.idle();
+    while (this.busy) await this.busy;
     return this.direct.get<T>(sql, params);
   }
 
   async value<T>(sql: string, params?: Params): Promise<T | undefined> {
-    if (this.busy) await this.idle();
+    while (this.busy) await this.busy;
     return this.direct.value<T>(sql, params);
   }
 
   async run(sql: string, params?: Params): Promise<{ changes: number }> {
-    if (this.busy) await this.idle();
+    while (this.busy) await this.busy;
     return this.direct.run(sql, params);
   }
 
   async transaction<T>(body: (tx: Queryable) => Promise<T>): Promise<T> {
-    await this.idle();
+    while (this.busy) await this.busy;
     let release = () => {};
     this.busy = new Promise<void>((resolve) => {
       release = resolve;
@@ -95,12 +95,12 @@ export class SqliteDb implements Db {
   }
 
   async exec(sql: string): Promise<void> {
-    if (this.busy) await this.idle();
+    while (this.busy) await this.busy;
     this.handle.exec(sql);
   }
 
   async close(): Promise<void> {
-    await this.idle();
+    while (this.busy) await this.busy;
     this.handle.close();
   }
 }
