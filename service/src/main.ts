@@ -45,6 +45,7 @@ try {
     dataDir: resolve(repoRoot, env.DATA_DIR ?? 'data'),
     // with it the data lives in PostgreSQL, and DATA_DIR is not used
     ...(databaseUrl === undefined ? {} : { databaseUrl }),
+    databasePoolSize: count('DATABASE_POOL_SIZE', 10),
     latestVersion: env.LATEST_VERSION ?? '1.1',
     logLevel: env.LOG_LEVEL ?? 'info',
     socialStandIn: env.SOCIAL_STAND_IN !== 'off',

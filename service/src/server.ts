@@ -43,6 +43,8 @@ export interface ServerOptions {
   dataDir: string;
   /** A postgres:// address: the data lives in that PostgreSQL database instead of the file. */
   databaseUrl?: string;
+  /** Connections to PostgreSQL this instance keeps at most (10 by default). */
+  databasePoolSize?: number;
   /** Version index.checkver reports; the app's own is "1.1". */
   latestVersion?: string;
   logLevel?: string;
@@ -198,6 +200,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const location = {
     dataDir: options.dataDir,
     ...(options.databaseUrl === undefined ? {} : { databaseUrl: options.databaseUrl }),
+    ...(options.databasePoolSize === undefined ? {} : { poolSize: options.databasePoolSize }),
     onConnectionError: (err: Error) => app.log.warn({ err }, 'database connection lost'),
   };
   const db = connectDatabase(location);

@@ -17,6 +17,8 @@ const seeds: readonly Seed[] = [browseSeed];
 export interface DatabaseLocation {
   dataDir: string;
   databaseUrl?: string;
+  /** Connections to PostgreSQL kept at most. */
+  poolSize?: number;
   /** Told about a pooled PostgreSQL connection that was lost while idle. */
   onConnectionError?: (err: Error) => void;
 }
@@ -45,7 +47,12 @@ export function connectDatabase(location: DatabaseLocation): Db {
   if (location.databaseUrl !== undefined) {
     const url = postgresUrl(location.databaseUrl);
     if (url === undefined) throw new Error('DATABASE_URL must be a postgres:// address');
-    return new PostgresDb(url, location.onConnectionError ? { onError: location.onConnectionError } : {});
+    if (location.poolSize !== undefined && !(Number.isInteger(location.poolSize) && location.poolSize >= 2))
+      throw new Error(`DATABASE_POOL_SIZE must be at least 2, not ${location.poolSize}`);
+    return new PostgresDb(url, {
+      ...(location.poolSize === undefined ? {} : { max: location.poolSize }),
+      ...(location.onConnectionError ? { onError: location.onConnectionError } : {}),
+    });
   }
   mkdirSync(location.dataDir, { recursive: true });
   const handle = new Database(join(location.dataDir, databaseFileName));
