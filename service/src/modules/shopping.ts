@@ -80,17 +80,17 @@ export const shoppingActions = {
     },
   ),
 
-  setbuy: action(markParams, (input, { repos }) => {
+  setbuy: action(markParams, async (input, { repos }) => {
     if (!PRODUCTS.has(input.id)) return refusal('BAD_PARAM', { name: 'id' });
     if (!repos.users.hasTid(input.tid)) return refusal('UNKNOWN_TID');
-    repos.shopping.markBought(input.tid, input.id);
+    await repos.shopping.markBought(input.tid, input.id);
     return ok({ buy: repos.shopping.boughtProducts(input.tid).join(',') });
   }),
 
-  cancelbuy: action(markParams, (input, { repos }) => {
+  cancelbuy: action(markParams, async (input, { repos }) => {
     if (!PRODUCTS.has(input.id)) return refusal('BAD_PARAM', { name: 'id' });
     if (!repos.users.hasTid(input.tid)) return refusal('UNKNOWN_TID');
-    repos.shopping.unmarkBought(input.tid, input.id);
+    await repos.shopping.unmarkBought(input.tid, input.id);
     return ok({ buy: repos.shopping.boughtProducts(input.tid).join(',') });
   }),
 };
