@@ -252,12 +252,12 @@ export async function startPostgres({ database = 'vellomi' } = {}) {
   return server;
 }
 
-/** A Redis server that keeps nothing on disk. */
-export async function startRedis() {
+/** A Redis server that keeps nothing on disk, on `port` (to start one again where it was) or a free one. */
+export async function startRedis({ port: wanted } = {}) {
   requireServers(['redis']);
   const dir = mkdtempSync(join(tmpdir(), 'vellomi-redis-'));
   for (let attempt = 0; attempt < 5; attempt++) {
-    const port = await freePort();
+    const port = wanted ?? (await freePort());
     const child = spawn(
       'redis-server',
       ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir],
@@ -277,7 +277,7 @@ export async function startRedis() {
       };
     } catch (err) {
       await stopChild(child);
-      if (attempt === 4) {
+      if (attempt === 4 || wanted) {
         rmSync(dir, { recursive: true, force: true });
         throw err;
       }
