@@ -20,7 +20,7 @@ let token: string;
 
 beforeAll(async () => {
   me = await newDevice(service.app);
-  token = issueToken(service.dataDir, me.uid);
+  token = await issueToken(service.dataDir, me.uid);
 });
 
 const itemInfo = (id: number, who = me.tid) =>

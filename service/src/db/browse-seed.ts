@@ -1,10 +1,10 @@
-import type Database from 'better-sqlite3';
 import { PRODUCTS } from '../catalog/products';
 import { formatDay, localToday } from '../catalog/stages';
 import { FOLLOWS, MEMBERS } from '../content/members';
 import { browseContent } from '../content/reviews';
 import { flagshipListing } from '../content/store-listings';
 import { TOPICS } from '../content/topics';
+import type { Queryable } from './engine';
 import type { Seed } from './seed';
 
 const DAY_MS = 86_400_000;
@@ -23,45 +23,46 @@ const fen = (yuan: number): number => Math.round(yuan * 100);
  */
 export const browseSeed: Seed = {
   name: 'browse-content-1',
-  run(db: Database.Database): void {
+  async run(tx: Queryable, db): Promise<void> {
     const nowMs = Date.now();
     const now = Math.floor(nowMs / 1000);
 
-    const taken = db
-      .prepare<[number], number>('SELECT count(*) FROM users WHERE uid <= ?')
-      .pluck()
-      .get(MEMBERS.length);
+    const taken = await tx.value<number>('SELECT count(*) FROM users WHERE uid <= ?', [MEMBERS.length]);
     if (taken) {
       // users made before this seed hold the uids the members need
       throw new Error('the database has users from before the community content; start with a new DATA_DIR');
     }
 
-    const album = db.prepare<[number, string]>('INSERT INTO albums (id, title) VALUES (?, ?)');
-    for (const topic of TOPICS.values()) album.run(topic.id, topic.title);
+    for (const topic of TOPICS.values())
+      await tx.run('INSERT INTO albums (id, title) VALUES (?, ?)', [topic.id, topic.title]);
 
-    const identity = db.prepare<[number]>('INSERT INTO identities (created_at) VALUES (?)');
-    const user = db.prepare<[number, number, number, string, number, number]>(
-      'INSERT INTO users (uid, tid, sex, birthday, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    const member = db.prepare<[number, string, number, string, string]>(
-      'INSERT INTO members (uid, nickname, avatar, city, intro) VALUES (?, ?, ?, ?, ?)',
-    );
     for (const m of MEMBERS) {
-      const tid = Number(identity.run(now).lastInsertRowid);
-      user.run(m.uid, tid, m.sex, dayFromToday(m.babyDay, nowMs), now, now);
-      member.run(m.uid, m.nickname, m.avatar, m.city, m.intro);
+      const tid = (await tx.value<number>('INSERT INTO identities (created_at) VALUES (?) RETURNING tid', [
+        now,
+      ]))!;
+      await tx.run(
+        'INSERT INTO users (uid, tid, sex, birthday, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+        [m.uid, tid, m.sex, dayFromToday(m.babyDay, nowMs), now, now],
+      );
+      await tx.run('INSERT INTO members (uid, nickname, avatar, city, intro) VALUES (?, ?, ?, ?, ?)', [
+        m.uid,
+        m.nickname,
+        m.avatar,
+        m.city,
+        m.intro,
+      ]);
     }
-    const follow = db.prepare<[number, number]>('INSERT INTO follows (follower, followee) VALUES (?, ?)');
-    for (const [follower, followee] of FOLLOWS) follow.run(follower, followee);
+    for (const [follower, followee] of FOLLOWS)
+      await tx.run('INSERT INTO follows (follower, followee) VALUES (?, ?)', [follower, followee]);
 
-    const item = db.prepare(`
+    const item = `
       INSERT INTO items (id, kind, album_id, product_id, uid, title, brand, price_fen, body, photos,
                          store_iid, likes, comment_count, created_at)
       VALUES (@id, @kind, @albumId, @productId, @uid, @title, @brand, @priceFen, @body, @photos,
               @storeIid, @likes, 0, @createdAt)
-    `);
+    `;
     for (const p of PRODUCTS.values()) {
-      item.run({
+      await tx.run(item, {
         id: p.id,
         kind: 'product',
         albumId: p.albumId,
@@ -79,7 +80,7 @@ export const browseSeed: Seed = {
     }
     const { reviews, comments } = browseContent();
     for (const r of reviews) {
-      item.run({
+      await tx.run(item, {
         id: r.id,
         kind: 'review',
         albumId: r.albumId,
@@ -95,10 +96,22 @@ export const browseSeed: Seed = {
         createdAt: now - r.age,
       });
     }
-    const comment = db.prepare<[number, number, string, number]>(
-      'INSERT INTO comments (item_id, uid, body, created_at) VALUES (?, ?, ?, ?)',
+    for (const c of comments)
+      await tx.run('INSERT INTO comments (item_id, uid, body, created_at) VALUES (?, ?, ?, ?)', [
+        c.itemId,
+        c.uid,
+        c.body,
+        now - c.age,
+      ]);
+    await tx.exec(
+      'UPDATE items SET comment_count = (SELECT count(*) FROM comments WHERE item_id = items.id)',
     );
-    for (const c of comments) comment.run(c.itemId, c.uid, c.body, now - c.age);
-    db.exec('UPDATE items SET comment_count = (SELECT count(*) FROM comments WHERE item_id = items.id)');
+    if (db.engine === 'postgres') {
+      // rows given their ids here did not move the counters; the next user and item come after them
+      await tx.exec(`
+        SELECT setval(pg_get_serial_sequence('users', 'uid'), (SELECT max(uid) FROM users));
+        SELECT setval(pg_get_serial_sequence('items', 'id'), (SELECT max(id) FROM items));
+      `);
+    }
   },
 };

@@ -1,8 +1,8 @@
-import type Database from 'better-sqlite3';
 import { type CacheInvalidation, localInvalidation } from '../shared/cache-invalidation';
 import { accountRepository } from './account-repository';
 import { activationRepository } from './activation-repository';
 import { browseRepository } from './browse-repository';
+import type { Db } from './engine';
 import { pushRepository } from './push-repository';
 import { shoppingRepository } from './shopping-repository';
 import { socialRepository } from './social-repository';
@@ -10,7 +10,7 @@ import { userRepository } from './user-repository';
 
 /** Every repository, built once over the open database and handed to the handlers. */
 export function openRepositories(
-  db: Database.Database,
+  db: Db,
   options: { scryptCost?: number; tokenLifetimeSeconds?: number; invalidation?: CacheInvalidation } = {},
 ) {
   const social = socialRepository(db);

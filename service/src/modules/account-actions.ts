@@ -66,7 +66,7 @@ export const accountActions = {
         return refusal('LOGIN_FAILED');
       }
       await logins.succeeded({ ...attempt, name: input.name }, user.tid);
-      return ok(signedIn(user, repos.users.issueAccessToken(user.uid)), '登录成功');
+      return ok(signedIn(user, await repos.users.issueAccessToken(user.uid)), '登录成功');
     },
     signInOptions,
   ),
@@ -75,7 +75,7 @@ export const accountActions = {
   register: action(
     { name: newName, passwd: newPassword, tid, ...babyProfile },
     async (input, { repos, logins, address }) => {
-      if (repos.accounts.nameTaken(input.name)) return refusal('NAME_TAKEN');
+      if (await repos.accounts.nameTaken(input.name)) return refusal('NAME_TAKEN');
       const opened = await repos.accounts.open({
         tid: input.tid,
         name: input.name,
@@ -83,10 +83,10 @@ export const accountActions = {
         profile: { sex: input.sex, birthday: input.birthday },
       });
       if (!opened.ok) return refusal(refusalOf[opened.reason]);
-      const user = repos.users.findByUid(opened.uid)!;
+      const user = (await repos.users.findByUid(opened.uid))!;
       // the phone that opened the account is its owner's, spared the waits strangers put on the name
       await logins.succeeded({ name: input.name, address: addressKey(address), tid: user.tid }, user.tid);
-      return ok(signedIn(user, repos.users.issueAccessToken(user.uid)), '注册成功');
+      return ok(signedIn(user, await repos.users.issueAccessToken(user.uid)), '注册成功');
     },
     signInOptions,
   ),
@@ -103,10 +103,10 @@ export const accountActions = {
   sign: action(
     { name: newName, passwd: newPassword, tid, ...babyProfile, openid: openidParam, type: networkParam },
     async (input, { repos, logins, address }) => {
-      const network = repos.social.find(input.type, input.openid);
+      const network = await repos.social.find(input.type, input.openid);
       if (network?.uid != null) return refusal('SOCIAL_TAKEN');
       if (!network) return refusal('SOCIAL_EXPIRED');
-      if (repos.accounts.nameTaken(input.name)) return refusal('NAME_TAKEN');
+      if (await repos.accounts.nameTaken(input.name)) return refusal('NAME_TAKEN');
       const opened = await repos.accounts.open({
         tid: input.tid,
         name: input.name,
@@ -115,10 +115,10 @@ export const accountActions = {
         social: { network: input.type, openid: input.openid },
       });
       if (!opened.ok) return refusal(refusalOf[opened.reason]);
-      const user = repos.users.findByUid(opened.uid)!;
+      const user = (await repos.users.findByUid(opened.uid))!;
       // the phone that opened the account is its owner's, spared the waits strangers put on the name
       await logins.succeeded({ name: input.name, address: addressKey(address), tid: user.tid }, user.tid);
-      return ok(signedIn(user, repos.users.issueAccessToken(user.uid)), '注册成功');
+      return ok(signedIn(user, await repos.users.issueAccessToken(user.uid)), '注册成功');
     },
     signInOptions,
   ),
@@ -127,9 +127,9 @@ export const accountActions = {
   sns_unbind: action(
     { type: networkParam },
     (input, ctx) =>
-      withSignedInUser(ctx, (user) => {
-        ctx.repos.social.unbind(user.uid, input.type);
-        return ok(userinfo(ctx.repos.users.findByUid(user.uid)!), '已解除绑定');
+      withSignedInUser(ctx, async (user) => {
+        await ctx.repos.social.unbind(user.uid, input.type);
+        return ok(userinfo((await ctx.repos.users.findByUid(user.uid))!), '已解除绑定');
       }),
     { method: 'POST' },
   ),
