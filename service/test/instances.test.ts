@@ -3,15 +3,16 @@
 
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningServer, startRedis } from '../../scripts/servers.mjs';
+import { type RunningServer, startPostgres, startRedis } from '../../scripts/servers.mjs';
 import { refusals } from '../src/protocol/errors';
 import { openSharedState, type SharedState } from '../src/shared/shared-state';
 import { build, tempDir } from './helpers';
 
 const limits = { perAddress: 1000, writesPerAddress: 1000, writesPerDevice: 4, windowMs: 60_000 };
 
-describe('instances sharing one database and one Redis', () => {
+describe.each(['sqlite', 'postgres'])('instances sharing one %s database and one Redis', (engine) => {
   let redis: RunningServer;
+  let postgres: RunningServer | undefined;
   const dir = tempDir();
   const instances: { app: FastifyInstance; shared: SharedState }[] = [];
   let a: FastifyInstance;
@@ -20,9 +21,11 @@ describe('instances sharing one database and one Redis', () => {
 
   beforeAll(async () => {
     redis = await startRedis();
+    if (engine === 'postgres') postgres = await startPostgres();
+    const database = postgres ? { databaseUrl: postgres.url } : {};
     for (let i = 0; i < 3; i++) {
       const shared = await openSharedState({ redisUrl: redis.url });
-      const app = build(dir.dir, { shared, rateLimits: limits, trustProxy: 'loopback' });
+      const app = build(dir.dir, { shared, rateLimits: limits, trustProxy: 'loopback', ...database });
       await app.ready();
       instances.push({ app, shared });
     }
@@ -35,6 +38,7 @@ describe('instances sharing one database and one Redis', () => {
       await shared.close();
     }
     await redis?.stop();
+    await postgres?.stop();
     dir.remove();
   });
 
