@@ -107,7 +107,7 @@ export async function startCluster({ instances = 3, database = 'postgres', env =
     list.push(...rest);
     const lb = await startNginx({ upstreams: list.map((i) => i.upstream), port: lbPort });
     started.push(() => lb.stop());
-    return { url, instances: list, postgres: pg, redis: cache, stop: stopAll };
+    return { url, instances: list, nginx: lb, postgres: pg, redis: cache, stop: stopAll };
   } catch (err) {
     await stopAll();
     throw err;

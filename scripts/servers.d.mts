@@ -3,6 +3,7 @@
 export interface RunningServer {
   url: string;
   port: number;
+  pid: number;
   stop(): Promise<void>;
 }
 

@@ -217,6 +217,10 @@ export async function startPostgres({ database = 'vellomi' } = {}) {
   const server = {
     url: `postgres://postgres@127.0.0.1:${port}/${database}`,
     port,
+    /** The postmaster's process id (its backends are its children), for measuring what it costs. */
+    get pid() {
+      return child.pid;
+    },
     dir,
     /** Stops the server (fast shutdown) and keeps its data, for a restart. */
     async halt() {
@@ -270,6 +274,7 @@ export async function startRedis({ port: wanted } = {}) {
       return {
         url: `redis://127.0.0.1:${port}`,
         port,
+        pid: child.pid,
         async stop() {
           await stopChild(child);
           rmSync(dir, { recursive: true, force: true });
@@ -349,6 +354,7 @@ ${upstreams.map((u) => `    server ${u} max_fails=0;`).join('\n')}
       return {
         url: `http://127.0.0.1:${port}/`,
         port,
+        pid: child.pid,
         async stop() {
           await stopChild(child, 'SIGQUIT');
           rmSync(dir, { recursive: true, force: true });
