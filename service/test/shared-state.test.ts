@@ -1,5 +1,7 @@
 // The stores of what instances share behave the same in this process's memory and in Redis.
 
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import type { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort, type RunningServer, startRedis } from '../../scripts/servers.mjs';
@@ -13,6 +15,9 @@ import { memoryPendingSignIns, type PendingSignIns } from '../src/auth/pending-s
 import { connectRedis, redisClient } from '../src/shared/redis';
 import { redisAttemptStore, redisPendingSignIns } from '../src/shared/redis-stores';
 import { openSharedState } from '../src/shared/shared-state';
+import { tempDir } from './helpers';
+
+const serviceRoot = fileURLToPath(new URL('..', import.meta.url));
 
 let server: RunningServer;
 let redis: Redis;
@@ -110,5 +115,24 @@ describe('opening the shared state', () => {
       /^REDIS_URL redis:\/\/127\.0\.0\.1:\d+\/? cannot be reached/,
     );
     await expect(openSharedState({ redisUrl: 'http://example' })).rejects.toThrow(/REDIS_URL/);
+  });
+
+  it('stops the service at start with that one line and exit code 1', async () => {
+    const closed = `redis://127.0.0.1:${await freePort()}`;
+    const dir = tempDir();
+    try {
+      const started = spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+        cwd: serviceRoot,
+        env: { ...process.env, PORT: '0', DATA_DIR: dir.dir, REDIS_URL: closed },
+        encoding: 'utf8',
+        timeout: 30_000,
+      });
+      expect(started.status).toBe(1);
+      expect(started.stderr.trim().split('\n')).toEqual([
+        expect.stringMatching(/^REDIS_URL .* cannot be reached/),
+      ]);
+    } finally {
+      dir.remove();
+    }
   });
 });
