@@ -108,6 +108,17 @@ describe.each(stores)('in %s', (_where, make) => {
   });
 });
 
+describe('pending sign-ins in memory, when the bound of all is reached', () => {
+  it('turns a new address away rather than push out anyone’s, while a full address still renews its own', async () => {
+    const pending = memoryPendingSignIns<string>({ perAddress: 2, ttlMs: 60_000, max: 4 });
+    const held = [];
+    for (const address of ['a', 'a', 'b', 'c']) held.push(await pending.begin(address, address));
+    expect(await pending.begin('d', 'd')).toBeUndefined();
+    expect(await pending.begin('a2', 'a')).toBeDefined();
+    expect(await Promise.all(held.map((s) => pending.peek(s!)))).toEqual([undefined, 'a', 'b', 'c']);
+  });
+});
+
 describe('opening the shared state', () => {
   it('names REDIS_URL in one line when the server cannot be reached', async () => {
     const closed = `redis://127.0.0.1:${await freePort()}`;
