@@ -61,7 +61,7 @@ const stores: [string, () => { attempts: AttemptStore; pending: PendingSignIns<s
       const prefix = `t${Math.random().toString(36).slice(2)}:`;
       return {
         attempts: redisAttemptStore(redis, prefix),
-        pending: redisPendingSignIns<string>(redis, { perAddress: 3, ttlMs }, Date.now, prefix),
+        pending: redisPendingSignIns<string>(redis, { perAddress: 3, ttlMs }, prefix),
       };
     },
   ],

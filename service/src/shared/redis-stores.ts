@@ -49,35 +49,26 @@ interface Stored<F> {
 export function redisPendingSignIns<F>(
   redis: Redis,
   limits: Pick<PendingLimits, 'perAddress' | 'ttlMs'>,
-  now: () => number = () => Date.now(),
   prefix = 'vellomi:signin:',
 ): PendingSignIns<F> {
   const stateKey = (state: string) => `${prefix}s:${state}`;
-  // the address's states, scored by when they were started
+  // the address's states in the order they were started (a list keeps it, where equal times would not)
   const addressKey = (address: string) => `${prefix}a:${address}`;
   return {
     async begin(flow, address) {
       const state = newState();
-      const at = now();
       const own = addressKey(address);
       const stored: Stored<F> = { flow, address };
       const results = await redis
         .multi()
         .set(stateKey(state), JSON.stringify(stored), 'PX', limits.ttlMs)
-        .zremrangebyscore(own, '-inf', at - limits.ttlMs)
-        .zadd(own, at, state)
+        .rpush(own, state)
         .pexpire(own, limits.ttlMs)
-        .zrange(own, 0, -1)
+        .lrange(own, 0, -(limits.perAddress + 1))
+        .ltrim(own, -limits.perAddress, -1)
         .exec();
-      const states = (results?.at(-1)?.[1] as string[] | undefined) ?? [];
-      const extra = states.slice(0, Math.max(0, states.length - limits.perAddress));
-      if (extra.length) {
-        await redis
-          .multi()
-          .zrem(own, ...extra)
-          .del(...extra.map(stateKey))
-          .exec();
-      }
+      const extra = (results?.[3]?.[1] as string[] | undefined) ?? [];
+      if (extra.length) await redis.del(...extra.map(stateKey));
       return state;
     },
     async peek(state) {
@@ -88,7 +79,7 @@ export function redisPendingSignIns<F>(
       const text = await redis.getdel(stateKey(state));
       if (text === null) return undefined;
       const stored = JSON.parse(text) as Stored<F>;
-      await redis.zrem(addressKey(stored.address), state);
+      await redis.lrem(addressKey(stored.address), 1, state);
       return stored.flow;
     },
   };
