@@ -1,16 +1,16 @@
-import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 import { connectDatabase, databaseFileName } from '../src/db/database';
 import type { Db, EngineName } from '../src/db/engine';
 import { SqliteDb } from '../src/db/sqlite-engine';
 import type { Envelope } from '../src/protocol/envelope';
 import { buildServer, type ServerOptions } from '../src/server';
+import { queryNow } from './postgres-reader';
 
 /** A fresh data folder; removed by the returned function. */
 export function tempDir(prefix = 'vellomi-service-'): { dir: string; remove: () => void } {
@@ -19,10 +19,10 @@ export function tempDir(prefix = 'vellomi-service-'): { dir: string; remove: () 
 }
 
 /**
- * The engine the tests run on: SQLite, or the PostgreSQL server whose address the project's global setup
- * put in VELLOMI_TEST_POSTGRES (with the psql program beside it in VELLOMI_TEST_PSQL).
+ * The engine the tests run on: SQLite, or (in the service-pg project) the PostgreSQL server its global
+ * setup started.
  */
-const postgresServer = process.env.VELLOMI_TEST_POSTGRES || undefined;
+const postgresServer = inject('postgresServer') || undefined;
 export const testEngine: EngineName = postgresServer ? 'postgres' : 'sqlite';
 
 const databases = new Map<string, string>();
@@ -30,9 +30,7 @@ const databases = new Map<string, string>();
 /** A new empty database on the test server; its address. */
 function createPostgresDatabase(server: string): string {
   const name = `t_${randomBytes(8).toString('hex')}`;
-  const psql = process.env.VELLOMI_TEST_PSQL ?? 'psql';
-  const made = spawnSync(psql, [server, '-qAtc', `CREATE DATABASE ${name}`], { encoding: 'utf8' });
-  if (made.status !== 0) throw new Error(`could not create a test database: ${made.stderr || made.error}`);
+  queryNow(server, `CREATE DATABASE ${name}`, []);
   const url = new URL(server);
   url.pathname = `/${name}`;
   return url.toString();
@@ -118,12 +116,37 @@ export async function call(
 
 /** Reads what the service stored, beside it, as another connection would. */
 export function readDatabase<T>(dataDir: string, read: (db: Database.Database) => T): T {
+  const databaseUrl = databaseUrlFor(dataDir);
+  if (databaseUrl !== undefined) return read(postgresReader(databaseUrl) as unknown as Database.Database);
   const db = new Database(join(dataDir, databaseFileName), { readonly: true });
   try {
     return read(db);
   } finally {
     db.close();
   }
+}
+
+/** The few statement calls the tests read with (`prepare(sql)` then `get`, `all`, `pluck()`), on PostgreSQL. */
+function postgresReader(url: string) {
+  return {
+    prepare(sql: string) {
+      const statement = {
+        plucked: false,
+        pluck() {
+          statement.plucked = true;
+          return statement;
+        },
+        all(...params: unknown[]) {
+          const found = queryNow(url, sql, params);
+          return statement.plucked ? found.map((row) => Object.values(row)[0]) : found;
+        },
+        get(...params: unknown[]) {
+          return statement.all(...params)[0];
+        },
+      };
+      return statement;
+    },
+  };
 }
 
 /** The envelope shape every API reply must have. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { migrate, migrations } from '../src/db/migrations';
 import { userRepository } from '../src/db/user-repository';
 import { refusals } from '../src/protocol/errors';
-import { readDatabase, tempDir, useService, withStore } from './helpers';
+import { readDatabase, tempDir, testEngine, useService, withStore } from './helpers';
 
 const service = useService({}, { each: true });
 
@@ -129,6 +129,13 @@ describe('the database', () => {
     const { envelope } = await service.call(`m=user&a=setclass&tid=${tid}&sex=1&birthday=2023-12-25`);
     expect(envelope).toMatchObject({ is_success: 1, data: { uid, tid, birthday: '2023-12-25' } });
     expect((await init()).tid).not.toBe(tid);
+    if (testEngine === 'postgres') {
+      const version = readDatabase(service.dataDir, (db) =>
+        db.prepare('SELECT max(version) FROM schema_version').pluck().get(),
+      );
+      expect(version).toBe(migrations.length);
+      return;
+    }
     expect(
       readDatabase(service.dataDir, (db) => ({
         version: db.pragma('user_version', { simple: true }),

@@ -184,7 +184,7 @@ export function browseRepository(db: Db, options: { visits?: Partial<VisitBounds
     GROUP BY brand ORDER BY count DESC, brand
   `;
   const countAlbumReviews =
-    "SELECT count(*) FROM items i WHERE i.album_id = @album AND i.kind = 'review' AND (@brand IS NULL OR i.brand = @brand)";
+    "SELECT count(*) FROM items i WHERE i.album_id = @album AND i.kind = 'review' AND (CAST(@brand AS TEXT) IS NULL OR i.brand = @brand)";
 
   // One statement per sort, made up front: the sort is never spliced in from a request.
   const albumReviews = new Map<string, string>();
@@ -196,7 +196,7 @@ export function browseRepository(db: Db, options: { visits?: Partial<VisitBounds
       albumReviews.set(
         key,
         `${itemSelect}
-          WHERE i.album_id = @album AND i.kind = 'review' AND (@brand IS NULL OR i.brand = @brand)
+          WHERE i.album_id = @album AND i.kind = 'review' AND (CAST(@brand AS TEXT) IS NULL OR i.brand = @brand)
           ORDER BY ${orderBy(order, asc, '(i.likes + 5 * i.comment_count) DESC, i.id DESC')}
           LIMIT @limit OFFSET @offset`,
       );

@@ -78,6 +78,27 @@ const ATTEMPTS = 5;
 
 type Client = pg.Pool | pg.PoolClient;
 
+// A connection that dies while checked out reports it as an event besides failing its query; without a
+// listener that event would end the process.
+const ignoreLoss = () => {};
+
+/** A pooled connection of one's own, guarded as above; refused as unavailable when none can be made. */
+async function checkOut(pool: pg.Pool): Promise<pg.PoolClient> {
+  let client: pg.PoolClient;
+  try {
+    client = await pool.connect();
+  } catch (err) {
+    throw new DatabaseUnavailable(err);
+  }
+  client.on('error', ignoreLoss);
+  return client;
+}
+
+function checkIn(client: pg.PoolClient, broken?: Error | boolean): void {
+  client.removeListener('error', ignoreLoss);
+  client.release(broken);
+}
+
 async function query(client: Client, sql: string, params: Params | undefined): Promise<pg.QueryResult> {
   const translated = translate(sql);
   try {
@@ -155,12 +176,7 @@ export class PostgresDb implements Db {
 
   async transaction<T>(body: (tx: Queryable) => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
-      let client: pg.PoolClient;
-      try {
-        client = await this.pool.connect();
-      } catch (err) {
-        throw new DatabaseUnavailable(err);
-      }
+      const client = await checkOut(this.pool);
       let broken: Error | undefined;
       try {
         await query(client, 'BEGIN ISOLATION LEVEL SERIALIZABLE', undefined);
@@ -173,7 +189,7 @@ export class PostgresDb implements Db {
         const code = (err as { code?: unknown }).code;
         if (broken || attempt >= ATTEMPTS || typeof code !== 'string' || !RETRIED.has(code)) throw err;
       } finally {
-        client.release(broken);
+        checkIn(client, broken);
       }
     }
   }
@@ -183,21 +199,23 @@ export class PostgresDb implements Db {
   }
 
   async exclusive<T>(body: () => Promise<T>): Promise<T> {
-    let client: pg.PoolClient;
-    try {
-      client = await this.pool.connect();
-    } catch (err) {
-      throw new DatabaseUnavailable(err);
-    }
+    const client = await checkOut(this.pool);
+    let broken = false;
     try {
       await client.query('SELECT pg_advisory_lock($1)', [EXCLUSIVE_KEY]);
       try {
         return await body();
       } finally {
-        await client.query('SELECT pg_advisory_unlock($1)', [EXCLUSIVE_KEY]);
+        await client.query('SELECT pg_advisory_unlock($1)', [EXCLUSIVE_KEY]).catch(() => {
+          broken = true; // a lost session has let go of its lock already
+        });
       }
+    } catch (err) {
+      throw err instanceof DatabaseUnavailable || !isConnectionError(err)
+        ? err
+        : new DatabaseUnavailable(err);
     } finally {
-      client.release();
+      checkIn(client, broken);
     }
   }
 
