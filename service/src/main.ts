@@ -66,8 +66,6 @@ try {
     tokenLifetimeDays,
     production: env.NODE_ENV === 'production',
     ...(setting('TRUST_PROXY') ? { trustProxy: setting('TRUST_PROXY') } : {}),
-    // DATABASE_URL: PostgreSQL, shared by every instance; without it, the SQLite file in DATA_DIR
-    ...(setting('DATABASE_URL') ? { databaseUrl: setting('DATABASE_URL') } : {}),
     shared,
   });
   app.addHook('onClose', () => shared.close());

@@ -130,7 +130,7 @@ describe('rate limits', () => {
       refusals.RATE_LIMITED.code,
     );
     expect((await envelopeOf('m=index&a=activate&udid=x', from)).error_code).toBe(refusals.RATE_LIMITED.code);
-    expect(visits()).toBe(limits.writesPerAddress);
+    expect(Number(visits())).toBe(limits.writesPerAddress);
     // reads are still counted apart from writes
     expect((await envelopeOf('m=index&a=about', from)).is_success).toBe(1);
   });
