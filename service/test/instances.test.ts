@@ -3,16 +3,16 @@
 
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningServer, startPostgres, startRedis } from '../../scripts/servers.mjs';
+import { type RunningServer, startRedis } from '../../scripts/servers.mjs';
 import { refusals } from '../src/protocol/errors';
 import { openSharedState, type SharedState } from '../src/shared/shared-state';
-import { build, tempDir } from './helpers';
+import { build, tempDir, testEngine } from './helpers';
 
 const limits = { perAddress: 1000, writesPerAddress: 1000, writesPerDevice: 4, windowMs: 60_000 };
 
-describe.each(['sqlite', 'postgres'])('instances sharing one %s database and one Redis', (engine) => {
+// on the engine under test: one SQLite file that every instance opens, or one PostgreSQL database
+describe(`instances sharing one ${testEngine} database and one Redis`, () => {
   let redis: RunningServer;
-  let postgres: RunningServer | undefined;
   const dir = tempDir();
   const instances: { app: FastifyInstance; shared: SharedState }[] = [];
   let a: FastifyInstance;
@@ -21,11 +21,9 @@ describe.each(['sqlite', 'postgres'])('instances sharing one %s database and one
 
   beforeAll(async () => {
     redis = await startRedis();
-    if (engine === 'postgres') postgres = await startPostgres();
-    const database = postgres ? { databaseUrl: postgres.url } : {};
     for (let i = 0; i < 3; i++) {
       const shared = await openSharedState({ redisUrl: redis.url });
-      const app = build(dir.dir, { shared, rateLimits: limits, trustProxy: 'loopback', ...database });
+      const app = build(dir.dir, { shared, rateLimits: limits, trustProxy: 'loopback' });
       await app.ready();
       instances.push({ app, shared });
     }
@@ -38,7 +36,6 @@ describe.each(['sqlite', 'postgres'])('instances sharing one %s database and one
       await shared.close();
     }
     await redis?.stop();
-    await postgres?.stop();
     dir.remove();
   });
 
