@@ -21,6 +21,41 @@ const fen = (yuan: number): number => Math.round(yuan * 100);
  * The topics, the members (as users with fixed uids, since banners link to them), the catalogue
  * products as items, the mothers' reviews and their comments. Times are counted back from now.
  */
+/** Inserts rows many to a statement, so a seed over a network connection does not wait on each row. */
+async function insertRows(
+  tx: Queryable,
+  table: string,
+  columns: readonly string[],
+  rows: readonly (readonly (string | number | null)[])[],
+): Promise<void> {
+  const perStatement = 200;
+  const tuple = `(${columns.map(() => '?').join(', ')})`;
+  for (let from = 0; from < rows.length; from += perStatement) {
+    const chunk = rows.slice(from, from + perStatement);
+    await tx.run(
+      `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${chunk.map(() => tuple).join(', ')}`,
+      chunk.flat(),
+    );
+  }
+}
+
+const itemColumns = [
+  'id',
+  'kind',
+  'album_id',
+  'product_id',
+  'uid',
+  'title',
+  'brand',
+  'price_fen',
+  'body',
+  'photos',
+  'store_iid',
+  'likes',
+  'comment_count',
+  'created_at',
+] as const;
+
 export const browseSeed: Seed = {
   name: 'browse-content-1',
   async run(tx: Queryable, db): Promise<void> {
@@ -33,79 +68,69 @@ export const browseSeed: Seed = {
       throw new Error('the database has users from before the community content; start with a new DATA_DIR');
     }
 
-    for (const topic of TOPICS.values())
-      await tx.run('INSERT INTO albums (id, title) VALUES (?, ?)', [topic.id, topic.title]);
-
-    for (const m of MEMBERS) {
-      const tid = (await tx.value<number>('INSERT INTO identities (created_at) VALUES (?) RETURNING tid', [
-        now,
-      ]))!;
-      await tx.run(
-        'INSERT INTO users (uid, tid, sex, birthday, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
-        [m.uid, tid, m.sex, dayFromToday(m.babyDay, nowMs), now, now],
-      );
-      await tx.run('INSERT INTO members (uid, nickname, avatar, city, intro) VALUES (?, ?, ?, ?, ?)', [
-        m.uid,
-        m.nickname,
-        m.avatar,
-        m.city,
-        m.intro,
-      ]);
-    }
-    for (const [follower, followee] of FOLLOWS)
-      await tx.run('INSERT INTO follows (follower, followee) VALUES (?, ?)', [follower, followee]);
-
-    const item = `
-      INSERT INTO items (id, kind, album_id, product_id, uid, title, brand, price_fen, body, photos,
-                         store_iid, likes, comment_count, created_at)
-      VALUES (@id, @kind, @albumId, @productId, @uid, @title, @brand, @priceFen, @body, @photos,
-              @storeIid, @likes, 0, @createdAt)
-    `;
-    for (const p of PRODUCTS.values()) {
-      await tx.run(item, {
-        id: p.id,
-        kind: 'product',
-        albumId: p.albumId,
-        productId: p.id,
-        uid: null,
-        title: p.name,
-        brand: p.brand,
-        priceFen: fen(p.price),
-        body: p.note,
-        photos: '',
-        storeIid: flagshipListing(p).iid,
-        likes: (p.id * 37) % 200,
-        createdAt: now - 365 * 86_400,
-      });
-    }
-    const { reviews, comments } = browseContent();
-    for (const r of reviews) {
-      await tx.run(item, {
-        id: r.id,
-        kind: 'review',
-        albumId: r.albumId,
-        productId: r.product.id,
-        uid: r.uid,
-        title: r.title,
-        brand: r.product.brand,
-        priceFen: fen(r.product.price),
-        body: r.body,
-        photos: r.photos.join(','),
-        storeIid: r.storeIid,
-        likes: r.likes,
-        createdAt: now - r.age,
-      });
-    }
-    for (const c of comments)
-      await tx.run('INSERT INTO comments (item_id, uid, body, created_at) VALUES (?, ?, ?, ?)', [
-        c.itemId,
-        c.uid,
-        c.body,
-        now - c.age,
-      ]);
-    await tx.exec(
-      'UPDATE items SET comment_count = (SELECT count(*) FROM comments WHERE item_id = items.id)',
+    await insertRows(
+      tx,
+      'albums',
+      ['id', 'title'],
+      [...TOPICS.values()].map((topic) => [topic.id, topic.title]),
     );
+
+    const users: (string | number)[][] = [];
+    for (const m of MEMBERS) {
+      const tid = (await tx.value<number>('INSERT INTO identities (created_at) VALUES (?) RETURNING tid', [now]))!;
+      users.push([m.uid, tid, m.sex, dayFromToday(m.babyDay, nowMs), now, now]);
+    }
+    await insertRows(tx, 'users', ['uid', 'tid', 'sex', 'birthday', 'created_at', 'updated_at'], users);
+    await insertRows(
+      tx,
+      'members',
+      ['uid', 'nickname', 'avatar', 'city', 'intro'],
+      MEMBERS.map((m) => [m.uid, m.nickname, m.avatar, m.city, m.intro]),
+    );
+    await insertRows(tx, 'follows', ['follower', 'followee'], FOLLOWS);
+
+    const { reviews, comments } = browseContent();
+    await insertRows(tx, 'items', itemColumns, [
+      ...[...PRODUCTS.values()].map((p) => [
+        p.id,
+        'product',
+        p.albumId,
+        p.id,
+        null,
+        p.name,
+        p.brand,
+        fen(p.price),
+        p.note,
+        '',
+        flagshipListing(p).iid,
+        (p.id * 37) % 200,
+        0,
+        now - 365 * 86_400,
+      ]),
+      ...reviews.map((r) => [
+        r.id,
+        'review',
+        r.albumId,
+        r.product.id,
+        r.uid,
+        r.title,
+        r.product.brand,
+        fen(r.product.price),
+        r.body,
+        r.photos.join(','),
+        r.storeIid,
+        r.likes,
+        0,
+        now - r.age,
+      ]),
+    ]);
+    await insertRows(
+      tx,
+      'comments',
+      ['item_id', 'uid', 'body', 'created_at'],
+      comments.map((c) => [c.itemId, c.uid, c.body, now - c.age]),
+    );
+    await tx.exec('UPDATE items SET comment_count = (SELECT count(*) FROM comments WHERE item_id = items.id)');
     if (db.engine === 'postgres') {
       // rows given their ids here did not move the counters; the next user and item come after them
       await tx.exec(`
