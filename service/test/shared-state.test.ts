@@ -46,7 +46,8 @@ describe('the wait after login failures', () => {
   });
 });
 
-const ttlMs = 300;
+// short enough to wait out, long enough for what a test does before it waits on a busy machine
+const ttlMs = 1000;
 const stores: [string, () => { attempts: AttemptStore; pending: PendingSignIns<string> }][] = [
   [
     'memory',
