@@ -77,7 +77,9 @@ export const browseSeed: Seed = {
 
     const users: (string | number)[][] = [];
     for (const m of MEMBERS) {
-      const tid = (await tx.value<number>('INSERT INTO identities (created_at) VALUES (?) RETURNING tid', [now]))!;
+      const tid = (await tx.value<number>('INSERT INTO identities (created_at) VALUES (?) RETURNING tid', [
+        now,
+      ]))!;
       users.push([m.uid, tid, m.sex, dayFromToday(m.babyDay, nowMs), now, now]);
     }
     await insertRows(tx, 'users', ['uid', 'tid', 'sex', 'birthday', 'created_at', 'updated_at'], users);
@@ -130,7 +132,9 @@ export const browseSeed: Seed = {
       ['item_id', 'uid', 'body', 'created_at'],
       comments.map((c) => [c.itemId, c.uid, c.body, now - c.age]),
     );
-    await tx.exec('UPDATE items SET comment_count = (SELECT count(*) FROM comments WHERE item_id = items.id)');
+    await tx.exec(
+      'UPDATE items SET comment_count = (SELECT count(*) FROM comments WHERE item_id = items.id)',
+    );
     if (db.engine === 'postgres') {
       // rows given their ids here did not move the counters; the next user and item come after them
       await tx.exec(`
