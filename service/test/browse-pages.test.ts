@@ -1,19 +1,11 @@
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { FOLLOWS } from '../src/content/members';
-import { databaseFileName } from '../src/db/database';
 import { refusals } from '../src/protocol/errors';
 import { allPages, data, giveLoginName, memberTid, newDevice, withClass } from './browse-helpers';
-import { ADDRESS_SCRIPT_TAG, readDatabase, scriptTags, useService } from './helpers';
+import { ADDRESS_SCRIPT_TAG, readDatabase, scriptTags, useService, withStore } from './helpers';
 
-function renameMember(dataDir: string, uid: number, nickname: string): void {
-  const db = new Database(join(dataDir, databaseFileName));
-  try {
-    db.prepare('UPDATE members SET nickname = ? WHERE uid = ?').run(nickname, uid);
-  } finally {
-    db.close();
-  }
+function renameMember(dataDir: string, uid: number, nickname: string): Promise<unknown> {
+  return withStore(dataDir, (db) => db.run('UPDATE members SET nickname = ? WHERE uid = ?', [nickname, uid]));
 }
 
 const service = useService();
@@ -186,7 +178,7 @@ describe('member pages', () => {
     expect(shown.username).toBe(`宝妈${someone.uid}`);
     expect(JSON.stringify(shown)).not.toContain('xiaoyu2025');
 
-    renameMember(service.dataDir, 36, '<b onmouseover=x>妈</b>');
+    await renameMember(service.dataDir, 36, '<b onmouseover=x>妈</b>');
     const member = await card(36);
     expect(member.username).toBe('<b onmouseover=x>妈</b>');
     expect(member.html).toContain('&lt;b onmouseover=x&gt;妈&lt;/b&gt;');
@@ -221,8 +213,8 @@ describe('store visits and store pages', () => {
       { type: 'rank', target_id: '521000010100', fid: 1, url: '', os: 'Android', times: 2 },
     ]);
     // neither the device nor the baby's birthday is kept with a count
-    const columns = readDatabase(service.dataDir, (db) =>
-      db.prepare("SELECT name FROM pragma_table_info('visit_counts')").pluck().all(),
+    const columns = Object.keys(
+      readDatabase(service.dataDir, (db) => db.prepare('SELECT * FROM visit_counts').get()) as object,
     );
     expect(columns).not.toContain('tid');
     expect(columns).not.toContain('birthday');

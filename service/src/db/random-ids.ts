@@ -11,13 +11,18 @@ export const UID_CEILING = 2 ** 31;
 export const randomUid = (): number => randomInt(UID_FLOOR, UID_CEILING);
 
 /**
- * A draw that is not taken yet. Collisions are rare (one in millions for uids, 2^-53 for identities), so a
- * few draws that all collide mean the drawing is broken, not unlucky.
+ * A draw that is not taken yet, asked first rather than caught as a refusal (a refused statement ends a
+ * PostgreSQL transaction). Collisions are rare (one in millions for uids, 2^-53 for identities), so a few
+ * draws that all collide mean the drawing is broken, not unlucky.
  */
-export function drawFree(draw: () => number, taken: (id: number) => boolean, attempts = 5): number {
+export async function drawFree(
+  draw: () => number,
+  taken: (id: number) => Promise<boolean>,
+  attempts = 5,
+): Promise<number> {
   for (let attempt = 1; attempt <= attempts; attempt++) {
     const id = draw();
-    if (!taken(id)) return id;
+    if (!(await taken(id))) return id;
   }
   throw new Error(`no free id after ${attempts} draws`);
 }
