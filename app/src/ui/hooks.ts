@@ -32,6 +32,11 @@ function dispatch(list: typeof taps, event: Event): void {
   }
 }
 
+/** Every selector a tap hook answers to, as one selector list. */
+export function tapSelectors(): string {
+  return taps.map(([selector]) => selector).join(', ');
+}
+
 let installed = false;
 
 /** Starts the page's delegated tap and change listeners, once. */

@@ -7,9 +7,11 @@ import { session, type UserRecord } from '../core/session';
 import { settings } from '../core/settings';
 import { myStorage } from '../core/storage';
 import { sendPending } from '../home/buy-outbox';
+import { appWidth } from '../platform/column';
 import { device } from '../platform/index';
 import { byId, hide, show } from '../ui/dom';
 import { installHooks } from '../ui/hooks';
+import { installKeyTaps } from '../ui/key-taps';
 import { changepage } from '../ui/navigation';
 import { clientFeedback, Loading } from '../ui/notices';
 import { init_push, weixinCode } from './later-parts';
@@ -104,6 +106,7 @@ export function versionPurge(): void {
 export function page_init(): void {
   registerParts();
   installHooks();
+  installKeyTaps();
   Loading.init();
 }
 
@@ -133,7 +136,7 @@ export function onDeviceReady(): void {
   }
   // Bought marks that did not reach the service go again as soon as the connection is back.
   device.lifecycle.on('online', () => sendPending());
-  session.window_width = window.innerWidth || document.documentElement.clientWidth;
+  session.window_width = appWidth();
   session.softChannel = resolveChannel(window.location.href, session.softChannel);
   if (session.onDevice) session.udid = device.device.uuid();
   session.deviceInfo = buildDeviceInfo();
