@@ -22,6 +22,15 @@ test.describe('the installable web app', () => {
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
+    // Chromium's own installability check, the one Lighthouse's installable audit read: the manifest, its
+    // icons and a worker that controls the page and answers its fetches.
+    await page.reload();
+    await expect(homeScreen(page).list).toBeVisible();
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    // A test's browser context is a private one, which no browser installs from; nothing else may stand.
+    expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
+
     const home = homeScreen(page);
     const id = await home.productIds().then((ids) => ids.find((i) => i !== ''));
     expect(id).toBeTruthy();
