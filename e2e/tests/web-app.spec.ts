@@ -15,7 +15,9 @@ test.describe('the installable web app', () => {
     await startHome(page);
     const manifest = await page.evaluate(async () => {
       const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
-      return link ? ((await (await fetch(link.href)).json()) as { display?: string; icons?: unknown[] }) : null;
+      return link
+        ? ((await (await fetch(link.href)).json()) as { display?: string; icons?: unknown[] })
+        : null;
     });
     expect(manifest).toMatchObject({ display: 'standalone' });
     // The worker has kept the page and every chunk once it is active.
