@@ -6,6 +6,7 @@ import { seedStore } from '../helpers/identity';
 import { matchApi, routeApi } from '../helpers/network';
 import { LOAD_FAILED } from '../pages/app';
 import { homeAsNewUser, startHome } from '../pages/home';
+import { openHomeItem } from '../pages/item';
 import { openSettings, type SettingsScreen } from '../pages/settings';
 import { bindingPanel, settingsLoginEntry } from '../pages/social';
 import { storeOverlay } from '../pages/store/in-app-browser';
@@ -142,4 +143,34 @@ test.describe('small controls take a 44 px tap', () => {
       expect(await takes44(panel.switch(network)), network).toBe(true);
     }
   });
+});
+
+test.describe("an item's comments", () => {
+  const cases = [
+    { name: 'none yet: an invitation with the comment button beside it', none: true },
+    { name: 'some: no invitation', none: false },
+  ];
+  for (const c of cases) {
+    test(c.name, async ({ page, context, baseURL }) => {
+      await homeAsNewUser(page, context, baseURL);
+      if (c.none) {
+        await routeApi<Record<string, unknown>>(page, matchApi('item', 'getItemInfo'), {
+          rewrite: (data) => ({ ...data, htmlcomment: '', comments_total: 0 }),
+        });
+      }
+      const { item } = await openHomeItem(page);
+      const invitation = page.locator('#cp_empty');
+      if (!c.none) {
+        await expect(item.comments.first()).toBeVisible();
+        await expect(invitation).toBeHidden();
+        return;
+      }
+      await expect(invitation).toBeVisible();
+      await expect(invitation).toContainText('还没有评价，来说说吧');
+      await expect(item.comments).toHaveCount(0);
+      // Signed out, the comment button asks her to sign up first, as the footer's does.
+      await tapPastGuard(page, invitation.getByRole('button', { name: '写评价' }));
+      await expect(item.signUp).toBeVisible();
+    });
+  }
 });

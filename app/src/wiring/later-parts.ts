@@ -52,7 +52,7 @@ export const iteminfoLater = laterPart(
   {
     id: 'iteminfo',
     lists: ['iteminfo'],
-    taps: ['.imglarge', '#f_items .f_item', '#addcomment .comment-submit'],
+    taps: ['.imglarge', '#f_items .f_item', '#cp_tbox .cp_empty__comment', '#addcomment .comment-submit'],
   },
   lazy(() => import('../browse/iteminfo').then((m) => m.iteminfoScreen)),
 );
