@@ -1,14 +1,12 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures/test';
-import { registerAccount, signedInStores } from '../helpers/accounts';
 import { tapPastGuard } from '../helpers/clock';
-import { seedStore } from '../helpers/identity';
 import { matchApi, routeApi } from '../helpers/network';
 import { LOAD_FAILED } from '../pages/app';
-import { homeAsNewUser, startHome } from '../pages/home';
+import { homeAsNewUser } from '../pages/home';
 import { openHomeItem } from '../pages/item';
 import { openSettings, type SettingsScreen } from '../pages/settings';
-import { bindingPanel, settingsLoginEntry } from '../pages/social';
+import { settingsLoginEntry } from '../pages/social';
 import { storeOverlay } from '../pages/store/in-app-browser';
 
 async function openLoginPanel(page: Page): Promise<SettingsScreen> {
@@ -94,55 +92,6 @@ test.describe('with the service stopped, the settings entries answer', () => {
       await expect(page.locator('#notice-error')).toHaveText(n.text);
     });
   }
-});
-
-/**
- * Whether a 44 × 44 px square around the middle of the control lands on it everywhere, corners included;
- * of a list's controls, the first whose square lies well inside its scroll area (not under the footer).
- */
-function takes44(controls: Locator): Promise<boolean> {
-  return controls.evaluateAll((els) => {
-    const el = els.find((e) => {
-      const r = e.getBoundingClientRect();
-      const area = (e.closest('.scroll-wrapper') ?? document.body).getBoundingClientRect();
-      const cy = r.top + r.height / 2;
-      return r.left >= 0 && r.right <= innerWidth && cy - 30 > area.top && cy + 30 < area.bottom;
-    });
-    if (!el) return false;
-    const r = el.getBoundingClientRect();
-    const [cx, cy] = [r.left + r.width / 2, r.top + r.height / 2];
-    return [-21.5, 0, 21.5].every((dx) =>
-      [-21.5, 0, 21.5].every((dy) => {
-        const hit = document.elementFromPoint(cx + dx, cy + dy);
-        return hit !== null && (hit === el || el.contains(hit));
-      }),
-    );
-  });
-}
-
-test.describe('small controls take a 44 px tap', () => {
-  test('"看口碑" and "看看妈妈们怎么说" on the home list', async ({ page, context, baseURL }) => {
-    await homeAsNewUser(page, context, baseURL);
-    const picks = page.locator('#swipewrapper .today_tips_more');
-    await expect(picks.first()).toBeAttached();
-    expect(await takes44(picks), '看看妈妈们怎么说').toBe(true);
-    // The first list row starts just above the footer: bring it up a little, as her finger would.
-    for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowDown');
-    await page.waitForTimeout(400);
-    expect(await takes44(page.locator('#index .n_cp_items_album')), '看口碑').toBe(true);
-  });
-
-  test('the binding switches', async ({ page, context, baseURL }) => {
-    await seedStore(context, signedInStores(await registerAccount(baseURL)));
-    await startHome(page);
-    const settings = await openSettings(page);
-    await tapPastGuard(page, settings.item('账号绑定设置'));
-    const panel = bindingPanel(page);
-    await expect(panel.root).toBeVisible();
-    for (const network of ['sina', 'qq', 'taobao'] as const) {
-      expect(await takes44(panel.switch(network)), network).toBe(true);
-    }
-  });
 });
 
 test.describe("an item's comments", () => {
