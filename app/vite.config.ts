@@ -101,8 +101,8 @@ function plainDynamicImports(): Plugin {
 function webApp(): PluginOption {
   return VitePWA({
     registerType: 'prompt',
-    // A file of its own rather than an inline script, which the page's policy forbids.
-    injectRegister: 'script',
+    // The app registers the worker itself once its first screen has painted (platform/web/app-worker.ts).
+    injectRegister: false,
     manifest: {
       name: 'Vellomi-准Korrima',
       short_name: '准Korrima',

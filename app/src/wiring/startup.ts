@@ -8,7 +8,9 @@ import { settings } from '../core/settings';
 import { myStorage } from '../core/storage';
 import { sendPending } from '../home/buy-outbox';
 import { appWidth } from '../platform/column';
+import { afterPaint } from '../platform/frames';
 import { device } from '../platform/index';
+import { registerAppWorker } from '../platform/web/app-worker';
 import { byId, hide, show } from '../ui/dom';
 import { installHooks } from '../ui/hooks';
 import { installKeyTaps } from '../ui/key-taps';
@@ -168,6 +170,8 @@ export function onDeviceReady(): void {
   closeSplashscreen();
   // The code of the other screens comes once the first one is on screen.
   loadAllAfterPaint();
+  // In a browser, the worker that lets the app open offline; its own work waits for the first paint.
+  if (!session.onDevice) afterPaint(registerAppWorker);
 
   init_push();
   if (!session.pushinfo) session.pushinfo_interval = setInterval(init_push, PUSH_RETRY_MS);
