@@ -24,6 +24,14 @@ test.describe("the browser's Back with the in-app browser", () => {
       leave: async () => {},
     },
     {
+      name: 'closed by its own "返回": the next Back',
+      closesFirst: false,
+      leave: async (page: Page) => {
+        await storeOverlay(page).close.click();
+        await expect(storeOverlay(page).root).toHaveCount(0);
+      },
+    },
+    {
       name: 'closed by a page that moved on and ended the sign-in: the next Back',
       closesFirst: false,
       leave: async (page: Page) => {
