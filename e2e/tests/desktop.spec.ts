@@ -113,4 +113,40 @@ test.describe('on a desktop with a mouse and keyboard', () => {
     await page.keyboard.press('Enter');
     await expect(page.locator('#setting')).toBeVisible();
   });
+
+  test('Tab through the home list brings each control into sight by moving the list, not the clipped view', async ({
+    page,
+    context,
+    baseURL,
+  }) => {
+    await seedKnownUser(context, baseURL);
+    await startHome(page);
+    const seen: Array<{ where: string; inSight: boolean; clipScroll: number; moved: number }> = [];
+    for (let i = 0; i < 30; i++) {
+      await page.keyboard.press('Tab');
+      await page.waitForTimeout(260);
+      seen.push(
+        await page.evaluate(() => {
+          const el = document.activeElement as HTMLElement;
+          const wrapper = document.getElementById('index_scroll')!;
+          const r = el.getBoundingClientRect();
+          const area = wrapper.contains(el)
+            ? wrapper.getBoundingClientRect()
+            : new DOMRect(0, 0, innerWidth, innerHeight);
+          return {
+            where: wrapper.contains(el) ? `list ${el.className}` : el.className,
+            inSight: r.top >= area.top - 1 && r.bottom <= area.bottom + 1,
+            clipScroll: wrapper.scrollTop,
+            moved:
+              wrapper.getBoundingClientRect().top -
+              (wrapper.firstElementChild as HTMLElement).getBoundingClientRect().top,
+          };
+        }),
+      );
+    }
+    // Far enough that the list had to move to show the focused control.
+    expect(Math.max(...seen.map((s) => s.moved))).toBeGreaterThan(300);
+    expect(seen.filter((s) => s.where.includes('n_cp_items_pay')).length).toBeGreaterThan(0);
+    expect(seen.filter((s) => !s.inSight || s.clipScroll !== 0)).toEqual([]);
+  });
 });

@@ -43,6 +43,8 @@ export interface KeyView {
   wrapper: HTMLElement;
   range(): KeyRange;
   scrollTo(y: number, ms: number): void;
+  /** Brings `el`, inside the content, into the middle of the view. */
+  reveal(el: HTMLElement, ms: number): void;
 }
 
 const KEY_SCROLL_MS = 200;
@@ -83,12 +85,31 @@ function onKey(e: KeyboardEvent): void {
   view.scrollTo(to, KEY_SCROLL_MS);
 }
 
+/**
+ * The browser brings a focused element into sight by scrolling its clipping ancestor itself, which would
+ * shift the view's content under the library's feet; the view is put back and moves the content instead.
+ */
+function onFocus(e: FocusEvent): void {
+  const el = e.target;
+  if (!(el instanceof HTMLElement)) return;
+  for (const v of views) {
+    if (!v.wrapper.contains(el) || v.wrapper === el) continue;
+    v.wrapper.scrollTop = 0;
+    v.wrapper.scrollLeft = 0;
+    const r = el.getBoundingClientRect();
+    const area = v.wrapper.getBoundingClientRect();
+    if (r.top < area.top || r.bottom > area.bottom) v.reveal(el, KEY_SCROLL_MS);
+    return;
+  }
+}
+
 /** Lets the keyboard move `view` while it is the one in front; returns how to stop. */
 export function followKeys(view: KeyView): () => void {
   views.add(view);
   if (!listening) {
     listening = true;
     document.addEventListener('keydown', onKey);
+    document.addEventListener('focusin', onFocus);
   }
   return () => views.delete(view);
 }

@@ -200,6 +200,7 @@ function build(wrapper: HTMLElement, opts: BuildOptions): ScrollView {
       wrapper,
       range: () => ({ y: yOf(bs.y), highest, lowest: yOf(bs.maxScrollY), view: behavior.wrapperSize }),
       scrollTo: (y, ms) => bs.scrollTo(0, y - behavior.relativeOffset, ms),
+      reveal: (el, ms) => bs.scrollToElement(el, ms, 0, true),
     });
     return { bs, behavior };
   }
