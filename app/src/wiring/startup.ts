@@ -11,12 +11,13 @@ import { appWidth } from '../platform/column';
 import { afterPaint } from '../platform/frames';
 import { device } from '../platform/index';
 import { registerAppWorker } from '../platform/web/app-worker';
+import { registerPush } from '../push/parts';
+import { weixinCode } from '../social/parts';
 import { byId, hide, show } from '../ui/dom';
 import { installHooks } from '../ui/hooks';
 import { installKeyTaps } from '../ui/key-taps';
 import { changepage } from '../ui/navigation';
 import { clientFeedback, Loading } from '../ui/notices';
-import { init_push, weixinCode } from './later-parts';
 import { registerParts } from './screens';
 
 /*
@@ -173,7 +174,7 @@ export function onDeviceReady(): void {
   // In a browser, the worker that lets the app open offline; its own work waits for the first paint.
   if (!session.onDevice) afterPaint(registerAppWorker);
 
-  init_push();
-  if (!session.pushinfo) session.pushinfo_interval = setInterval(init_push, PUSH_RETRY_MS);
+  registerPush();
+  if (!session.pushinfo) session.pushinfo_interval = setInterval(registerPush, PUSH_RETRY_MS);
   if (session.onDevice) weixinCode.soon((weixin) => weixin.registerApp());
 }
