@@ -125,7 +125,13 @@ test.describe("an item's comments", () => {
       await expect(invitation).toBeVisible();
       await expect(invitation).toContainText('还没有评价，来说说吧');
       await expect(item.comments).toHaveCount(0);
-      // Signed out, the comment button asks her to sign up first, as the footer's does.
+      // Signed out, the comment button asks her to sign up first, as the footer's does. It sits below the
+      // item's details: the list is brought to its end first.
+      await page.keyboard.press('End');
+      await expect
+        .poll(() => invitation.evaluate((el) => el.getBoundingClientRect().bottom <= innerHeight - 52))
+        .toBe(true);
+      await page.waitForTimeout(300);
       await tapPastGuard(page, invitation.getByRole('button', { name: '写评价' }));
       await expect(item.signUp).toBeVisible();
     });
