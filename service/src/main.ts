@@ -39,9 +39,13 @@ try {
   };
   const tokenLifetimeDays = count('TOKEN_LIFETIME_DAYS', defaultTokenLifetimeDays);
   const allowedOrigins = setting('ALLOWED_ORIGINS');
+  const databaseUrl = setting('DATABASE_URL');
   app = buildServer({
     // relative folders are taken from the repository root, whichever folder npm started us in
     dataDir: resolve(repoRoot, env.DATA_DIR ?? 'data'),
+    // with it the data lives in PostgreSQL, and DATA_DIR is not used
+    ...(databaseUrl === undefined ? {} : { databaseUrl }),
+    databasePoolSize: count('DATABASE_POOL_SIZE', 10),
     latestVersion: env.LATEST_VERSION ?? '1.1',
     logLevel: env.LOG_LEVEL ?? 'info',
     socialStandIn: env.SOCIAL_STAND_IN !== 'off',
@@ -81,7 +85,10 @@ try {
   }
   console.log(`Vellomi service: ${url}`);
 } catch (err) {
-  app.log.error({ err }, 'could not start');
-  await app.close();
+  // a setting that stops the start (DATABASE_URL naming a server that cannot be reached) is one line
+  const message = err instanceof Error ? err.message : String(err);
+  if (message.startsWith('DATABASE_URL')) console.error(message);
+  else app.log.error({ err }, 'could not start');
+  await app.close().catch(() => {});
   process.exit(1);
 }

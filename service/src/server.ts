@@ -10,7 +10,8 @@ import Fastify, {
 import { defaultScryptCost, isValidScryptCost } from './auth/credentials';
 import { loginLimiter } from './auth/login-limiter';
 import { registerCrossOrigin, webViewOrigins } from './cross-origin';
-import { openDatabase } from './db/database';
+import { connectDatabase, prepareDatabase } from './db/database';
+import { isDatabaseUnavailable } from './db/engine';
 import { openRepositories } from './db/repositories';
 import { loggerOptions, logRequest } from './logging';
 import { modules } from './modules/index';
@@ -23,6 +24,7 @@ import type { ServiceSettings } from './protocol/action';
 import { apiPath, isApiRequest, registerApi, sendEnvelope } from './protocol/api-route';
 import { clientErrorHandler } from './protocol/client-errors';
 import { refusal } from './protocol/envelope';
+import { refusals } from './protocol/errors';
 import { formBodyLimit, registerFormBody } from './protocol/form-body';
 import { parseQuery } from './protocol/query';
 import { defaultRateLimits, type RateLimits, requestLimiter } from './protocol/rate-limits';
@@ -39,6 +41,10 @@ import { registerStaticApp } from './static-app';
 export interface ServerOptions {
   /** Folder of the database file; created when missing. */
   dataDir: string;
+  /** A postgres:// address: the data lives in that PostgreSQL database instead of the file. */
+  databaseUrl?: string;
+  /** Connections to PostgreSQL this instance keeps at most (10 by default). */
+  databasePoolSize?: number;
   /** Version index.checkver reports; the app's own is "1.1". */
   latestVersion?: string;
   logLevel?: string;
@@ -96,21 +102,34 @@ function answerError(
   closedHeaders: readonly [string, string][],
 ): FastifyReply {
   const status = err.statusCode ?? 500;
-  if (status >= 500) request.log.error({ err }, 'request failed');
+  if (isDatabaseUnavailable(err)) request.log.warn({ err: err.reason }, 'database unavailable');
+  else if (status >= 500) request.log.error({ err }, 'request failed');
   else request.log.info({ code: err.code, status }, 'request refused');
   // an address the router could not read never reached the hooks that set these
   if (!reply.raw.hasHeader('x-content-type-options')) {
     for (const [name, value] of closedHeaders) reply.header(name, value);
   }
   if (isApiRequest(request)) {
-    const key = status >= 500 ? 'SERVER_BUSY' : status === 413 ? 'TOO_LARGE' : 'BAD_REQUEST';
+    const key = isDatabaseUnavailable(err)
+      ? 'UNAVAILABLE'
+      : status >= 500
+        ? 'SERVER_BUSY'
+        : status === 413
+          ? 'TOO_LARGE'
+          : 'BAD_REQUEST';
     return sendEnvelope(reply, refusal(key));
   }
   const clientError = status >= 400 && status < 500;
   return reply
     .code(clientError ? status : 500)
     .type('text/plain; charset=utf-8')
-    .send(clientError ? '请求格式不正确' : '服务器繁忙，请稍后再试');
+    .send(
+      clientError
+        ? '请求格式不正确'
+        : isDatabaseUnavailable(err)
+          ? refusals.UNAVAILABLE.msg
+          : '服务器繁忙，请稍后再试',
+    );
 }
 
 /** The settings the actions read, checked; a wrong one stops the start with a message naming it. */
@@ -178,10 +197,16 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.addHook('onResponse', logRequest);
 
-  const db = openDatabase(options.dataDir);
-  app.addHook('onClose', async () => {
-    db.close();
-  });
+  const location = {
+    dataDir: options.dataDir,
+    ...(options.databaseUrl === undefined ? {} : { databaseUrl: options.databaseUrl }),
+    ...(options.databasePoolSize === undefined ? {} : { poolSize: options.databasePoolSize }),
+    onConnectionError: (err: Error) => app.log.warn({ err }, 'database connection lost'),
+  };
+  const db = connectDatabase(location);
+  // the schema is brought up to date before the first request; a server that cannot be reached stops the start
+  app.addHook('onReady', () => prepareDatabase(db, location));
+  app.addHook('onClose', () => db.close());
 
   // Every route declared below gets its headers' policy, set on each of its replies.
   registerSecurityHeaders(app, policies);

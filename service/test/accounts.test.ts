@@ -1,10 +1,7 @@
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { defaultLoginLimits } from '../src/auth/login-limiter';
-import { databaseFileName } from '../src/db/database';
 import { refusals } from '../src/protocol/errors';
-import { readDatabase, type ServiceUnderTest, useService } from './helpers';
+import { readDatabase, type ServiceUnderTest, useService, withStore } from './helpers';
 
 type Userinfo = {
   uid: number;
@@ -292,21 +289,14 @@ describe.each([
 
   it(`keeps a token for ${days} days, then refuses it with a message`, async () => {
     const user = (await register(service, { name: `life${days}` })).envelope.data as Userinfo;
-    const age = (seconds: number) => {
-      const db = new Database(join(service.dataDir, databaseFileName));
-      try {
-        db.prepare('UPDATE access_tokens SET created_at = created_at - ? WHERE uid = ?').run(
-          seconds,
-          user.uid,
-        );
-      } finally {
-        db.close();
-      }
-    };
+    const age = (seconds: number) =>
+      withStore(service.dataDir, (db) =>
+        db.run('UPDATE access_tokens SET created_at = created_at - ? WHERE uid = ?', [seconds, user.uid]),
+      );
     const mine = () => service.call(`m=user&a=getmyuserinfo&access_token=${user.access_token}`);
-    age(days * 24 * 60 * 60 - 60 * 60);
+    await age(days * 24 * 60 * 60 - 60 * 60);
     expect((await mine()).envelope).toMatchObject({ is_success: 1, data: { uid: user.uid } });
-    age(2 * 60 * 60);
+    await age(2 * 60 * 60);
     expect((await mine()).envelope).toEqual({
       is_success: 0,
       msg: refusals.BAD_TOKEN.msg,

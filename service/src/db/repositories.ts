@@ -1,7 +1,7 @@
-import type Database from 'better-sqlite3';
 import { accountRepository } from './account-repository';
 import { activationRepository } from './activation-repository';
 import { browseRepository } from './browse-repository';
+import type { Db } from './engine';
 import { pushRepository } from './push-repository';
 import { shoppingRepository } from './shopping-repository';
 import { socialRepository } from './social-repository';
@@ -9,7 +9,7 @@ import { userRepository } from './user-repository';
 
 /** Every repository, built once over the open database and handed to the handlers. */
 export function openRepositories(
-  db: Database.Database,
+  db: Db,
   options: { scryptCost?: number; tokenLifetimeSeconds?: number } = {},
 ) {
   const social = socialRepository(db);

@@ -37,11 +37,11 @@ const refusalOf: Record<Exclude<AccountOutcome, { ok: true }>['reason'], Refusal
 
 /** Opens a site account (unless its name is taken) and signs it in: the end of a registration and a social sign-up. */
 async function openAccount(repos: Repositories, account: NewAccount) {
-  if (repos.accounts.nameTaken(account.name)) return refusal('NAME_TAKEN');
+  if (await repos.accounts.nameTaken(account.name)) return refusal('NAME_TAKEN');
   const opened = await repos.accounts.open(account);
   if (!opened.ok) return refusal(refusalOf[opened.reason]);
-  const user = repos.users.findByUid(opened.uid)!;
-  return ok(signedIn(user, repos.users.issueAccessToken(user.uid)), '注册成功');
+  const user = (await repos.users.findByUid(opened.uid))!;
+  return ok(signedIn(user, await repos.users.issueAccessToken(user.uid)), '注册成功');
 }
 
 // passwords come only in the form body; an address with one is refused before anything is read
@@ -68,7 +68,7 @@ export const accountActions = {
         return refusal('LOGIN_FAILED');
       }
       logins.succeeded(input.name);
-      return ok(signedIn(user, repos.users.issueAccessToken(user.uid)), '登录成功');
+      return ok(signedIn(user, await repos.users.issueAccessToken(user.uid)), '登录成功');
     },
     signInOptions,
   ),
@@ -98,7 +98,7 @@ export const accountActions = {
   sign: action(
     { name: newName, passwd: newPassword, tid, ...babyProfile, openid: openidParam, type: networkParam },
     async (input, { repos }) => {
-      const network = repos.social.find(input.type, input.openid);
+      const network = await repos.social.find(input.type, input.openid);
       if (network?.uid != null) return refusal('SOCIAL_TAKEN');
       if (!network) return refusal('SOCIAL_EXPIRED');
       return openAccount(repos, {
@@ -116,9 +116,9 @@ export const accountActions = {
   sns_unbind: action(
     { type: networkParam },
     (input, ctx) =>
-      withSignedInUser(ctx, (user) => {
-        ctx.repos.social.unbind(user.uid, input.type);
-        return ok(userinfo(ctx.repos.users.findByUid(user.uid)!), '已解除绑定');
+      withSignedInUser(ctx, async (user) => {
+        await ctx.repos.social.unbind(user.uid, input.type);
+        return ok(userinfo((await ctx.repos.users.findByUid(user.uid))!), '已解除绑定');
       }),
     { method: 'POST' },
   ),

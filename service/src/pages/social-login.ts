@@ -213,7 +213,7 @@ export function registerSocialLoginPages(
 
     const token = query.get('access_token');
     if (!token) return redirect(reply, begin(network, null));
-    const user = repos.users.verifyAccessToken(token);
+    const user = await repos.users.verifyAccessToken(token);
     const uid = query.get('uid');
     // the record the app holds must be the token's own; anything else is a stale or forged pairing
     if (!user || (uid && uid !== String(user.uid)))
@@ -223,7 +223,7 @@ export function registerSocialLoginPages(
 
   app.get<{ Params: { network: string }; Querystring: { state?: string | string[] } }>(
     '/pages/social/:network',
-    (request, reply) => {
+    async (request, reply) => {
       const { network } = request.params;
       if (!isNetwork(network))
         return send(reply, '页面不存在', html`<section><h2>页面不存在</h2></section>`, 404);
@@ -237,10 +237,10 @@ export function registerSocialLoginPages(
           410,
         );
       }
-      const accounts = repos.social.recent(network, ACCOUNTS_SHOWN);
+      const accounts = await repos.social.recent(network, ACCOUNTS_SHOWN);
       if (flow.uid === null)
         return send(reply, `${networkLabels[network]}授权登录`, signInPage(network, state, accounts));
-      const name = repos.users.findByUid(flow.uid)?.username ?? '你的账号';
+      const name = (await repos.users.findByUid(flow.uid))?.username ?? '你的账号';
       return send(
         reply,
         `绑定${networkLabels[network]}账号`,
@@ -252,7 +252,7 @@ export function registerSocialLoginPages(
   app.post<{ Params: { network: string } }>(
     '/pages/social/:network',
     limitWrites ? { preHandler: limitWrites } : {},
-    (request, reply) => {
+    async (request, reply) => {
       const { network } = request.params;
       if (!isNetwork(network))
         return send(reply, '页面不存在', html`<section><h2>页面不存在</h2></section>`, 404);
@@ -270,26 +270,26 @@ export function registerSocialLoginPages(
             reply,
             results.newAccount(
               network,
-              repos.social.create(network, cleanNick(field(body, 'nick'), network)),
+              await repos.social.create(network, cleanNick(field(body, 'nick'), network)),
             ),
           );
         }
-        const account = decision === 'existing' ? repos.social.find(network, openid) : undefined;
+        const account = decision === 'existing' ? await repos.social.find(network, openid) : undefined;
         if (!account) return redirect(reply, results.failed(network));
         if (account.uid !== null) {
-          return redirect(reply, results.signedIn(network, repos.users.issueAccessToken(account.uid)));
+          return redirect(reply, results.signedIn(network, await repos.users.issueAccessToken(account.uid)));
         }
-        repos.social.approve(network, account.openid);
+        await repos.social.approve(network, account.openid);
         return redirect(reply, results.newAccount(network, account));
       }
 
       if (decision === 'new') {
-        repos.social.createBound(network, cleanNick(field(body, 'nick'), network), flow.uid);
+        await repos.social.createBound(network, cleanNick(field(body, 'nick'), network), flow.uid);
         return redirect(reply, results.bound(network));
       }
       if (decision === 'taken') return redirect(reply, results.alreadyBound(network));
       if (decision === 'existing') {
-        const outcome = repos.social.bind(network, openid, flow.uid);
+        const outcome = await repos.social.bind(network, openid, flow.uid);
         if (outcome === 'bound') return redirect(reply, results.bound(network));
         if (outcome === 'taken') return redirect(reply, results.alreadyBound(network));
       }
