@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { parseAllowedOrigins } from './cross-origin';
 import { defaultRateLimits, type RateLimits } from './protocol/rate-limits';
 import { buildServer, defaultTokenLifetimeDays } from './server';
+import { openSharedState, type SharedState } from './shared/shared-state';
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 const env = process.env;
@@ -27,6 +28,15 @@ function count(name: string, fallback: number): number {
   if (!/^\d+$/.test(text) || !Number.isSafeInteger(value))
     throw new Error(`${name} must be a whole number, not "${text}"`);
   return value;
+}
+
+let shared: SharedState;
+try {
+  // REDIS_URL: what the instances share; without it, this process's memory
+  shared = await openSharedState({ ...(setting('REDIS_URL') ? { redisUrl: setting('REDIS_URL') } : {}) });
+} catch (err) {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
 }
 
 let app: FastifyInstance;
@@ -57,7 +67,9 @@ try {
     tokenLifetimeDays,
     production: env.NODE_ENV === 'production',
     ...(setting('TRUST_PROXY') ? { trustProxy: setting('TRUST_PROXY') } : {}),
+    shared,
   });
+  app.addHook('onClose', () => shared.close());
 } catch (err) {
   console.error(err instanceof Error ? err.message : err);
   process.exit(1);

@@ -8,7 +8,7 @@ import Fastify, {
   LogController,
 } from 'fastify';
 import { defaultScryptCost, isValidScryptCost } from './auth/credentials';
-import { loginLimiter } from './auth/login-limiter';
+import { type LoginLimits, loginLimiter } from './auth/login-limiter';
 import { registerCrossOrigin, webViewOrigins } from './cross-origin';
 import { connectDatabase, prepareDatabase } from './db/database';
 import { isDatabaseUnavailable } from './db/engine';
@@ -36,6 +36,7 @@ import {
   policyHeaders,
   registerSecurityHeaders,
 } from './security-headers';
+import { memorySharedState, type SharedState } from './shared/shared-state';
 import { registerStaticApp } from './static-app';
 
 export interface ServerOptions {
@@ -84,6 +85,13 @@ export interface ServerOptions {
    * names such as "loopback"); without it the client is the socket's peer.
    */
   trustProxy?: string;
+  /**
+   * What the instances share (opened by openSharedState, closed by whoever opened it); without it, this
+   * process's memory, so this process is the only instance.
+   */
+  shared?: SharedState;
+  /** How quick login failures slow logins down. */
+  loginLimits?: Partial<LoginLimits>;
 }
 
 /** A sign-in lasts this long unless configured otherwise. */
@@ -130,6 +138,25 @@ function answerError(
           ? refusals.UNAVAILABLE.msg
           : '服务器繁忙，请稍后再试',
     );
+}
+
+const isLoopback = (ip: string | undefined): boolean =>
+  ip !== undefined && (ip === '::1' || /^127\./.test(ip) || /^::ffff:127\./i.test(ip));
+
+/**
+ * A proxy on this machine that passes the client's address, while TRUST_PROXY is unset, makes every
+ * phone one client (the proxy): said once, with the first such request.
+ */
+function warnOfUntrustedProxy(app: FastifyInstance): void {
+  let warned = false;
+  app.addHook('onRequest', async (request) => {
+    if (warned || request.headers['x-forwarded-for'] === undefined) return;
+    if (!isLoopback(request.socket.remoteAddress)) return;
+    warned = true;
+    request.log.warn(
+      'X-Forwarded-For from this machine, but TRUST_PROXY is unset: every client behind the proxy counts as one address for the limits; set TRUST_PROXY=loopback',
+    );
+  });
 }
 
 /** The settings the actions read, checked; a wrong one stops the start with a message naming it. */
@@ -197,6 +224,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.addHook('onResponse', logRequest);
 
+  const shared = options.shared ?? memorySharedState({ loginLimits: options.loginLimits ?? {} });
+  if (options.trustProxy === undefined) warnOfUntrustedProxy(app);
+
   const location = {
     dataDir: options.dataDir,
     ...(options.databaseUrl === undefined ? {} : { databaseUrl: options.databaseUrl }),
@@ -214,7 +244,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   registerCrossOrigin(app, () =>
     options.allowedOrigins ? appOrigins : [settings.publicOrigin, ...appOrigins],
   );
-  app.register(rateLimit, { global: false });
+  // in Redis, every instance counts in the same windows
+  app.register(rateLimit, {
+    global: false,
+    ...(shared.redis ? { redis: shared.redis, nameSpace: 'vellomi:limit:' } : {}),
+  });
   // Replies and pages travel compressed (the built app's files are already compressed on disk); routes are
   // declared once the plugins have loaded, so their hooks apply to them.
   app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
@@ -223,16 +257,18 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     const repos = openRepositories(db, {
       scryptCost,
       tokenLifetimeSeconds: tokenLifetimeDays * 24 * 60 * 60,
+      invalidation: shared.invalidation,
     });
     const limits = options.rateLimits === false ? undefined : { ...defaultRateLimits, ...options.rateLimits };
     const limiter = limits && requestLimiter(app, limits);
     // before the API: the sign-in pages answer some of its addresses themselves
-    if (options.socialStandIn ?? true) registerSocialLoginPages(app, repos, limiter?.pageWrite);
+    if (options.socialStandIn ?? true)
+      registerSocialLoginPages(app, repos, shared.pendingSignIns(), limiter?.pageWrite);
     registerApi(app, {
       modules,
       repos,
       settings,
-      logins: loginLimiter(),
+      logins: loginLimiter(shared.attempts, options.loginLimits),
       ...(limiter ? { preHandler: limiter.api(modules) } : {}),
     });
     registerDownloadPages(app);

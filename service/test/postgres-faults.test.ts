@@ -7,7 +7,6 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-// @ts-expect-error: a plain script of the repository, without type declarations
 import { startPostgres } from '../../scripts/servers.mjs';
 import { PRODUCTS } from '../src/catalog/products';
 import type { Envelope } from '../src/protocol/envelope';

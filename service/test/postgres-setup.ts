@@ -2,7 +2,6 @@
 // here from Debian's package and stopped after the run. Each service under test gets a database of its own.
 
 import type { TestProject } from 'vitest/node';
-// @ts-expect-error: a plain script of the repository, without type declarations
 import { startPostgres } from '../../scripts/servers.mjs';
 
 declare module 'vitest' {

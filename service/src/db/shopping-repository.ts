@@ -1,8 +1,9 @@
+import type { CacheInvalidation } from '../shared/cache-invalidation';
 import type { Db } from './engine';
 
 const RECENT_LIMIT = 10_000;
 
-export function shoppingRepository(db: Db) {
+export function shoppingRepository(db: Db, invalidation: CacheInvalidation) {
   // a repeated tick keeps the first one, so the order of the list does not move
   const insert =
     'INSERT INTO bought_marks (tid, product_id, created_at) VALUES (?, ?, ?) ON CONFLICT (tid, product_id) DO NOTHING';
@@ -10,18 +11,31 @@ export function shoppingRepository(db: Db) {
   const list = 'SELECT product_id FROM bought_marks WHERE tid = ? ORDER BY seq';
 
   // The marks of the devices asked for lately, read by every home list. Only this repository writes the
-  // marks, and each write drops the device's entry (after it ends, whether or not it held).
+  // marks; each write tells every instance to drop the device's entry (after it ends, whether or not it
+  // held) before it is acknowledged.
   const recent = new Map<number, readonly number[]>();
-  // counts the writes begun, so a read that a write overtook is not kept
-  let writes = 0;
+  // counts the writes begun here and the drops heard of, so a read that one overtook is not kept
+  let changes = 0;
+  invalidation.subscribe(
+    'marks',
+    (tid) => {
+      changes++;
+      recent.delete(Number(tid));
+    },
+    () => {
+      changes++;
+      recent.clear();
+    },
+  );
   const forgetting =
     (write: (tid: number, productId: number) => Promise<unknown>) =>
     async (tid: number, productId: number): Promise<void> => {
-      writes++;
+      changes++;
       try {
         await write(tid, productId);
       } finally {
         recent.delete(tid);
+        await invalidation.publish('marks', String(tid));
       }
     };
 
@@ -38,10 +52,11 @@ export function shoppingRepository(db: Db) {
     async boughtProducts(tid: number): Promise<readonly number[]> {
       let marks = recent.get(tid);
       if (marks === undefined) {
-        const before = writes;
+        const before = changes;
         const rows = await db.all<{ product_id: number }>(list, [tid]);
         marks = Object.freeze(rows.map((row) => row.product_id));
-        if (before === writes) {
+        // while a change could go unheard, nothing is kept
+        if (before === changes && invalidation.reliable) {
           if (recent.size >= RECENT_LIMIT) recent.clear();
           recent.set(tid, marks);
         }
