@@ -228,6 +228,18 @@ describe('pictures', () => {
     ['U型孕妇枕', 'upillow'],
     ['高景观婴儿推车', 'stroller'],
     ['婴儿专用洗衣机', 'appliance'],
+    // one drawing per kind of thing: the measuring devices, the player and the snacks each their own
+    ['家用电子血压计', 'bpmonitor'],
+    ['电子体温计', 'thermometer'],
+    ['红外耳温枪', 'thermogun'],
+    ['电子温湿度计', 'hygrometer'],
+    ['甲醛检测仪', 'airmeter'],
+    ['胎教音乐播放器', 'speaker'],
+    ['苏打饼干 孕早期装', 'crackers'],
+    ['婴儿磨牙饼干', 'crackers'],
+    ['每日坚果 30包', 'nuts'],
+    ['孕妇益生菌 30袋', 'sachets'],
+    ['多普勒胎心仪', 'device'],
   ])('draws %s as a %s', (name, kind) => {
     expect(productKind(name)).toBe(kind);
   });
