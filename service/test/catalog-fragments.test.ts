@@ -76,7 +76,9 @@ describe('shopping list', () => {
     const plain = list.querySelector<HTMLElement>('#buy805')!.closest('li')!;
     expect(plain.hasAttribute('data-must')).toBe(false);
     expect(plain.querySelector('.n_cp_items_must')).toBeNull();
-    expect(list.querySelectorAll('li[data-must="1"]').length).toBe(list.querySelectorAll('.n_cp_items_must').length);
+    expect(list.querySelectorAll('li[data-must="1"]').length).toBe(
+      list.querySelectorAll('.n_cp_items_must').length,
+    );
   });
 
   it('has one mark per product and no id twice', () => {

@@ -4,7 +4,17 @@ import { ACTIVITIES, stageActivities } from '../src/catalog/activities';
 import { dailyPicks } from '../src/catalog/picks';
 import { type ProductKind, productKind } from '../src/catalog/product-kinds';
 import { CATEGORIES, momentCategories, PRODUCTS } from '../src/catalog/products';
-import { type Day, MOMENTS, month, parseDay, STAGES, type StageKey, stageFor, stageOfMoment, week } from '../src/catalog/stages';
+import {
+  type Day,
+  MOMENTS,
+  month,
+  parseDay,
+  STAGES,
+  type StageKey,
+  stageFor,
+  stageOfMoment,
+  week,
+} from '../src/catalog/stages';
 import {
   activityPicture,
   PHOTO_SIZE,
@@ -116,7 +126,8 @@ describe('the catalogue', () => {
     expect(PRODUCTS.get(801)).toMatchObject({ name: '产妇卫生巾组合装', categoryId: 8 });
     expect(PRODUCTS.get(1601)).toMatchObject({ name: '高景观婴儿推车', categoryId: 16 });
     // one stroller for late pregnancy and the first months: a mark made before birth still shows after
-    const strollerAt = (at: number) => momentCategories(at).some((c) => c.products.some((p) => p.id === 1601));
+    const strollerAt = (at: number) =>
+      momentCategories(at).some((c) => c.products.some((p) => p.id === 1601));
     expect(strollerAt(week(34)) && strollerAt(month(1))).toBe(true);
   });
 

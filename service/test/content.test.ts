@@ -182,8 +182,9 @@ describe('seeded reviews and comments', () => {
   });
 
   // the card prints the baby's age as of today beside the introduction, which was written once
-  it('leave ages and weeks out of the members\' introductions, which would disagree with the card', () => {
-    const AGE = /[一二三四五六七八九十两\d]+(?:个月|岁|周)|孕[早中晚]期|满月|刚出生|刚确认|坐月子|预产期|备孕|怀孕|怀二宝|一岁|半岁/;
+  it("leave ages and weeks out of the members' introductions, which would disagree with the card", () => {
+    const AGE =
+      /[一二三四五六七八九十两\d]+(?:个月|岁|周)|孕[早中晚]期|满月|刚出生|刚确认|坐月子|预产期|备孕|怀孕|怀二宝|一岁|半岁/;
     expect(MEMBERS.filter((m) => AGE.test(m.intro)).map((m) => `${m.nickname}: ${m.intro}`)).toEqual([]);
     expect(AGE.test('团子三个月，睡眠训练进行中。')).toBe(true);
   });

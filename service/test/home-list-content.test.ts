@@ -26,7 +26,10 @@ const STAGE_WORDS: Record<string, Span> = {
 // several of them may be for any of those times. A text is read as the first table's spans, all of them,
 // within the union of the second's.
 const PINS: readonly (readonly [RegExp, (m: RegExpMatchArray) => Span])[] = [
-  [/(备孕|孕早期|孕中期|孕中晚期|孕晚期)至(孕早期|孕中期|孕晚期|哺乳期)/, ([, a, b]) => [STAGE_WORDS[a!]![0], STAGE_WORDS[b!]![1]]],
+  [
+    /(备孕|孕早期|孕中期|孕中晚期|孕晚期)至(孕早期|孕中期|孕晚期|哺乳期)/,
+    ([, a, b]) => [STAGE_WORDS[a!]![0], STAGE_WORDS[b!]![1]],
+  ],
   [/(孕早期|孕中期|孕晚期)(?:起|开始)/, ([, a]) => [STAGE_WORDS[a!]![0], LATER]],
   [/孕中晚期|孕早期|孕中期|孕晚期/, ([a]) => STAGE_WORDS[a!]!],
   [/(?<!怀)孕(\d+)周起/, ([, n]) => [W(Number(n)), W(42)]],

@@ -3,7 +3,7 @@
 
 import { createHash } from 'node:crypto';
 import { at } from './lookup';
-import { type Product, momentCategories } from './products';
+import { momentCategories, type Product } from './products';
 import { seeded } from './random';
 import { type Day, formatDay, type Moment } from './stages';
 

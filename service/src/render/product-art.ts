@@ -386,7 +386,10 @@ const DRAW: Record<ProductKind, Draw> = {
   thermometer: (c) =>
     `<g transform="rotate(-35 80 84)">${rect(14, 72, 112, 24, 12, c.main)}${rect(118, 78, 30, 12, 6, '#c9ccd6')}${rect(34, 77, 42, 14, 3, SCREEN)}${rect(39, 81, 22, 6, 1, c.light)}${circle(94, 84, 5, WHITE)}</g>`,
   thermogun: (c) =>
-    path('M44 44h62q20 0 20 18v4q0 16-20 16H90l-8 50q-1 8-9 8H62q-8 0-7-9l6-49H44q-14 0-14-14V58q0-14 14-14z', c.main) +
+    path(
+      'M44 44h62q20 0 20 18v4q0 16-20 16H90l-8 50q-1 8-9 8H62q-8 0-7-9l6-49H44q-14 0-14-14V58q0-14 14-14z',
+      c.main,
+    ) +
     rect(124, 52, 20, 22, 9, '#c9ccd6') +
     rect(44, 52, 40, 20, 4, SCREEN) +
     rect(50, 58, 22, 8, 2, c.light) +
