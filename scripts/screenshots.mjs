@@ -2,9 +2,10 @@
 // Screenshots of every screen at 320, 360 and 414 px, for looking at the product as a mother sees it.
 // Not a test: it builds the app when its sources are newer than app/dist, starts a fresh reference
 // service on a free port, walks through the app with a finger as a user would and saves PNGs into
-// screenshots/<width>/ (git-ignored). `--widths=360` limits the widths; `--readme` also redraws
-// docs/screens.png (the setup screen, the home list and a topic's reviews at 360 px, side by side) and
-// docs/wide.png (the home list at 768 and 1280 px).
+// screenshots/<width>/ (git-ignored). `--widths=360` limits the widths; `--readme` also draws the home
+// list at 22 weeks of pregnancy and at 8 months of age, and redraws docs/screens.png (the setup screen,
+// those two home lists and a topic's reviews at 360 px, side by side) and docs/wide.png (the home list
+// at 768 and 1280 px).
 //
 //   node scripts/screenshots.mjs [--widths=320,360,414] [--readme]
 
@@ -261,24 +262,81 @@ async function shootWidth(browser, base, width) {
   await f.done();
 }
 
-/** docs/screens.png: three screens at 360 px side by side on the app's background. */
+/** `months` calendar months and `days` days before today, as the phone's date picker would give it. */
+function birthdayAgo(months, days) {
+  const d = new Date();
+  d.setMonth(d.getMonth() - months);
+  d.setDate(d.getDate() - days);
+  return d.toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' });
+}
+
+/**
+ * The home list of a phone whose baby is `baby`, scrolled by a finger until its first category meets the
+ * header, as she would read it.
+ */
+async function homeListAt(browser, base, width, baby, file) {
+  const h = await phone(browser, width, file);
+  const init = await get(base, 'user', 'init', baby);
+  await seed(h.context, { tid: init.data.tid, ...baby, userinfo: init.data });
+  await h.page.goto(base);
+  await h.page.locator('#index .recommend .n_cp').first().waitFor();
+  await h.page.waitForTimeout(700);
+  // once the baby is born the first load offers the companion app; she puts it off
+  if (await h.page.locator('#updatewin').isVisible()) await h.tap('#laterUpdate');
+  const gap = await h.page.evaluate(
+    () =>
+      document.querySelector('#index .recommend').getBoundingClientRect().top -
+      document.querySelector('#index .home-header').getBoundingClientRect().bottom,
+  );
+  // a slow drag that rests before lifting, so the list stops where the finger left it
+  const touch = await h.context.newCDPSession(h.page);
+  const x = Math.round(width / 2);
+  const from = Math.round(HEIGHT * 0.8);
+  const to = Math.round(from - Math.min(Math.max(gap - 8, 0), HEIGHT * 0.7));
+  const point = (y) => [{ x, y, id: 1 }];
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) });
+  for (let y = from; y > to; y -= 8) {
+    await touch.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: point(Math.max(y - 8, to)),
+    });
+    await h.page.waitForTimeout(16);
+  }
+  await h.page.waitForTimeout(400);
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await h.shot(file);
+  await h.done();
+}
+
+async function readmeHomeLists(browser, base) {
+  // 21 full weeks and 6 days, the 22nd week: the header reads "22孕周"
+  await homeListAt(browser, base, 360, { sex: 3, birthday: dueDateIn(127) }, '22-home-22-weeks');
+  await homeListAt(browser, base, 360, { sex: 2, birthday: birthdayAgo(8, 0) }, '23-home-8-months');
+}
+
+/** docs/screens.png: four screens at 360 px side by side on the app's background, as a small PNG. */
 async function readmePicture(browser) {
   const dir = join(out, '360');
-  const pics = ['01-first-run', '02-home', '04-topic-reviews'].map(
+  const pics = ['01-first-run', '22-home-22-weeks', '23-home-8-months', '04-topic-reviews'].map(
     (n) => `data:image/png;base64,${readFileSync(join(dir, `${n}.png`)).toString('base64')}`,
   );
-  const context = await browser.newContext({ viewport: { width: 1140, height: 680 }, deviceScaleFactor: 1 });
+  const context = await browser.newContext({ viewport: { width: 1240, height: 580 }, deviceScaleFactor: 1 });
   const page = await context.newPage();
   await page.setContent(
-    `<body style="margin:0;width:1140px;height:680px;display:flex;gap:30px;align-items:center;justify-content:center;background:linear-gradient(135deg,#fdeef2,#fff6f2)">${pics
+    `<body style="margin:0;width:1240px;height:580px;display:flex;gap:24px;align-items:center;justify-content:center;background:linear-gradient(135deg,#fdeef2,#fff6f2)">${pics
       .map(
         (src) =>
-          `<img src="${src}" style="width:340px;height:604px;border-radius:18px;box-shadow:0 8px 24px rgba(120,60,80,.18)">`,
+          `<img src="${src}" style="width:282px;height:501px;border-radius:16px;box-shadow:0 8px 24px rgba(120,60,80,.18)">`,
       )
       .join('')}</body>`,
   );
-  await page.screenshot({ path: join(root, 'docs', 'screens.png') });
+  const shot = await page.screenshot();
   await context.close();
+  // a palette of 256 colours keeps the picture small; the screens are flat colours and text
+  const { default: sharp } = await import('sharp');
+  await sharp(shot)
+    .png({ palette: true, quality: 90, compressionLevel: 9 })
+    .toFile(join(root, 'docs', 'screens.png'));
   console.log('docs/screens.png');
 }
 
@@ -334,7 +392,10 @@ async function main() {
   });
   try {
     for (const width of widths) await shootWidth(browser, base, width);
-    if (args.includes('--readme') && widths.includes(360)) await readmePicture(browser);
+    if (args.includes('--readme') && widths.includes(360)) {
+      await readmeHomeLists(browser, base);
+      await readmePicture(browser);
+    }
     if (args.includes('--readme')) await widePicture(browser, base);
   } finally {
     await browser.close();

@@ -59,12 +59,20 @@ describe('item details', () => {
     if (item.istao) {
       expect(item.url).toMatch(/\/pages\/store\?iid=\d{12}$/);
       expect(storeLinks).toEqual([item.url]);
-      expect(item.html).toMatch(/<div class="bigpicbox">.*<p class="gotaobao"><span>¥[\d.]+<\/span>/);
+      expect(item.html).toMatch(
+        /<div class="bigpicbox">.*<p class="gotaobao"><span><em class="price_label">店铺价<\/em>¥[\d.]+<\/span>/,
+      );
     } else {
       expect(item.url).toBe('');
       expect(withClass(item.html, 'gotaobao')).toEqual([]);
       expect(item.html).toMatch(/<div class="bigpicbox">.*<p class="bigpic_tips"><span>¥[\d.]+<\/span>/);
     }
+    // one price, or two that differ and each say which they are
+    const prices = [...item.html.matchAll(/(?:<em class="price_label">([^<]+)<\/em>)?¥([\d.]+)/g)];
+    if (prices.length === 2) {
+      expect(prices.map((p) => p[1])).toEqual(['店铺价', '参考价']);
+      expect(prices[0]![2]).not.toBe(prices[1]![2]);
+    } else expect(prices).toHaveLength(1);
     expect(item.uid).toBe(
       id < 10000 ? 0 : one<{ uid: number }>('SELECT uid FROM items WHERE id = ?', id).uid,
     );

@@ -6,6 +6,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PRODUCTS } from '../src/catalog/products';
 import { type Day, fullMonths, localToday, parseDay, stageFor } from '../src/catalog/stages';
+import { MEMBERS } from '../src/content/members';
 import { shortName } from '../src/content/topics';
 import { openDatabase } from '../src/db/database';
 import { databaseUrlFor, tempDir } from './helpers';
@@ -176,5 +177,13 @@ describe('seeded reviews and comments', () => {
     expect(disagreements('宝宝1岁2个月，用着不错。', toddler, false)).toEqual(['宝宝1岁2个月']);
     expect(disagreements('宝宝2岁，老大的时候就用过。', toddler, false)).toEqual(['老大']);
     expect(disagreements('宝宝2岁，老大的时候就用过。', toddler, true)).toEqual([]);
+  });
+
+  // the card prints the baby's age as of today beside the introduction, which was written once
+  it("leave ages and weeks out of the members' introductions, which would disagree with the card", () => {
+    const AGE =
+      /[一二三四五六七八九十两\d]+(?:个月|岁|周)|孕[早中晚]期|满月|刚出生|刚确认|坐月子|预产期|备孕|怀孕|怀二宝|一岁|半岁/;
+    expect(MEMBERS.filter((m) => AGE.test(m.intro)).map((m) => `${m.nickname}: ${m.intro}`)).toEqual([]);
+    expect(AGE.test('团子三个月，睡眠训练进行中。')).toBe(true);
   });
 });

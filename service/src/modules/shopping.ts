@@ -1,5 +1,5 @@
 import { PRODUCTS } from '../catalog/products';
-import { localToday, parseDay, type Stage, stageFor } from '../catalog/stages';
+import { localToday, momentFor, parseDay, stageFor } from '../catalog/stages';
 import { action, readAction } from '../protocol/action';
 import { type Envelope, ok, refusal, withTail } from '../protocol/envelope';
 import { param, profileParams } from '../protocol/params';
@@ -9,9 +9,11 @@ const { tid, sex, birthday, babyclass } = profileParams;
 // A digest the service never made simply does not match, so any short text is taken.
 const digest = param.optional(param.text({ max: 64 }));
 
-function stageOf(date: string, now: number): Stage {
+function sectionsFor(date: string, now: number, origin: string): HomeSections {
   // param.date has already checked the text, so it parses
-  return stageFor(parseDay(date)!, localToday(now));
+  const day = parseDay(date)!;
+  const today = localToday(now);
+  return homeSections(stageFor(day, today), momentFor(day, today), today, origin);
 }
 
 // A mark belongs to the device identity alone; the profile the app sends with it is checked, not needed.
@@ -61,8 +63,7 @@ export const shoppingActions = {
     },
     async (input, { repos, origin }) => {
       if (!(await repos.users.hasTid(input.tid))) return refusal('UNKNOWN_TID');
-      const now = Date.now();
-      const sections = homeSections(stageOf(input.birthday, now), localToday(now), origin);
+      const sections = sectionsFor(input.birthday, Date.now(), origin);
       const { shoppings, dayfound, myactivity } = sections;
       const same = [input.md5s === shoppings.md5, input.md5d === dayfound.md5, input.md5v === myactivity.md5];
       const buy = (await repos.shopping.boughtProducts(input.tid)).join(',');
