@@ -267,6 +267,29 @@ export const migrations: readonly Migration[] = [
       DROP TABLE visits;
     `,
   },
+  {
+    version: 7,
+    description: 'links a mother shares with her family, and what the family will buy',
+    sql: `
+      -- a read-only link to a device's list; only the SHA-256 of its token is kept, and a link that was
+      -- stopped stays, so that its page can say so
+      CREATE TABLE family_links (
+        token_hash TEXT PRIMARY KEY,
+        tid        INTEGER NOT NULL REFERENCES identities (tid),
+        created_at INTEGER NOT NULL,
+        revoked_at INTEGER
+      );
+      CREATE INDEX family_links_tid ON family_links (tid);
+
+      -- "我来买": a product someone holding the link will buy
+      CREATE TABLE family_claims (
+        token_hash TEXT NOT NULL REFERENCES family_links (token_hash),
+        product_id INTEGER NOT NULL,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (token_hash, product_id)
+      );
+    `,
+  },
 ];
 
 /** Brings the database up to the last step, each step in its own transaction. */

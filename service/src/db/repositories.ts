@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import { accountRepository } from './account-repository';
 import { activationRepository } from './activation-repository';
 import { browseRepository } from './browse-repository';
+import { familyRepository } from './family-repository';
 import { pushRepository } from './push-repository';
 import { shoppingRepository } from './shopping-repository';
 import { socialRepository } from './social-repository';
@@ -21,6 +22,7 @@ export function openRepositories(
     shopping: shoppingRepository(db),
     browse: browseRepository(db),
     push: pushRepository(db),
+    family: familyRepository(db),
   };
 }
 

@@ -4,6 +4,7 @@ import { action, readAction } from '../protocol/action';
 import { type Envelope, ok, refusal } from '../protocol/envelope';
 import { param, profileParams } from '../protocol/params';
 import { type HomeSections, homeSections } from '../render/home';
+import { familyMarks } from './family';
 
 const { tid, sex, birthday, babyclass } = profileParams;
 // A digest the service never made simply does not match, so any short text is taken.
@@ -68,13 +69,17 @@ export const shoppingActions = {
       const { shoppings, dayfound, myactivity } = sections;
       const same = [input.md5s === shoppings.md5, input.md5d === dayfound.md5, input.md5v === myactivity.md5];
       const buy = repos.shopping.boughtProducts(input.tid).join(',');
-      return rememberedReply(sections, `${same.map(Number).join('')}|${buy}`, () =>
+      // what her family said they will buy, beside the list: the list's markup is the same for every phone
+      const claimed = [...familyMarks(repos, input.tid).claimed].join(',');
+      return rememberedReply(sections, `${same.map(Number).join('')}|${buy}|${claimed}`, () =>
         ok({
           bg: sections.bg,
           shoppings: same[0] ? { md5: shoppings.md5 } : shoppings,
           ...(same[1] ? {} : { dayfound }),
           ...(same[2] ? {} : { myactivity }),
           buy,
+          // absent when nothing is claimed, as on most phones
+          ...(claimed ? { claimed } : {}),
         }),
       );
     },
