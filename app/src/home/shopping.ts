@@ -10,6 +10,7 @@ import { myStorage } from '../core/storage';
 import { $$, byId, hide, show } from '../ui/dom';
 import { isDoubleclick } from '../ui/navigation';
 import { queueChange } from './buy-outbox';
+import { paintChecklist } from './checklist';
 
 export const BUY_KEY = 'shoppings_buy';
 
@@ -90,6 +91,7 @@ export const Shopping = {
     const ids = boughtIds();
     if (!ids.includes(productId)) ids.push(productId);
     saveBought(ids);
+    paintChecklist();
     queueChange('setbuy', productId);
     trackLabelEvent('shoppingbuy', productId);
   },
@@ -100,6 +102,7 @@ export const Shopping = {
     if (mark) setCur(mark, false);
     const ids = boughtIds();
     if (ids.includes(productId)) saveBought(ids.filter((b) => b !== productId));
+    paintChecklist();
     queueChange('cancelbuy', productId);
   },
 
@@ -112,13 +115,14 @@ export const Shopping = {
     if (ids.size === 0) {
       for (const el of $$('.n_cp_items_t', home)) el.classList.remove('cur');
       for (const mark of marks) setCur(mark, false);
-      return;
+    } else {
+      for (const mark of marks) {
+        const listed = ids.has(mark.dataset.id ?? '');
+        const ticked = mark.classList.contains('cur');
+        if (listed && !ticked) setCur(mark, true);
+        else if (!listed && ticked) setCur(mark, false);
+      }
     }
-    for (const mark of marks) {
-      const listed = ids.has(mark.dataset.id ?? '');
-      const ticked = mark.classList.contains('cur');
-      if (listed && !ticked) setCur(mark, true);
-      else if (!listed && ticked) setCur(mark, false);
-    }
+    paintChecklist();
   },
 };
