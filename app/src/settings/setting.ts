@@ -7,6 +7,7 @@ import { session } from '../core/session';
 import { settings } from '../core/settings';
 import { myStorage, Validate } from '../core/storage';
 import { createPlainScrollView } from '../platform/widgets/scroll-view';
+import { familyLinkTaps, showFamilyStop } from '../social/family-link';
 import { Social } from '../social/social';
 import { byId, hide, show } from '../ui/dom';
 import { insertMarkup } from '../ui/markup';
@@ -80,6 +81,7 @@ export const Setting = {
       hide(download);
       show(check);
     }
+    showFamilyStop();
     showPanel('setting', '设置');
     s?.querySelector('.headerback')?.setAttribute('page', 'setting');
   },
@@ -191,5 +193,6 @@ export const settingScreen: Registration = {
         Iteminfo.share();
       },
     ],
+    ...familyLinkTaps((forLink) => Iteminfo.share(forLink)),
   ],
 };

@@ -27,6 +27,8 @@ export const settingLater = laterPart(
       '#setting .setbaby-save',
       '#setting .baby-born',
       '#setting .menu .share-app',
+      '#setting .menu .family-share',
+      '#setting .menu .family-stop',
     ],
   },
   lazy(() => import('../settings/setting').then((m) => m.settingScreen)),
