@@ -1,11 +1,13 @@
 #!/usr/bin/env node
-// Screenshots of every screen at 320, 360 and 414 px, for looking at the product as a mother sees it.
+// Screenshots of every screen at 320, 360 and 414 px (the family's page also at 1280 px), for looking at the product as a mother sees it.
 // Not a test: it builds the app when its sources are newer than app/dist, starts a fresh reference
 // service on a free port, walks through the app with a finger as a user would and saves PNGs into
 // screenshots/<width>/ (git-ignored). `--widths=360` limits the widths; `--readme` also redraws
 // docs/screens.png (the setup screen, the home list and a topic's reviews at 360 px, side by side).
 //
-//   node scripts/screenshots.mjs [--widths=320,360,414] [--readme]
+// `--family-only` shoots only the checklist and the family's page.
+//
+//   node scripts/screenshots.mjs [--widths=320,360,414] [--readme] [--family-only]
 
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -260,6 +262,48 @@ async function shootWidth(browser, base, width) {
   await f.done();
 }
 
+/**
+ * The list as her family sees it: a phone 22 weeks pregnant that has ticked a few products, shares its
+ * link, and a relative who said "我来买" for one; then her home list with the counts and the claim, and
+ * the family's page at this width (and once at 1280 px, as on a computer).
+ */
+async function shootFamily(browser, base, width) {
+  const baby = { sex: 3, birthday: dueDateIn(18 * 7) };
+  const init = await get(base, 'user', 'init', baby);
+  const tid = init.data.tid;
+  const first = await get(base, 'shopping', 'getIndexData', {
+    tid,
+    ...baby,
+    class: 1,
+    md5s: '',
+    md5d: '',
+    md5v: '',
+  });
+  const ids = [...first.data.shoppings.html.matchAll(/id="buy(\d+)"/g)].map((m) => m[1]);
+  for (const id of ids.slice(0, 3)) await get(base, 'shopping', 'setbuy', { tid, id });
+  const link = (await get(base, 'shopping', 'familyLink', { tid })).data.url;
+  const token = new URL(link).searchParams.get('token');
+  await get(base, 'family', 'claim', { token, id: ids[4] });
+
+  const p = await phone(browser, width, 'family');
+  await seed(p.context, { tid, ...baby, userinfo: init.data });
+  await p.page.goto(base);
+  await p.page.locator('#index .recommend .n_cp_bought').first().waitFor();
+  await p.shot('22-home-checklist');
+  await p.done();
+
+  const familyAt = async (w, file) => {
+    const f = await phone(browser, w, 'family page');
+    await f.page.goto(new URL(`/family?token=${token}`, base).href);
+    await f.page.locator('.family-cat').first().waitFor();
+    await f.shot(file);
+    await f.page.screenshot({ path: join(out, String(w), `${file}-full.png`), fullPage: true });
+    await f.done();
+  };
+  await familyAt(width, '23-family');
+  if (width === widths[0]) await familyAt(1280, '23-family');
+}
+
 /** docs/screens.png: three screens at 360 px side by side on the app's background. */
 async function readmePicture(browser) {
   const dir = join(out, '360');
@@ -292,7 +336,8 @@ async function main() {
     args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
   });
   try {
-    for (const width of widths) await shootWidth(browser, base, width);
+    if (!args.includes('--family-only')) for (const width of widths) await shootWidth(browser, base, width);
+    for (const width of widths) await shootFamily(browser, base, width);
     if (args.includes('--readme') && widths.includes(360)) await readmePicture(browser);
   } finally {
     await browser.close();

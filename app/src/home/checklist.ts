@@ -56,7 +56,9 @@ function paintProgress(root: HTMLElement, onlyMust: boolean): void {
     if (!count) {
       count = document.createElement('em');
       count.className = PROGRESS;
-      heading.querySelector('.n_cp_name')?.after(count) ?? heading.prepend(count);
+      const name = heading.querySelector('.n_cp_name');
+      if (name) name.after(count);
+      else heading.prepend(count);
     }
     setText(count, `已买 ${bought}/${marks.length}`);
     const isDone = marks.length > 0 && bought === marks.length;
