@@ -13,9 +13,9 @@ export { familyPagePath };
 export const familyScriptPath = `${familyPagePath}/family.js`;
 export const familyStylePath = `${familyPagePath}/family.css`;
 
-/** Everything the page may load is its own script, its style and this service's pictures. */
+/** Everything the page may load is its own script, its style and this service's pictures (and no icon). */
 export const familyPagePolicy =
-  "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self'; connect-src 'self'; " +
+  "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src 'self'; " +
   "base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
 const asset = (name: string) => readFileSync(new URL(`./family/${name}`, import.meta.url), 'utf8');
@@ -27,6 +27,7 @@ function sendFamilyPage(reply: FastifyReply, title: string, body: Markup, status
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex">
+<link rel="icon" href="data:,">
 <title>${title}</title>
 <link rel="stylesheet" href="${familyStylePath}">
 <script src="${familyScriptPath}" defer></script>
