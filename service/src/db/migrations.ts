@@ -275,9 +275,9 @@ export const migrations: readonly Migration[] = [
       -- stopped stays, so that its page can say so
       CREATE TABLE family_links (
         token_hash TEXT PRIMARY KEY,
-        tid        INTEGER NOT NULL REFERENCES identities (tid),
-        created_at INTEGER NOT NULL,
-        revoked_at INTEGER
+        tid        BIGINT NOT NULL REFERENCES identities (tid),
+        created_at BIGINT NOT NULL,
+        revoked_at BIGINT
       );
       CREATE INDEX family_links_tid ON family_links (tid);
 
@@ -285,7 +285,7 @@ export const migrations: readonly Migration[] = [
       CREATE TABLE family_claims (
         token_hash TEXT NOT NULL REFERENCES family_links (token_hash),
         product_id INTEGER NOT NULL,
-        created_at INTEGER NOT NULL,
+        created_at BIGINT NOT NULL,
         PRIMARY KEY (token_hash, product_id)
       );
     `,
