@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { OPEN_LINKS_PER_DEVICE } from '../src/modules/family';
 import { refusals } from '../src/protocol/errors';
 import { build, readDatabase, tempDir, useService } from './helpers';
 
@@ -142,6 +143,16 @@ describe('the family link', () => {
     expect(
       ((await service.call(`m=family&a=list&token=${token}`)).envelope.data as FamilyState).claimed,
     ).toEqual([]);
+  });
+
+  it('keeps at most a few open links per phone, and makes them again once they are stopped', async () => {
+    const phone = await newPhone();
+    for (let i = 0; i < OPEN_LINKS_PER_DEVICE; i++) await shareLink(phone.tid);
+    const more = await service.call(`m=shopping&a=familyLink&tid=${phone.tid}`);
+    expect(more.envelope.error_code).toBe(refusals.TOO_MANY_LINKS.code);
+    const stop = await service.call(`m=shopping&a=stopFamilyLink&tid=${phone.tid}`);
+    expect(stop.envelope.data).toEqual({ stopped: OPEN_LINKS_PER_DEVICE });
+    await shareLink(phone.tid);
   });
 
   it('counts claims and new links as writes under the write limits', async () => {

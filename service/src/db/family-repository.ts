@@ -16,6 +16,9 @@ export function familyRepository(db: Database.Database) {
   const revoke = db.prepare<[number, number]>(
     'UPDATE family_links SET revoked_at = ? WHERE tid = ? AND revoked_at IS NULL',
   );
+  const openCount = db
+    .prepare<[number], number>('SELECT count(*) FROM family_links WHERE tid = ? AND revoked_at IS NULL')
+    .pluck();
   const byHash = db.prepare<[string], { tid: number; revoked_at: number | null }>(
     'SELECT tid, revoked_at FROM family_links WHERE token_hash = ?',
   );
@@ -39,6 +42,11 @@ export function familyRepository(db: Database.Database) {
       insert.run(tokenHash(token), tid, now());
       return token;
     }),
+
+    /** How many of the device's links are open. */
+    openLinks(tid: number): number {
+      return openCount.get(tid) ?? 0;
+    },
 
     /** Stops every open link of the device; their claims go with them. The number of links stopped. */
     revokeAll: db.transaction((tid: number): number => revoke.run(now(), tid).changes),

@@ -9,6 +9,9 @@ import { type FamilyList, type FamilyMarks, familyList } from '../render/family'
 export const familyPagePath = '/family';
 
 // A token of another shape is a link that does not exist, said the same way.
+/** A phone keeps its link and shares it again; more open links than this are refused, so none pile up. */
+export const OPEN_LINKS_PER_DEVICE = 10;
+
 const token = param.text({ max: 22, pattern: FAMILY_TOKEN, refusal: 'UNKNOWN_LINK' });
 
 /** What the device has bought, and what the family has claimed of the rest. */
@@ -37,6 +40,7 @@ const state = (list: FamilyList, marks: FamilyMarks): Envelope =>
 export const familyLinkActions = {
   familyLink: action({ tid: rowId }, (input, { repos, origin }) => {
     if (!repos.users.hasTid(input.tid)) return refusal('UNKNOWN_TID');
+    if (repos.family.openLinks(input.tid) >= OPEN_LINKS_PER_DEVICE) return refusal('TOO_MANY_LINKS');
     const made = repos.family.create(input.tid);
     return ok({ url: `${origin}${familyPagePath}?token=${made}` });
   }),

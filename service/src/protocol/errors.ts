@@ -52,6 +52,7 @@ export const refusals = {
 
   UNKNOWN_LINK: { code: '5001', msg: '分享链接无效或已停止分享' },
   ALREADY_BOUGHT: { code: '5002', msg: '这件已经买好了，不用再买' },
+  TOO_MANY_LINKS: { code: '5003', msg: '分享的链接太多了，请先在设置里停止分享' },
 
   SERVER_BUSY: { code: '9999', msg: '服务器繁忙，请稍后再试' },
 } as const satisfies Record<string, { code: string; msg: string }>;
