@@ -5,7 +5,8 @@
 // screenshots/<width>/ (git-ignored). `--widths=360` limits the widths; `--readme` also redraws
 // docs/screens.png (the setup screen, the home list and a topic's reviews at 360 px, side by side).
 //
-// `--family-only` shoots only the checklist and the family's page.
+// `--family-only` shoots only the checklist and the family's page; with `--readme` and 360 px as the first
+// width it also redraws docs/family.png.
 //
 //   node scripts/screenshots.mjs [--widths=320,360,414] [--readme] [--family-only]
 
@@ -325,6 +326,20 @@ async function readmePicture(browser) {
   console.log('docs/screens.png');
 }
 
+/** docs/family.png: the family's page on a phone (360 px) and on a computer (1280 px), side by side. */
+async function familyPicture(browser) {
+  const pic = (w) =>
+    `data:image/png;base64,${readFileSync(join(out, String(w), '23-family.png')).toString('base64')}`;
+  const context = await browser.newContext({ viewport: { width: 1140, height: 680 }, deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  await page.setContent(
+    `<body style="margin:0;width:1140px;height:680px;display:flex;gap:30px;align-items:center;justify-content:center;background:linear-gradient(135deg,#fdeef2,#fff6f2)"><img src="${pic(360)}" style="width:340px;height:604px;border-radius:18px;box-shadow:0 8px 24px rgba(120,60,80,.18)"><img src="${pic(1280)}" style="width:680px;height:340px;border-radius:10px;box-shadow:0 8px 24px rgba(120,60,80,.18)"></body>`,
+  );
+  await page.screenshot({ path: join(root, 'docs', 'family.png') });
+  await context.close();
+  console.log('docs/family.png');
+}
+
 async function main() {
   ensureAppBuilt('screenshots');
   const { chromium } = await import('playwright-core');
@@ -338,7 +353,10 @@ async function main() {
   try {
     if (!args.includes('--family-only')) for (const width of widths) await shootWidth(browser, base, width);
     for (const width of widths) await shootFamily(browser, base, width);
-    if (args.includes('--readme') && widths.includes(360)) await readmePicture(browser);
+    if (args.includes('--readme') && widths.includes(360) && !args.includes('--family-only')) {
+      await readmePicture(browser);
+    }
+    if (args.includes('--readme') && widths[0] === 360) await familyPicture(browser);
   } finally {
     await browser.close();
     service.stop();
