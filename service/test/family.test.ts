@@ -145,6 +145,15 @@ describe('the family link', () => {
     ).toEqual([]);
   });
 
+  it.each([
+    [dueIn(120), /<title>她的待产购物清单<\/title>[\s\S]*孕2\d周 · 孕中期/],
+    [dueIn(-245), /<title>宝宝的购物清单<\/title>[\s\S]*宝宝8个月 · 6-12个月/],
+  ])('names her stage: due or born on %s', async (birthday, shown) => {
+    const phone = await newPhone(birthday);
+    const { token } = await shareLink(phone.tid);
+    expect((await page(token)).body).toMatch(shown);
+  });
+
   it('keeps at most a few open links per phone, and makes them again once they are stopped', async () => {
     const phone = await newPhone();
     for (let i = 0; i < OPEN_LINKS_PER_DEVICE; i++) await shareLink(phone.tid);

@@ -52,11 +52,7 @@ export function registerFamilyPage(app: FastifyInstance, repos: Repositories): v
     const raw = request.query.token;
     const open = openFamilyList(repos, (Array.isArray(raw) ? raw[0] : raw) ?? '');
     if (!open) return sendFamilyPage(reply, '分享链接已失效', closedPage, 404);
-    return sendFamilyPage(
-      reply,
-      '她的待产购物清单',
-      renderFamilyList(open.list, familyMarks(repos, open.tid)),
-    );
+    return sendFamilyPage(reply, open.list.title, renderFamilyList(open.list, familyMarks(repos, open.tid)));
   });
   app.get(familyScriptPath, (_request, reply) =>
     reply.type('text/javascript; charset=utf-8').header('cache-control', 'public, max-age=3600').send(script),

@@ -13,6 +13,8 @@ import { formatPrice } from './shoppings';
 export interface FamilyList {
   /** "孕22周 · 孕中期", "宝宝8个月 · 6-12个月". */
   stage: string;
+  /** The page's title: a list for the birth while she is pregnant, the baby's list after. */
+  title: string;
   categories: readonly StageCategory[];
   /** Changes when the list's products change (a new stage): the page then loads again. */
   digest: string;
@@ -47,7 +49,13 @@ export function familyList(birthday: string, now: number = Date.now()): FamilyLi
   const stage = stageFor(day, today);
   const categories = stageCategories(stage);
   const ids = categories.map((c) => `${c.id}:${c.products.map((p) => p.id).join(',')}`).join('|');
-  return { stage: `${ageText(day, today)} · ${stage.name}`, categories, digest: md5(`${stage.key}|${ids}`) };
+  const born = dayNumber(day) < dayNumber(today);
+  return {
+    stage: `${ageText(day, today)} · ${stage.name}`,
+    title: born ? '宝宝的购物清单' : '她的待产购物清单',
+    categories,
+    digest: md5(`${stage.key}|${ids}`),
+  };
 }
 
 /** Of every product in the list, how many are bought. */
@@ -72,5 +80,5 @@ function category(c: StageCategory, marks: FamilyMarks): Markup {
 export function renderFamilyList(list: FamilyList, marks: FamilyMarks): Markup {
   const all = list.categories.reduce((n, c) => n + c.products.length, 0);
   const done = list.categories.reduce((n, c) => n + boughtCount(c.products, marks), 0);
-  return html`<main class="family" data-digest="${list.digest}"><header class="family-head"><p class="family-app">Vellomi-准Korrima · 家人共享清单</p><h1>她的待产购物清单</h1><p class="family-stage">${list.stage}</p><p class="family-total">已准备 <b data-total>${done}/${all}</b></p></header><p class="family-note">打勾的是她已经买好的。想帮她买，就点还没买的东西旁的“我来买”，她的清单上会显示“家人认领”。</p><p class="family-status" role="status" aria-live="polite"></p>${list.categories.map((c) => category(c, marks))}<p class="family-foot">这是只读的分享页面：除了“我来买”，这里什么也改不了。</p></main>`;
+  return html`<main class="family" data-digest="${list.digest}"><header class="family-head"><p class="family-app">Vellomi-准Korrima · 家人共享清单</p><h1>${list.title}</h1><p class="family-stage">${list.stage}</p><p class="family-total">已准备 <b data-total>${done}/${all}</b></p></header><p class="family-note">打勾的是她已经买好的。想帮她买，就点还没买的东西旁的“我来买”，她的清单上会显示“家人认领”。</p><p class="family-status" role="status" aria-live="polite"></p>${list.categories.map((c) => category(c, marks))}<p class="family-foot">这是只读的分享页面：除了“我来买”，这里什么也改不了。</p></main>`;
 }
