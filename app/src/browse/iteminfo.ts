@@ -280,6 +280,8 @@ export const Iteminfo = {
       else delete panel.dataset.share;
       for (const el of panel.querySelectorAll('.sina, .qq')) (forLink ? hide : show)(el);
       (forLink ? show : hide)(panel.querySelector('.copylink'));
+      const title = panel.querySelector('#share_title');
+      if (title) title.textContent = forLink ? '分享清单给家人' : '分享';
     }
     const friends = panel?.querySelector('.weixin');
     const timeline = panel?.querySelector('.timeline');

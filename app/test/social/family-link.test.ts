@@ -102,6 +102,7 @@ describe('分享清单给家人', () => {
     vi.advanceTimersByTime(2000);
     Iteminfo.share();
     expect(entries()).toEqual(['新浪微博', '微信好友', 'QQ好友']);
+    expect(byId('share_title').textContent).toBe('分享');
     expect(service.requests).toEqual([]);
   });
 
