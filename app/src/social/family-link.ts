@@ -9,7 +9,6 @@ import { settings } from '../core/settings';
 import { myStorage } from '../core/storage';
 import { device } from '../platform/index';
 import { byId, hide, show } from '../ui/dom';
-import { isDoubleclick } from '../ui/navigation';
 import { Util } from '../ui/notices';
 import { sendWebpageContent, shareAddress } from './weixin';
 
@@ -123,23 +122,3 @@ function stop(): void {
 }
 
 export const FamilySharing = { share, entry, stop };
-
-/** The settings menu's two entries, in one place; `openShare` opens the share pop-up. */
-export function familyLinkTaps(openShare: (forLink: boolean) => void) {
-  return [
-    [
-      '#setting .menu .family-share',
-      () => {
-        if (isDoubleclick()) return;
-        share(openShare);
-      },
-    ],
-    [
-      '#setting .menu .family-stop',
-      () => {
-        if (isDoubleclick()) return;
-        stop();
-      },
-    ],
-  ] as const;
-}
