@@ -10,7 +10,7 @@ import { lazy } from '../core/lazy';
 import { homeScreen } from '../home/index';
 import { pushPart } from '../push/parts';
 import { settingPart } from '../settings/parts';
-import { familyLinkPart, socialPart } from '../social/parts';
+import { socialPart } from '../social/parts';
 import { loadStateTaps } from '../ui/load-state';
 import { runMarkupOperation } from '../ui/operations';
 import { type Registration, register } from '../ui/registry';
@@ -38,7 +38,6 @@ export function registerParts(): void {
     accountsPart,
     settingPart,
     socialPart,
-    familyLinkPart,
     markupOperations,
     albuminfoPart,
     iteminfoPart,
