@@ -172,7 +172,6 @@ describe('the family link', () => {
         writesPerAddress: 3,
         writesPerDevice: 100,
         windowMs: 60_000,
-        loopback: true,
       },
     });
     try {

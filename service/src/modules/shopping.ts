@@ -4,7 +4,6 @@ import { action, readAction } from '../protocol/action';
 import { type Envelope, ok, refusal } from '../protocol/envelope';
 import { param, profileParams } from '../protocol/params';
 import { type HomeSections, homeSections } from '../render/home';
-import { familyMarks } from './family';
 
 const { tid, sex, birthday, babyclass } = profileParams;
 // A digest the service never made simply does not match, so any short text is taken.
@@ -62,15 +61,19 @@ export const shoppingActions = {
       md5d: digest,
       md5v: digest,
     },
-    (input, { repos, origin }) => {
-      if (!repos.users.hasTid(input.tid)) return refusal('UNKNOWN_TID');
+    async (input, { repos, origin }) => {
+      if (!(await repos.users.hasTid(input.tid))) return refusal('UNKNOWN_TID');
       const now = Date.now();
       const sections = homeSections(stageOf(input.birthday, now), localToday(now), origin);
       const { shoppings, dayfound, myactivity } = sections;
       const same = [input.md5s === shoppings.md5, input.md5d === dayfound.md5, input.md5v === myactivity.md5];
-      const buy = repos.shopping.boughtProducts(input.tid).join(',');
+      const [bought, claims] = await Promise.all([
+        repos.shopping.boughtProducts(input.tid),
+        repos.family.claimedProducts(input.tid),
+      ]);
+      const buy = bought.join(',');
       // what her family said they will buy, beside the list: the list's markup is the same for every phone
-      const claimed = [...familyMarks(repos, input.tid).claimed].join(',');
+      const claimed = claims.filter((id) => !bought.includes(id)).join(',');
       return rememberedReply(sections, `${same.map(Number).join('')}|${buy}|${claimed}`, () =>
         ok({
           bg: sections.bg,
@@ -85,17 +88,17 @@ export const shoppingActions = {
     },
   ),
 
-  setbuy: action(markParams, (input, { repos }) => {
+  setbuy: action(markParams, async (input, { repos }) => {
     if (!PRODUCTS.has(input.id)) return refusal('BAD_PARAM', { name: 'id' });
-    if (!repos.users.hasTid(input.tid)) return refusal('UNKNOWN_TID');
-    repos.shopping.markBought(input.tid, input.id);
-    return ok({ buy: repos.shopping.boughtProducts(input.tid).join(',') });
+    if (!(await repos.users.hasTid(input.tid))) return refusal('UNKNOWN_TID');
+    await repos.shopping.markBought(input.tid, input.id);
+    return ok({ buy: (await repos.shopping.boughtProducts(input.tid)).join(',') });
   }),
 
-  cancelbuy: action(markParams, (input, { repos }) => {
+  cancelbuy: action(markParams, async (input, { repos }) => {
     if (!PRODUCTS.has(input.id)) return refusal('BAD_PARAM', { name: 'id' });
-    if (!repos.users.hasTid(input.tid)) return refusal('UNKNOWN_TID');
-    repos.shopping.unmarkBought(input.tid, input.id);
-    return ok({ buy: repos.shopping.boughtProducts(input.tid).join(',') });
+    if (!(await repos.users.hasTid(input.tid))) return refusal('UNKNOWN_TID');
+    await repos.shopping.unmarkBought(input.tid, input.id);
+    return ok({ buy: (await repos.shopping.boughtProducts(input.tid)).join(',') });
   }),
 };

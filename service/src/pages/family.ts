@@ -48,11 +48,15 @@ const closedPage = html`<main class="family family--closed"><header class="famil
 export function registerFamilyPage(app: FastifyInstance, repos: Repositories): void {
   const script = asset('family.js');
   const style = asset('family.css');
-  app.get<{ Querystring: { token?: string | string[] } }>(familyPagePath, (request, reply) => {
+  app.get<{ Querystring: { token?: string | string[] } }>(familyPagePath, async (request, reply) => {
     const raw = request.query.token;
-    const open = openFamilyList(repos, (Array.isArray(raw) ? raw[0] : raw) ?? '');
+    const open = await openFamilyList(repos, (Array.isArray(raw) ? raw[0] : raw) ?? '');
     if (!open) return sendFamilyPage(reply, '分享链接已失效', closedPage, 404);
-    return sendFamilyPage(reply, open.list.title, renderFamilyList(open.list, familyMarks(repos, open.tid)));
+    return sendFamilyPage(
+      reply,
+      open.list.title,
+      renderFamilyList(open.list, await familyMarks(repos, open.tid)),
+    );
   });
   app.get(familyScriptPath, (_request, reply) =>
     reply.type('text/javascript; charset=utf-8').header('cache-control', 'public, max-age=3600').send(script),

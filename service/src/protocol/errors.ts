@@ -54,6 +54,8 @@ export const refusals = {
   ALREADY_BOUGHT: { code: '5002', msg: '这件已经买好了，不用再买' },
   TOO_MANY_LINKS: { code: '5003', msg: '分享的链接太多了，请先在设置里停止分享' },
 
+  // the database could not be reached; the request may be sent again once it is back
+  UNAVAILABLE: { code: '9001', msg: '服务暂时不可用，请稍后再试' },
   SERVER_BUSY: { code: '9999', msg: '服务器繁忙，请稍后再试' },
 } as const satisfies Record<string, { code: string; msg: string }>;
 
