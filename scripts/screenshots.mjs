@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Screenshots of every screen at 320, 360 and 414 px, for looking at the product as a mother sees it.
+// Screenshots of every screen at 320, 360 and 414 px (the family's page also at 1280 px), for looking at the product as a mother sees it.
 // Not a test: it builds the app when its sources are newer than app/dist, starts a fresh reference
 // service on a free port, walks through the app with a finger as a user would and saves PNGs into
 // screenshots/<width>/ (git-ignored). `--widths=360` limits the widths; `--readme` also draws the home
@@ -7,7 +7,10 @@
 // those two home lists and a topic's reviews at 360 px, side by side) and docs/wide.png (the home list
 // at 768 and 1280 px).
 //
-//   node scripts/screenshots.mjs [--widths=320,360,414] [--readme]
+// `--family-only` shoots only the checklist and the family's page; with `--readme` and 360 px as the first
+// width it also redraws docs/family.png.
+//
+//   node scripts/screenshots.mjs [--widths=320,360,414] [--readme] [--family-only]
 
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -314,6 +317,48 @@ async function readmeHomeLists(browser, base) {
   await homeListAt(browser, base, 360, { sex: 2, birthday: birthdayAgo(8, 0) }, '23-home-8-months');
 }
 
+/**
+ * The list as her family sees it: a phone 22 weeks pregnant that has ticked a few products, shares its
+ * link, and a relative who said "我来买" for one; then her home list with the counts and the claim, and
+ * the family's page at this width (and once at 1280 px, as on a computer).
+ */
+async function shootFamily(browser, base, width) {
+  const baby = { sex: 3, birthday: dueDateIn(18 * 7) };
+  const init = await get(base, 'user', 'init', baby);
+  const tid = init.data.tid;
+  const first = await get(base, 'shopping', 'getIndexData', {
+    tid,
+    ...baby,
+    class: 1,
+    md5s: '',
+    md5d: '',
+    md5v: '',
+  });
+  const ids = [...first.data.shoppings.html.matchAll(/id="buy(\d+)"/g)].map((m) => m[1]);
+  for (const id of ids.slice(0, 3)) await get(base, 'shopping', 'setbuy', { tid, id });
+  const link = (await get(base, 'shopping', 'familyLink', { tid })).data.url;
+  const token = new URL(link).searchParams.get('token');
+  await get(base, 'family', 'claim', { token, id: ids[4] });
+
+  const p = await phone(browser, width, 'family');
+  await seed(p.context, { tid, ...baby, userinfo: init.data });
+  await p.page.goto(base);
+  await p.page.locator('#index .recommend .n_cp_bought').first().waitFor();
+  await p.shot('22-home-checklist');
+  await p.done();
+
+  const familyAt = async (w, file) => {
+    const f = await phone(browser, w, 'family page');
+    await f.page.goto(new URL(`/family?token=${token}`, base).href);
+    await f.page.locator('.family-cat').first().waitFor();
+    await f.shot(file);
+    await f.page.screenshot({ path: join(out, String(w), `${file}-full.png`), fullPage: true });
+    await f.done();
+  };
+  await familyAt(width, '23-family');
+  if (width === widths[0]) await familyAt(1280, '23-family');
+}
+
 /** docs/screens.png: four screens at 360 px side by side on the app's background, as a small PNG. */
 async function readmePicture(browser) {
   const dir = join(out, '360');
@@ -378,6 +423,18 @@ async function widePicture(browser, base) {
   await page.screenshot({ path: join(root, 'docs', 'wide.png') });
   await context.close();
   console.log('docs/wide.png');
+/** docs/family.png: the family's page on a phone (360 px) and on a computer (1280 px), side by side. */
+async function familyPicture(browser) {
+  const pic = (w) =>
+    `data:image/png;base64,${readFileSync(join(out, String(w), '23-family.png')).toString('base64')}`;
+  const context = await browser.newContext({ viewport: { width: 1140, height: 680 }, deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  await page.setContent(
+    `<body style="margin:0;width:1140px;height:680px;display:flex;gap:30px;align-items:center;justify-content:center;background:linear-gradient(135deg,#fdeef2,#fff6f2)"><img src="${pic(360)}" style="width:340px;height:604px;border-radius:18px;box-shadow:0 8px 24px rgba(120,60,80,.18)"><img src="${pic(1280)}" style="width:680px;height:340px;border-radius:10px;box-shadow:0 8px 24px rgba(120,60,80,.18)"></body>`,
+  );
+  await page.screenshot({ path: join(root, 'docs', 'family.png') });
+  await context.close();
+  console.log('docs/family.png');
 }
 
 async function main() {
@@ -391,12 +448,14 @@ async function main() {
     args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
   });
   try {
-    for (const width of widths) await shootWidth(browser, base, width);
-    if (args.includes('--readme') && widths.includes(360)) {
+    if (!args.includes('--family-only')) for (const width of widths) await shootWidth(browser, base, width);
+    for (const width of widths) await shootFamily(browser, base, width);
+    if (args.includes('--readme') && widths.includes(360) && !args.includes('--family-only')) {
       await readmeHomeLists(browser, base);
       await readmePicture(browser);
     }
-    if (args.includes('--readme')) await widePicture(browser, base);
+    if (args.includes('--readme') && !args.includes('--family-only')) await widePicture(browser, base);
+    if (args.includes('--readme') && widths[0] === 360) await familyPicture(browser);
   } finally {
     await browser.close();
     service.stop();

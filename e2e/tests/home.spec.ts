@@ -28,6 +28,8 @@ function tagRendered(page: Page): Promise<{ tagged: number; list: string }> {
     for (const el of els) el.setAttribute('data-e2e-rendered', '');
     const list = document.querySelector('#index .recommend')!.cloneNode(true) as HTMLElement;
     for (const el of Array.from(list.querySelectorAll('.cur'))) el.classList.remove('cur');
+    // the bought counts follow the marks (family-list.spec.ts looks at them)
+    for (const el of Array.from(list.querySelectorAll('.n_cp_bought'))) el.remove();
     return { tagged: els.length, list: list.innerHTML };
   }, RENDERED);
 }

@@ -3,6 +3,7 @@
 //   meta tag cannot say (frame-ancestors) and, outside development, frames limited to https;
 // - the stand-in pages under /pages/: the app's in-app browser is an iframe in the app's page on the web,
 //   so these may be framed by the app's own origins (and only by them) and carry no X-Frame-Options;
+// - the family's page under /family: its own script and style, nothing inline, never framed;
 // - the generated pictures: images the app shows from whatever origin it runs at;
 // - everything else (the API, errors): nothing may load, run or frame it.
 
@@ -12,6 +13,7 @@ import { join } from 'node:path';
 import type { FastifyHelmetOptions } from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import helmet from 'helmet';
+import { familyPagePath, familyPagePolicy } from './pages/family';
 import { pageSecurityPolicy } from './pages/page-shell';
 
 type Directives = Record<string, string[]>;
@@ -61,7 +63,7 @@ export interface HeaderSettings {
   https: boolean;
 }
 
-export type PolicyName = 'closed' | 'app' | 'pages' | 'pictures';
+export type PolicyName = 'closed' | 'app' | 'pages' | 'pictures' | 'family';
 
 export function headerPolicies(settings: HeaderSettings): Record<PolicyName, FastifyHelmetOptions> {
   const csp = (directives: Directives) => ({ useDefaults: false, directives });
@@ -96,6 +98,8 @@ export function headerPolicies(settings: HeaderSettings): Record<PolicyName, Fas
         'frame-ancestors': ["'self'", ...settings.framers],
       }),
     },
+    // the family's page, opened from a shared link: its own files only, framed by nobody
+    family: { ...common, contentSecurityPolicy: csp(parsePolicy(familyPagePolicy)) },
     pictures: {
       ...common,
       // opened on its own, an SVG is a document: it may run nothing and load nothing
@@ -114,6 +118,7 @@ export function policyOfRoute(url: string): PolicyName {
   if (url === '/' || url === '/*') return 'app';
   if (url.startsWith('/pages/')) return 'pages';
   if (url.startsWith('/img/')) return 'pictures';
+  if (url === familyPagePath || url.startsWith(`${familyPagePath}/`)) return 'family';
   return 'closed';
 }
 

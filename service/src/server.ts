@@ -17,6 +17,7 @@ import { openRepositories } from './db/repositories';
 import { loggerOptions, logRequest } from './logging';
 import { modules } from './modules/index';
 import { registerDownloadPages } from './pages/download';
+import { registerFamilyPage } from './pages/family';
 import { registerPageScript } from './pages/page-shell';
 import { picturesPlugin } from './pages/pictures';
 import { registerSocialLoginPages } from './pages/social-login';
@@ -286,6 +287,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     registerDownloadPages(app);
     app.register(picturesPlugin);
     registerStorePage(app);
+    registerFamilyPage(app, repos);
     registerPageScript(app);
     if (!registerStaticApp(app, appDir)) app.log.info({ appDir }, 'app not built; serving the API only');
   });

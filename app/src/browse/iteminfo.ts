@@ -275,9 +275,21 @@ export const Iteminfo = {
     });
   },
 
-  /** Opens the share pop-up; the Weixin entries show only where Weixin is installed (the timeline: and supported). */
-  share(): void {
+  /**
+   * Opens the share pop-up; the Weixin entries show only where Weixin is installed (the timeline: and
+   * supported). `forLink` shares the family's link instead: Weixin where it is and a copy of the address,
+   * no service share.
+   */
+  share(forLink = false): void {
     const panel = byId('share');
+    if (panel) {
+      if (forLink) panel.dataset.share = 'link';
+      else delete panel.dataset.share;
+      for (const el of panel.querySelectorAll('.sina, .qq')) (forLink ? hide : show)(el);
+      (forLink ? show : hide)(panel.querySelector('.copylink'));
+      const title = panel.querySelector('#share_title');
+      if (title) title.textContent = forLink ? '分享清单给家人' : '分享';
+    }
     const friends = panel?.querySelector('.weixin');
     const timeline = panel?.querySelector('.timeline');
     if (session.weixinInstalled) {

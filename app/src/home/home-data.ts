@@ -23,6 +23,7 @@ import {
   stop_scroll_activity,
 } from './activity';
 import { type PendingChange, pendingChanges, sendPending, withPending } from './buy-outbox';
+import { CLAIMS_KEY, isOverlayChange } from './checklist';
 import { Dayfound } from './dayfound';
 import { BUY_KEY, Shopping } from './shopping';
 
@@ -59,14 +60,15 @@ const classesOf = (value: string | null) =>
     .join(' ');
 
 /**
- * Changes a render from the markup would not undo: a bought mark, or an attribute of the list element itself
- * (shown, settled), which is not the markup's.
+ * Changes a render from the markup would not undo: a bought mark, an attribute of the list element itself
+ * (shown, settled), which is not the markup's, or the counts and claim marks laid over it.
  */
 const harmless = (el: HTMLElement) => (r: MutationRecord) =>
-  r.type === 'attributes' &&
-  (r.target === el ||
-    (r.attributeName === 'class' &&
-      classesOf(r.oldValue) === classesOf((r.target as Element).getAttribute('class'))));
+  isOverlayChange(r) ||
+  (r.type === 'attributes' &&
+    (r.target === el ||
+      (r.attributeName === 'class' &&
+        classesOf(r.oldValue) === classesOf((r.target as Element).getAttribute('class')))));
 
 function fillList(html: string): void {
   const el = recommendEl();
@@ -328,6 +330,10 @@ function applyReply(
       .map((id) => id.trim())
       .filter((id) => id !== '');
     myStorage.save(BUY_KEY, withPending(ids, unacknowledged).join(','));
+    // the family's claims come beside the bought list; none is sent when there are none
+    const claimed = text(data.claimed);
+    if (claimed !== '') myStorage.save(CLAIMS_KEY, claimed);
+    else myStorage.remove(CLAIMS_KEY);
   }
   Shopping.refreshbuy();
 

@@ -6,6 +6,7 @@ import { session } from '../core/session';
 import { settings } from '../core/settings';
 import { myStorage, Validate } from '../core/storage';
 import { createPlainScrollView } from '../platform/widgets/scroll-view';
+import { showFamilyStop } from '../social/family-link';
 import { Social } from '../social/social';
 import { byId, hide, show } from '../ui/dom';
 import { clearLoadFailed, screenLoad } from '../ui/load-state';
@@ -77,6 +78,7 @@ export const Setting = {
       hide(download);
       show(check);
     }
+    showFamilyStop();
     showPanel('setting', '设置');
     s?.querySelector('.headerback')?.setAttribute('page', 'setting');
   },

@@ -495,6 +495,44 @@ export const migrations: readonly Migration[] = [
       DROP TABLE visits;
     `,
   },
+  {
+    version: 7,
+    description: 'links a mother shares with her family, and what the family will buy',
+    sql: `
+      -- a read-only link to a device's list; only the SHA-256 of its token is kept, and a link that was
+      -- stopped stays, so that its page can say so
+      CREATE TABLE family_links (
+        token_hash TEXT PRIMARY KEY,
+        tid        BIGINT NOT NULL REFERENCES identities (tid),
+        created_at BIGINT NOT NULL,
+        revoked_at BIGINT
+      );
+      CREATE INDEX family_links_tid ON family_links (tid);
+
+      -- "我来买": a product someone holding the link will buy
+      CREATE TABLE family_claims (
+        token_hash TEXT NOT NULL REFERENCES family_links (token_hash),
+        product_id INTEGER NOT NULL,
+        created_at BIGINT NOT NULL,
+        PRIMARY KEY (token_hash, product_id)
+      );
+    `,
+    postgres: `
+      CREATE TABLE family_links (
+        token_hash ${TEXT} PRIMARY KEY,
+        tid        BIGINT NOT NULL REFERENCES identities (tid),
+        created_at BIGINT NOT NULL,
+        revoked_at BIGINT
+      );
+      CREATE INDEX family_links_tid ON family_links (tid);
+      CREATE TABLE family_claims (
+        token_hash ${TEXT} NOT NULL REFERENCES family_links (token_hash),
+        product_id BIGINT NOT NULL,
+        created_at BIGINT NOT NULL,
+        PRIMARY KEY (token_hash, product_id)
+      );
+    `,
+  },
 ];
 
 /**

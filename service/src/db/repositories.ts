@@ -4,6 +4,7 @@ import { accountRepository } from './account-repository';
 import { activationRepository } from './activation-repository';
 import { browseRepository } from './browse-repository';
 import type { Db } from './engine';
+import { familyRepository } from './family-repository';
 import { pushRepository } from './push-repository';
 import { shoppingRepository } from './shopping-repository';
 import { socialRepository } from './social-repository';
@@ -30,6 +31,7 @@ export function openRepositories(
     shopping: shoppingRepository(db, invalidation),
     browse: browseRepository(db, { invalidation }),
     push: pushRepository(db),
+    family: familyRepository(db),
   };
 }
 

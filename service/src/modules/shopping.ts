@@ -66,7 +66,13 @@ export const shoppingActions = {
       const sections = sectionsFor(input.birthday, Date.now(), origin);
       const { shoppings, dayfound, myactivity } = sections;
       const same = [input.md5s === shoppings.md5, input.md5d === dayfound.md5, input.md5v === myactivity.md5];
-      const buy = (await repos.shopping.boughtProducts(input.tid)).join(',');
+      const [bought, claims] = await Promise.all([
+        repos.shopping.boughtProducts(input.tid),
+        repos.family.claimedProducts(input.tid),
+      ]);
+      const buy = bought.join(',');
+      // what her family said they will buy, beside the list: the list's markup is the same for every phone
+      const claimed = claims.filter((id) => !bought.includes(id)).join(',');
       const head = rememberedHead(sections, same.map(Number).join(''), () =>
         ok({
           bg: sections.bg,
@@ -75,6 +81,8 @@ export const shoppingActions = {
           ...(same[2] ? {} : { myactivity }),
         }),
       );
+      // claims are rare and absent from most replies; a reply with them is made whole
+      if (claimed) return ok({ ...(head.data as object), buy, claimed });
       return withTail(head, 'buy', buy);
     },
   ),
