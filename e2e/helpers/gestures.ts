@@ -127,8 +127,27 @@ export async function inView(page: Page, selector: string): Promise<Locator> {
     });
     if (!area) break;
     await finger(page).drag(area, -Math.round(area.y / 3), { steps: 12 });
-    // Let the content glide to rest before measuring again.
-    await page.waitForTimeout(500);
+    await atRest(page, all.first());
   }
   throw new Error(`no element ${selector} in view`);
+}
+
+/**
+ * Waits until `target` has stopped moving: the glide after a drag runs on the page's clock, which is
+ * moved past it, and then the box must read the same twice in a row.
+ */
+export async function atRest(page: Page, target: Locator, glideMs = 500): Promise<void> {
+  await page.clock.runFor(glideMs);
+  let last = '';
+  await expect
+    .poll(
+      async () => {
+        const box = JSON.stringify(await target.boundingBox());
+        const same = box === last;
+        last = box;
+        return same;
+      },
+      { intervals: [50] },
+    )
+    .toBe(true);
 }
