@@ -38,34 +38,6 @@ export async function servicePost(
   return ((await res.json()) as { data: Reply }).data;
 }
 
-/** A name no other test has taken: 10 characters at most, as account names are. */
-export function uniqueName(prefix = '妈'): string {
-  const tail = `${Date.now().toString(36).slice(-4)}${Math.random().toString(36).slice(2, 6)}`;
-  return `${prefix}${tail}`.slice(0, 10);
-}
-
-export interface Account {
-  name: string;
-  password: string;
-  uid: number;
-  tid: number;
-  sex: number;
-  birthday: string;
-}
-
-/** A site account made at the service, as another phone would register it. */
-export async function newAccount(
-  baseURL: string,
-  baby: { sex: number; birthday: string } = { sex: 1, birthday: '2025-03-08' },
-): Promise<Account> {
-  const name = uniqueName();
-  const password = 'mama-pass-1';
-  const reply = await servicePost(baseURL, 'user', 'register', { name, passwd: password, ...baby });
-  if (reply.is_success !== 1) throw new Error(`user.register refused: ${JSON.stringify(reply)}`);
-  const record = reply.data as { uid: number; tid: number; sex: number; birthday: string };
-  return { name, password, uid: record.uid, tid: record.tid, sex: record.sex, birthday: record.birthday };
-}
-
 /** An identity's baby as the home and bought-mark calls send it. */
 export interface Baby {
   tid: number;

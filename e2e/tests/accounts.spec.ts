@@ -1,12 +1,13 @@
 import type { Page } from '@playwright/test';
 import { analytics, deviceState } from '../fixtures/device';
 import { expect, test } from '../fixtures/test';
+import { type Account, registerAccount } from '../helpers/accounts';
 import { passTapGuard, tapPastGuard } from '../helpers/clock';
 import { kvValue, readStorage, seedKnownUser } from '../helpers/identity';
 import { bodyPairs, matchApi, type NetworkLog, routeApi, waitForApi, watchNetwork } from '../helpers/network';
 import { SHOTS } from '../helpers/paths';
 import { serviceForFile } from '../helpers/service';
-import { type Account, newAccount, servicePost } from '../helpers/service-calls';
+import { servicePost } from '../helpers/service-calls';
 import { appPage, notices, pageErrors, shownScreens } from '../pages/app';
 import { HOME_DATA, homeAsNewUser, homeScreen, startHome } from '../pages/home';
 import { itemScreen, openHomeItem } from '../pages/item';
@@ -21,6 +22,8 @@ import { updateWindow } from '../pages/update-window';
 
 const SIGNED_OUT_MENU = ['登录我的账号'];
 const SIGNED_IN_MENU = ['账号绑定设置', '退出'];
+/** The accounts these tests sign in with have a baby already born. */
+const BORN = { sex: 1, birthday: '2025-03-08' };
 
 /** Opens the login pop-up the way a signed-out mother does: "评论" on an item. */
 async function popupFromComment(page: Page): Promise<LoginPopup> {
@@ -189,7 +192,7 @@ test.describe('login from the settings screen', () => {
     context,
     baseURL,
   }) => {
-    const account = await newAccount(baseURL);
+    const account = await registerAccount(baseURL, BORN);
     await homeAsNewUser(page, context, baseURL);
     const net = watchNetwork(page);
     const settings = await openSettings(page);
@@ -238,7 +241,7 @@ test.describe('login from the settings screen', () => {
       page,
       context,
     }) => {
-      const account = await newAccount(service.url);
+      const account = await registerAccount(service.url, BORN);
       for (let i = 0; i < 9; i++) {
         const reply = await servicePost(service.url, 'user', 'login', {
           name: account.name,
@@ -272,7 +275,7 @@ test.describe('logout', () => {
       context,
       baseURL,
     }) => {
-      const account = await newAccount(baseURL);
+      const account = await registerAccount(baseURL, BORN);
       await seedKnownUser(context, baseURL, {
         cs: { Taotoken: { token: 'tao', expires_in: Math.floor(Date.now() / 1000) + 3600 } },
       });
@@ -399,7 +402,7 @@ test.describe('the settings menu', () => {
     context,
     baseURL,
   }) => {
-    const account = await newAccount(baseURL);
+    const account = await registerAccount(baseURL, BORN);
     await homeAsNewUser(page, context, baseURL);
     const settings = await loginFromSettings(page, account);
     await tapPastGuard(page, settings.item('账号绑定设置'));
@@ -434,7 +437,7 @@ test.describe('the settings menu', () => {
       context,
       baseURL,
     }) => {
-      const account = await newAccount(baseURL);
+      const account = await registerAccount(baseURL, BORN);
       await homeAsNewUser(page, context, baseURL);
       const settings = await loginFromSettings(page, account);
       await tapPastGuard(page, settings.item('精品应用推荐'));
