@@ -1,4 +1,5 @@
 import { type CDPSession, expect, type Locator, type Page } from '@playwright/test';
+import { atRest } from './settle';
 
 /*
  * Real touch input through the DevTools protocol: a finger goes down, moves in small steps and lifts, as
@@ -130,24 +131,4 @@ export async function inView(page: Page, selector: string): Promise<Locator> {
     await atRest(page, all.first());
   }
   throw new Error(`no element ${selector} in view`);
-}
-
-/**
- * Waits until `target` has stopped moving: the glide after a drag runs on the page's clock, which is
- * moved past it, and then the box must read the same twice in a row.
- */
-export async function atRest(page: Page, target: Locator, glideMs = 500): Promise<void> {
-  await page.clock.runFor(glideMs);
-  let last = '';
-  await expect
-    .poll(
-      async () => {
-        const box = JSON.stringify(await target.boundingBox());
-        const same = box === last;
-        last = box;
-        return same;
-      },
-      { intervals: [50] },
-    )
-    .toBe(true);
 }

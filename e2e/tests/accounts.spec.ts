@@ -5,7 +5,6 @@ import { type Account, registerAccount } from '../helpers/accounts';
 import { passTapGuard, tapPastGuard } from '../helpers/clock';
 import { kvValue, readStorage, seedKnownUser } from '../helpers/identity';
 import { bodyPairs, matchApi, type NetworkLog, routeApi, waitForApi, watchNetwork } from '../helpers/network';
-import { SHOTS } from '../helpers/paths';
 import { serviceForFile } from '../helpers/service';
 import { servicePost } from '../helpers/service-calls';
 import { appPage, notices, pageErrors, shownScreens } from '../pages/app';
@@ -78,13 +77,13 @@ test.describe('the login pop-up', () => {
     await openHomeItem(page);
     const popup = await popupFromComment(page);
     await expectMode(popup, 'register');
-    await page.screenshot({ path: `${SHOTS}/login-popup-register.png` });
+    await page.screenshot({ path: test.info().outputPath(`login-popup-register.png`) });
 
     await popup.name.fill('小雨');
     await tapPastGuard(page, popup.siteAccount);
     await expectMode(popup, 'login');
     await expect(popup.name).toHaveValue('');
-    await page.screenshot({ path: `${SHOTS}/login-popup-login.png` });
+    await page.screenshot({ path: test.info().outputPath(`login-popup-login.png`) });
 
     await tapPastGuard(page, popup.close);
     await expect(popup.root).toBeHidden();
@@ -218,7 +217,7 @@ test.describe('login from the settings screen', () => {
     const items = await settings.shownItems();
     expect(items).toEqual(expect.arrayContaining(SIGNED_IN_MENU));
     expect(items).not.toContain('登录我的账号');
-    await page.screenshot({ path: `${SHOTS}/settings-signed-in.png` });
+    await page.screenshot({ path: test.info().outputPath(`settings-signed-in.png`) });
 
     const logins = net.calls('user', 'login');
     expect(logins.map((r) => r.method)).toEqual(['POST', 'POST']);

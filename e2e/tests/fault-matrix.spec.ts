@@ -1,12 +1,13 @@
-import type { BrowserContext, Page, Request, Route } from '@playwright/test';
+import type { BrowserContext, Page, Route } from '@playwright/test';
 import { browserLoadStart, pushNotify, pushRegistration } from '../fixtures/device';
 import { expect, test } from '../fixtures/test';
 import { registerAccount, type SiteAccount, signedInStores } from '../helpers/accounts';
 import { tapPastGuard } from '../helpers/clock';
-import { type FetchRecord, feedbackLog, settledCall, watchFeedback } from '../helpers/feedback';
+import { feedbackLog, settledCall, watchFeedback } from '../helpers/feedback';
 import { inView } from '../helpers/gestures';
 import { seedKnownUser, seedStore } from '../helpers/identity';
 import { matchApi, routeApi } from '../helpers/network';
+import { quiet } from '../helpers/settle';
 import { appPage, NO_NETWORK, notices, pageErrors, SCREENS } from '../pages/app';
 import { firstScreen } from '../pages/first-run';
 import { confirmBuy, homeScreen, startHome } from '../pages/home';
@@ -62,8 +63,6 @@ const MAPPED: Record<Fault, string | undefined> = {
 
 interface Ctx {
   page: Page;
-  /** Every request of the page since the test began, settled or not. */
-  traffic: Traffic;
   context: BrowserContext;
   baseURL: string;
   /** 0 for the first fault, 1 for the next … */
@@ -173,53 +172,15 @@ const matchCall = (call: string) => {
   return matchApi(m ?? '', a ?? '');
 };
 
-/** The page's requests of every kind (code, pictures, calls): those not settled yet, and how many so far. */
-interface Traffic {
-  open: Set<Request>;
-  sent: number;
-}
-
-function watchTraffic(page: Page): Traffic {
-  const traffic: Traffic = { open: new Set(), sent: 0 };
-  page.on('request', (r) => {
-    traffic.open.add(r);
-    traffic.sent++;
-  });
-  page.on('requestfinished', (r) => traffic.open.delete(r));
-  page.on('requestfailed', (r) => traffic.open.delete(r));
-  return traffic;
-}
-
-/** How long nothing may start for the screen to count as settled, on the page's clock. */
-const QUIET_MS = 400;
-
 /** The page's requests that `match` does not name are all done: the screen has settled around the held one. */
-async function othersSettled(ctx: Ctx, match: (url: URL) => boolean): Promise<void> {
-  const { page, traffic } = ctx;
-  const busy = (fetches: FetchRecord[]) =>
-    fetches.some((f) => !f.done && !match(new URL(f.url))) ||
-    [...traffic.open].some((r) => !match(new URL(r.url())));
+function othersSettled(page: Page, match: (url: URL) => boolean): Promise<void> {
   // Quiet for a while, not only at one look: work that starts once later code has arrived (a background
-  // check, say) must not still be under way when a fault moves the clock on by 30 s. The while is run on
-  // the page's clock, so the timers due in it fire at once instead of being waited for.
-  let seen = -1;
-  await expect
-    .poll(
-      async () => {
-        const { fetches } = await feedbackLog(page);
-        if (busy(fetches)) {
-          seen = -1;
-          return false;
-        }
-        const count = fetches.length + traffic.sent;
-        if (count === seen) return true;
-        seen = count;
-        await page.clock.runFor(QUIET_MS);
-        return false;
-      },
-      { intervals: [50] },
-    )
-    .toBe(true);
+  // check, say) must not still be under way when a fault moves the clock on by 30 s. A fetch counts as
+  // under way until its body has been read and handled.
+  return quiet(page, 400, {
+    except: match,
+    busy: async () => (await feedbackLog(page)).fetches.some((f) => !f.done && !match(new URL(f.url))),
+  });
 }
 
 const json = (route: Route, status: number, body: string) =>
@@ -267,7 +228,7 @@ async function runRound(c: CallCase, fault: Fault, ctx: Ctx, errors: string[]): 
     const before = await appState(page);
     await c.trigger(ctx);
     const held = await route.next();
-    await othersSettled(ctx, match);
+    await othersSettled(page, match);
     // The trigger's own notices (a success it reports first) are over before the fault.
     await expect(notices(page).error).toBeHidden();
     const whileHeld = await appState(page);
@@ -1032,7 +993,7 @@ function describeCalls(title: string, cases: CallCase[]): void {
       test.setTimeout(120_000);
       const errors = pageErrors(page);
       await watchFeedback(page);
-      const ctx: Ctx = { page, context, traffic: watchTraffic(page), baseURL, round: 0, keep: {} };
+      const ctx: Ctx = { page, context, baseURL, round: 0, keep: {} };
       await c.setup(ctx);
       for (const [round, fault] of FAULTS.entries()) {
         if (fault === 'abort' && !c.leave) continue;

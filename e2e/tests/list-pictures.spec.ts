@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures/test';
 import { finger } from '../helpers/gestures';
 import { seedKnownUser } from '../helpers/identity';
+import { atRest } from '../helpers/settle';
 import { appPage } from '../pages/app';
 import { homeScreen } from '../pages/home';
 
@@ -41,7 +42,7 @@ test('pictures further down the home list load only as the list is scrolled to t
     const box = await last.boundingBox();
     if (box && box.y + box.height < 600) break;
     await finger(page).drag({ x: area.x, y: 560 }, -420, { steps: 14 });
-    await page.waitForTimeout(300);
+    await atRest(page, last, 300);
   }
   await expect.poll(async () => (await pictureLoaded(page)).at(-1), { timeout: 10_000 }).toBe(true);
   expect((await pictureLoaded(page)).every(Boolean)).toBe(true);

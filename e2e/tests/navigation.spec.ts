@@ -4,7 +4,7 @@ import { expect, test } from '../fixtures/test';
 import { installClock, passTapGuard, pauseClock, shanghai, tapPastGuard } from '../helpers/clock';
 import { seedKnownUser, seedUnknownUser } from '../helpers/identity';
 import { type NetworkLog, watchNetwork } from '../helpers/network';
-import { SHOTS } from '../helpers/paths';
+import { quiet } from '../helpers/settle';
 import { appPage, NO_NETWORK, notices, popupLayer, shownScreens } from '../pages/app';
 import { datePicker } from '../pages/date-picker';
 import { firstScreen } from '../pages/first-run';
@@ -49,13 +49,14 @@ test.describe('history', () => {
       const settings = await openSettings(page);
       await expect(settings.title).toHaveText('设置');
       await expect(settings.menu).toBeVisible();
-      if (c.panel === 'setbaby') await page.screenshot({ path: `${SHOTS}/settings-menu.png` });
+      if (c.panel === 'setbaby') await page.screenshot({ path: test.info().outputPath(`settings-menu.png`) });
 
       await tapPastGuard(page, settings.item(c.item));
       await expect(settings.panel(c.panel)).toBeVisible();
       await expect(settings.menu).toBeHidden();
       if (c.panel !== 'about') await expect(settings.title).toHaveText(c.title);
-      if (c.panel === 'setbaby') await page.screenshot({ path: `${SHOTS}/settings-setbaby-panel.png` });
+      if (c.panel === 'setbaby')
+        await page.screenshot({ path: test.info().outputPath(`settings-setbaby-panel.png`) });
 
       await tapPastGuard(page, settings.back);
       expect(await shownScreens(page)).toEqual(['setting']);
@@ -279,7 +280,7 @@ test.describe('on Android', () => {
       await startUnknown(page);
       await fire(page, 'pause');
       await fire(page, 'offline');
-      await page.waitForTimeout(200);
+      await quiet(page, 200);
       expect((await deviceState(page)).alerts).toHaveLength(0);
 
       await fire(page, 'resume');
@@ -292,7 +293,7 @@ test.describe('on Android', () => {
       await openSettings(page);
       await popupLayer(page).openShare();
       await fire(page, 'offline');
-      await page.waitForTimeout(200);
+      await quiet(page, 200);
       expect((await deviceState(page)).alerts).toHaveLength(0);
       await expect(popupLayer(page).root).toBeVisible();
     });

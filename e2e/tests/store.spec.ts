@@ -13,8 +13,8 @@ import {
   waitForApi,
   watchNetwork,
 } from '../helpers/network';
-import { SHOTS } from '../helpers/paths';
 import { topicReviews } from '../helpers/service-calls';
+import { screenAtRest } from '../helpers/settle';
 import { homeAsNewUser, startHome } from '../pages/home';
 import { openHomeItem, openReview } from '../pages/item';
 import { storeOverlay } from '../pages/store/in-app-browser';
@@ -256,8 +256,8 @@ for (const width of [320, 360, 414]) {
       const item = await openStoreItem(page);
       await tapPastGuard(page, item.buy);
       await expect(storeOverlay(page).body).toContainText('sid');
-      await page.waitForTimeout(400);
-      await page.screenshot({ path: `${SHOTS}/store-overlay-${width}.png` });
+      await screenAtRest(page);
+      await page.screenshot({ path: test.info().outputPath(`store-overlay-${width}.png`) });
     });
   });
 }
