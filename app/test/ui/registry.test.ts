@@ -5,10 +5,7 @@ import { listLoaders } from '../../src/ui/lists';
 import { changecontent, changepage } from '../../src/ui/navigation';
 import { runOperation } from '../../src/ui/operations';
 import { laterPart, type Registration, register } from '../../src/ui/registry';
-import { byId, cleanUp, freshApp, stubFetch, tap, visible } from '../helpers';
-
-/** Lets the promises of the code queue run. */
-const settle = () => new Promise<void>((r) => setTimeout(r, 0));
+import { byId, cleanUp, flush, freshApp, stubFetch, tap, visible } from '../helpers';
 
 /** A part whose code arrives when the test says so, and what its code did. */
 function heldPart(id: string) {
@@ -48,9 +45,9 @@ function heldPart(id: string) {
     did,
     fetches: () => fetches,
     async arrive() {
-      await settle();
+      await flush();
       arrive();
-      await settle();
+      await flush();
     },
   };
 }
@@ -69,7 +66,7 @@ beforeEach(() => {
   stubFetch();
 });
 afterEach(async () => {
-  await settle();
+  await flush();
   cleanUp();
 });
 
@@ -119,7 +116,7 @@ describe('a part whose code comes later', () => {
     addScreen('later_c');
     changepage('index', '', '');
     t.part.resume?.();
-    await settle();
+    await flush();
     expect(t.fetches()).toBe(0);
     expect(t.did).toEqual([]);
   });
