@@ -10,8 +10,8 @@ interface Reply {
   data: unknown;
 }
 
-/** One call to the service; resolves to the envelope's `data`. */
-export async function serviceCall(
+async function call(
+  method: 'GET' | 'POST',
   baseURL: string,
   m: string,
   a: string,
@@ -19,24 +19,19 @@ export async function serviceCall(
 ): Promise<Reply> {
   const url = new URL('api', baseURL);
   url.search = `?m=${m}&a=${a}`;
-  for (const [k, v] of Object.entries(params)) url.searchParams.append(k, String(v));
-  const res = await fetch(url);
+  const fields = Object.entries(params).map(([k, v]): [string, string] => [k, String(v)]);
+  if (method === 'GET') for (const [k, v] of fields) url.searchParams.append(k, v);
+  const res = await fetch(url, method === 'POST' ? { method, body: new URLSearchParams(fields) } : undefined);
   return ((await res.json()) as { data: Reply }).data;
 }
 
+/** One call to the service; resolves to the envelope's `data`. */
+export const serviceCall = (baseURL: string, m: string, a: string, params: Record<string, string | number>) =>
+  call('GET', baseURL, m, a, params);
+
 /** One posted call (logins and registrations take their password only in the form body). */
-export async function servicePost(
-  baseURL: string,
-  m: string,
-  a: string,
-  params: Record<string, string | number>,
-): Promise<Reply> {
-  const url = new URL('api', baseURL);
-  url.search = `?m=${m}&a=${a}`;
-  const body = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]));
-  const res = await fetch(url, { method: 'POST', body });
-  return ((await res.json()) as { data: Reply }).data;
-}
+export const servicePost = (baseURL: string, m: string, a: string, params: Record<string, string | number>) =>
+  call('POST', baseURL, m, a, params);
 
 /** An identity's baby as the home and bought-mark calls send it. */
 export interface Baby {

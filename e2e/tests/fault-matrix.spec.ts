@@ -368,6 +368,39 @@ async function knownHome(ctx: Ctx): Promise<void> {
   await startHome(ctx.page);
 }
 
+async function onTopic(ctx: Ctx): Promise<void> {
+  await knownHome(ctx);
+  await openTopic(ctx.page, FULL_TOPIC);
+}
+
+async function onReviews(ctx: Ctx): Promise<void> {
+  await knownHome(ctx);
+  await openReviews(ctx.page, FULL_TOPIC);
+}
+
+const firstTab = (page: Page) => topicScreen(page).tab('tj').tap();
+
+async function onItem(ctx: Ctx): Promise<void> {
+  await knownHome(ctx);
+  await toItem(ctx);
+}
+
+async function signedInItem(ctx: Ctx): Promise<void> {
+  await signedInBound(ctx);
+  await startHome(ctx.page);
+  await toItem(ctx);
+}
+
+async function onSettings(ctx: Ctx): Promise<void> {
+  await knownHome(ctx);
+  await openSettings(ctx.page);
+}
+
+async function onLoginPanel(ctx: Ctx): Promise<void> {
+  await onSettings(ctx);
+  await openPanel(ctx.page, '登录我的账号', 'login');
+}
+
 /** Taps a bought mark and answers "确定". */
 async function tick(page: Page, id: string): Promise<void> {
   await tapPastGuard(page, homeScreen(page).mark(id));
@@ -523,38 +556,29 @@ const home: CallCase[] = [
 const topic: CallCase[] = [
   {
     call: 'album.getAlbumItems',
-    async setup(ctx) {
-      await knownHome(ctx);
-      await openTopic(ctx.page, FULL_TOPIC);
-    },
+    setup: onTopic,
     // The reviews load when their tab first shows, and again while they have not arrived.
     trigger: ({ page }) => topicScreen(page).tab('item').tap(),
-    reset: ({ page }) => topicScreen(page).tab('tj').tap(),
+    reset: ({ page }) => firstTab(page),
     async leave({ page }) {
-      await topicScreen(page).tab('tj').tap();
+      await firstTab(page);
       return 'before';
     },
   },
   {
     call: 'album.getAlbumTop',
-    async setup(ctx) {
-      await knownHome(ctx);
-      await openTopic(ctx.page, FULL_TOPIC);
-    },
+    setup: onTopic,
     trigger: ({ page }) => topicScreen(page).tab('rank').tap(),
-    reset: ({ page }) => topicScreen(page).tab('tj').tap(),
+    reset: ({ page }) => firstTab(page),
     async leave({ page }) {
-      await topicScreen(page).tab('tj').tap();
+      await firstTab(page);
       return 'before';
     },
   },
   {
     call: 'album.addfavorite',
     shows: { refusal: REFUSED },
-    async setup(ctx) {
-      await knownHome(ctx);
-      await openTopic(ctx.page, FULL_TOPIC);
-    },
+    setup: onTopic,
     trigger: ({ page }) => tapPastGuard(page, page.locator('#albuminfo .loveico')),
     async leave({ page }) {
       await topicScreen(page).tab('know').tap();
@@ -565,10 +589,7 @@ const topic: CallCase[] = [
   {
     call: 'album.cancelfavorite',
     shows: { refusal: REFUSED },
-    async setup(ctx) {
-      await knownHome(ctx);
-      await openTopic(ctx.page, FULL_TOPIC);
-    },
+    setup: onTopic,
     async trigger({ page }) {
       const mark = page.locator('#albuminfo .loveico');
       if (!(await mark.evaluate((el) => el.classList.contains('on')))) {
@@ -586,10 +607,7 @@ const topic: CallCase[] = [
   },
   {
     call: 'user.getuserinfo',
-    async setup(ctx) {
-      await knownHome(ctx);
-      await openReviews(ctx.page, FULL_TOPIC);
-    },
+    setup: onReviews,
     async trigger({ page }) {
       await tapPastGuard(page, await inView(page, '#albuminfo .htmlitem .sd_name.userinfo'));
       await expect(page.locator('#userinfo')).toBeVisible();
@@ -602,10 +620,7 @@ const topic: CallCase[] = [
   },
   {
     call: 'item.getUserItems',
-    async setup(ctx) {
-      await knownHome(ctx);
-      await openReviews(ctx.page, FULL_TOPIC);
-    },
+    setup: onReviews,
     // The member's card comes first; her items follow it.
     async trigger({ page }) {
       await tapPastGuard(page, await inView(page, '#albuminfo .htmlitem .sd_name.userinfo'));
@@ -638,20 +653,14 @@ const item: CallCase[] = [
   {
     call: 'item.addfavorite',
     shows: { refusal: REFUSED },
-    async setup(ctx) {
-      await knownHome(ctx);
-      await toItem(ctx);
-    },
+    setup: onItem,
     trigger: ({ page }) => tapPastGuard(page, itemScreen(page).favorite),
     leave: reopenItem,
   },
   {
     call: 'item.cancelfavorite',
     shows: { refusal: REFUSED },
-    async setup(ctx) {
-      await knownHome(ctx);
-      await toItem(ctx);
-    },
+    setup: onItem,
     async trigger({ page }) {
       const item = itemScreen(page);
       if ((await item.favoriteLabel.textContent()) === '收藏') {
@@ -670,10 +679,7 @@ const item: CallCase[] = [
   {
     call: 'index.gotaobao',
     background: true,
-    async setup(ctx) {
-      await knownHome(ctx);
-      await toItem(ctx);
-    },
+    setup: onItem,
     async trigger({ page }) {
       await tapPastGuard(page, itemScreen(page).buy);
       await expect(storeOverlay(page).root).toBeVisible();
@@ -691,10 +697,7 @@ const item: CallCase[] = [
     call: 'user.register',
     own: '对不起，注册错误',
     shows: { refusal: REFUSED },
-    async setup(ctx) {
-      await knownHome(ctx);
-      await toItem(ctx);
-    },
+    setup: onItem,
     // Signed out, commenting asks for an account first.
     async trigger({ page, round }) {
       const popup = loginPopup(page);
@@ -722,11 +725,7 @@ const signedIn: CallCase[] = [
     call: 'item.addcomment',
     own: '出错了',
     shows: { refusal: REFUSED },
-    async setup(ctx) {
-      await signedInBound(ctx);
-      await startHome(ctx.page);
-      await toItem(ctx);
-    },
+    setup: signedInItem,
     async trigger({ page }) {
       const item = itemScreen(page);
       if (await item.commentPanel.isHidden()) {
@@ -768,11 +767,7 @@ const signedIn: CallCase[] = [
   {
     call: 'item.share',
     shows: { refusal: REFUSED },
-    async setup(ctx) {
-      await signedInBound(ctx);
-      await startHome(ctx.page);
-      await toItem(ctx);
-    },
+    setup: signedInItem,
     async trigger({ page }) {
       await tapPastGuard(page, itemScreen(page).footer.filter({ hasText: '分享' }));
       await expect(sharePopup(page).root).toBeVisible();
@@ -812,10 +807,7 @@ const signedIn: CallCase[] = [
 const settingsCalls: CallCase[] = [
   {
     call: 'index.about',
-    async setup(ctx) {
-      await knownHome(ctx);
-      await openSettings(ctx.page);
-    },
+    setup: onSettings,
     trigger: ({ page }) => tapPastGuard(page, settingsScreen(page).item('关于我们')),
     async reset({ page }) {
       await tapPastGuard(page, settingsScreen(page).back);
@@ -832,20 +824,14 @@ const settingsCalls: CallCase[] = [
     call: 'index.checkver',
     background: true,
     shows: { refusal: '已经是最新版本', abort: '已经是最新版本' },
-    async setup(ctx) {
-      await knownHome(ctx);
-      await openSettings(ctx.page);
-    },
+    setup: onSettings,
     trigger: ({ page }) => tapPastGuard(page, page.locator('#setting .menu .check')),
     leave: ({ page }) => throughBabyPanel(page),
   },
   {
     call: 'user.setclass',
     background: true,
-    async setup(ctx) {
-      await knownHome(ctx);
-      await openSettings(ctx.page);
-    },
+    setup: onSettings,
     // "保存" on the baby panel: the change is reported in the background, back on the menu.
     async trigger({ page }) {
       await openPanel(page, '修改宝宝信息', 'setbaby');
@@ -858,11 +844,7 @@ const settingsCalls: CallCase[] = [
     call: 'user.login',
     own: '对不起，登录错误',
     shows: { refusal: REFUSED },
-    async setup(ctx) {
-      await knownHome(ctx);
-      await openSettings(ctx.page);
-      await openPanel(ctx.page, '登录我的账号', 'login');
-    },
+    setup: onLoginPanel,
     async trigger({ page }) {
       const settings = settingsScreen(page);
       await settings.loginName.fill('小红妈');
@@ -933,11 +915,7 @@ const onAndroid: CallCase[] = [
     call: 'user.getmyuserinfo',
     own: '对不起，登录错误',
     shows: { refusal: REFUSED },
-    async setup(ctx) {
-      await knownHome(ctx);
-      await openSettings(ctx.page);
-      await openPanel(ctx.page, '登录我的账号', 'login');
-    },
+    setup: onLoginPanel,
     // The service's page ends on a login result: the token is kept and the profile asked for.
     async trigger({ page, baseURL, round }) {
       await tapPastGuard(page, settingsLoginEntry(page, 'qq'));
@@ -957,11 +935,7 @@ const onAndroid: CallCase[] = [
     call: 'user.sign',
     own: '对不起，提交错误',
     shows: { refusal: REFUSED },
-    async setup(ctx) {
-      await knownHome(ctx);
-      await openSettings(ctx.page);
-      await openPanel(ctx.page, '登录我的账号', 'login');
-    },
+    setup: onLoginPanel,
     // A new network account: the sign-up panel, then "保存修改".
     async trigger({ page, baseURL, round }) {
       const panel = signUpPanel(page);
