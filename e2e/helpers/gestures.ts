@@ -127,7 +127,11 @@ export async function inView(page: Page, selector: string): Promise<Locator> {
       return r ? { x: r.left + r.width / 2, y: r.top + r.height * 0.75 } : undefined;
     });
     if (!area) break;
-    await finger(page).drag(area, -Math.round(area.y / 3), { steps: 12 });
+    // Frame by frame on the page's clock: the list follows the finger without real frames to wait for.
+    await finger(page).drag(area, -Math.round(area.y / 3), {
+      steps: 12,
+      between: () => page.clock.runFor(16),
+    });
     await atRest(page, all.first());
   }
   throw new Error(`no element ${selector} in view`);
