@@ -124,7 +124,7 @@ export async function run(args = []) {
     console.log(`${connections} connections, ${seconds} s each, loopback`);
     console.table(table);
   } finally {
-    service.stop();
+    await service.stop();
   }
 }
 

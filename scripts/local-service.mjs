@@ -72,6 +72,9 @@ export function startService({ prefix = 'vellomi-', env = {}, log } = {}) {
         // Already gone.
       }
     };
+    // A caller that does not wait for `stop` and exits at once still leaves no data folder behind.
+    const removeData = () => rmSync(dataDir, { recursive: true, force: true });
+    process.once('exit', removeData);
     const within = (ms) => Promise.race([exited, new Promise((r) => setTimeout(r, ms).unref())]);
     const stop = async () => {
       if (!gone()) {
@@ -83,7 +86,8 @@ export function startService({ prefix = 'vellomi-', env = {}, log } = {}) {
         }
       }
       logFile?.end();
-      rmSync(dataDir, { recursive: true, force: true });
+      removeData();
+      process.off('exit', removeData);
     };
     let out = '';
     const timer = setTimeout(() => {
@@ -111,7 +115,7 @@ export function startService({ prefix = 'vellomi-', env = {}, log } = {}) {
     }
     child.on('exit', (code) => {
       clearTimeout(timer);
-      rmSync(dataDir, { recursive: true, force: true });
+      removeData();
       reject(new Error(`the service exited (${code})${log ? ` (log ${log})` : ''}:\n${out}`));
     });
   });

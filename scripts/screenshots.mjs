@@ -296,7 +296,7 @@ async function main() {
     if (args.includes('--readme') && widths.includes(360)) await readmePicture(browser);
   } finally {
     await browser.close();
-    service.stop();
+    await service.stop();
   }
   console.log(`screenshots in ${out}`);
 }
