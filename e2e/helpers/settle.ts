@@ -38,7 +38,8 @@ export interface QuietOptions {
 /**
  * Waits until the page is quiet for `ms` of its own time: no request under way but those `except` names,
  * and none sent while its clock is moved on by `ms` (the timers due in that time fire at once, the wait is
- * not real). What a test then finds has not happened had its chance to.
+ * not real) and one more look later. With `ms` 0 the clock stays where it is (a paused one too). What a
+ * test then finds has not happened had its chance to.
  */
 export async function quiet(page: Page, ms: number, opts: QuietOptions = {}): Promise<void> {
   const t = traffic.get(page);
@@ -54,7 +55,7 @@ export async function quiet(page: Page, ms: number, opts: QuietOptions = {}): Pr
         }
         if (t.sent === seen) return true;
         seen = t.sent;
-        await page.clock.runFor(ms);
+        if (ms > 0) await page.clock.runFor(ms);
         return false;
       },
       { intervals: [50] },

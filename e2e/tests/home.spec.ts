@@ -328,7 +328,7 @@ test.describe('bad input', () => {
       const home = homeScreen(page);
       await appPage(page).start();
       await expect.poll(() => served.replies.length).toBe(1);
-      await page.waitForLoadState('networkidle');
+      await quiet(page, 500);
 
       await expect(home.kidinfo).not.toBeEmpty();
       await expect(home.footer).toBeVisible();

@@ -28,7 +28,7 @@ test('pictures further down the home list load only as the list is scrolled to t
   expect(await appPage(page).start()).toBe('index');
   const home = homeScreen(page);
   await expect(home.list).toBeVisible();
-  await page.waitForLoadState('networkidle');
+  await quiet(page, 0);
 
   const pictures = page.locator('#index .recommend img.n_cp_items_pic');
   expect(await pictures.count()).toBeGreaterThan(20);
@@ -74,7 +74,7 @@ test('the first paint lays out only the categories near the view; once all are l
     .toEqual([true, false]);
   const home = homeScreen(page);
   await expect(home.list).toBeVisible();
-  await page.waitForLoadState('networkidle');
+  await quiet(page, 0);
   await expect(home.list).toHaveClass(/is-settled/);
 
   /** The list's height, and per category whether its contents are skipped. */

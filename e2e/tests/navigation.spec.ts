@@ -21,7 +21,7 @@ async function startKnown(page: Page, baseURL: string): Promise<NetworkLog> {
   const net = watchNetwork(page);
   expect(await appPage(page).start()).toBe('index');
   await expect(homeScreen(page).list).toBeVisible();
-  await page.waitForLoadState('networkidle');
+  await quiet(page, 500);
   return net;
 }
 
@@ -30,7 +30,7 @@ async function startUnknown(page: Page): Promise<NetworkLog> {
   await seedUnknownUser(page.context(), { sex: 3, birthday: BIRTHDAY });
   const net = watchNetwork(page);
   expect(await appPage(page).start()).toBe('index');
-  await page.waitForLoadState('networkidle');
+  await quiet(page, 500);
   return net;
 }
 
@@ -108,7 +108,7 @@ test.describe('history', () => {
       expect(await shownScreens(page)).toEqual(['index']);
 
       await settings.back.dispatchEvent('click');
-      await page.waitForLoadState('networkidle');
+      await quiet(page, 0);
       expect(await shownScreens(page)).toEqual(['index']);
       expect(homeLoads(net)).toBe(c.loads);
     });
@@ -243,13 +243,13 @@ test.describe('on Android', () => {
       expect(await appPage(page).start()).toBe('index');
       // Paused at once, so that the real time start-up takes does not count as inactivity.
       await pauseClock(page, 10);
-      await page.waitForLoadState('networkidle');
+      await quiet(page, 0);
       expect(homeLoads(net)).toBe(1);
 
       await page.clock.fastForward(c.after * 1000);
       await fire(page, 'resume');
       await page.clock.runFor(100);
-      await page.waitForLoadState('networkidle');
+      await quiet(page, 0);
       expect(homeLoads(net)).toBe(c.loads);
     });
   }

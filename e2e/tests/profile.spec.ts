@@ -3,6 +3,7 @@ import { expect, test } from '../fixtures/test';
 import { installClock, passTapGuard, shanghai, tapPastGuard } from '../helpers/clock';
 import { kvValue, newIdentity, seedKnownUser, seedStore, seedUnknownUser } from '../helpers/identity';
 import { matchApi, waitForApi, watchNetwork } from '../helpers/network';
+import { quiet } from '../helpers/settle';
 import { appPage, notices } from '../pages/app';
 import { datePicker } from '../pages/date-picker';
 import { firstScreen } from '../pages/first-run';
@@ -123,7 +124,7 @@ test.describe('first start', () => {
 
     await firstScreen(page).start.tap();
     await expect(homeScreen(page).root).toBeVisible();
-    await page.waitForLoadState('networkidle');
+    await quiet(page, 500);
     expect(net.calls('user', 'init')).toHaveLength(0);
     const setclass = net.calls('user', 'setclass');
     expect(setclass).toHaveLength(1);

@@ -133,7 +133,7 @@ test.describe('start-up on Android', () => {
 
     await page.reload();
     await app.shownScreen();
-    await page.waitForLoadState('networkidle');
+    await quiet(page, 500);
     expect(net.activations()).toHaveLength(1);
 
     await app.start('/?channel=other');
@@ -163,7 +163,7 @@ test.describe('start-up on Android', () => {
     const app = appPage(page);
     await app.start();
     await expect.poll(() => net.activations().length).toBe(1);
-    await page.waitForLoadState('networkidle');
+    await quiet(page, 500);
     expect(await kvValue(page, 'channel_activate')).toBeUndefined();
     await expect(page.getByText('activation broke')).toHaveCount(0);
     await expect(page.getByText('未知错误，请重试')).toHaveCount(0);

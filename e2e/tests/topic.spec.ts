@@ -5,7 +5,7 @@ import { passTapGuard, pauseClock, tapPastGuard } from '../helpers/clock';
 import { finger } from '../helpers/gestures';
 import { seedKnownUser } from '../helpers/identity';
 import { matchApi, type NetworkLog, queryPairs, routeApi, watchNetwork } from '../helpers/network';
-import { screenAtRest } from '../helpers/settle';
+import { quiet, screenAtRest } from '../helpers/settle';
 import { HOME_DATA, type HomeData, homeAsNewUser, homeScreen, startHome } from '../pages/home';
 import { FULL_TOPIC, openReviews, openTopic, REVIEWS_ONLY_TOPIC, topicScreen } from '../pages/topic';
 
@@ -155,7 +155,7 @@ test.describe('the reviews tab', () => {
     }
     // Tapping the default order while it is chosen reloads nothing.
     await tapPastGuard(page, topic.sortEntry('默认排序'));
-    await page.waitForLoadState('networkidle');
+    await quiet(page, 0);
     expect(reviewLoads()).toHaveLength(loads + steps.length);
   });
 
@@ -168,7 +168,7 @@ test.describe('the reviews tab', () => {
 
     await tapPastGuard(page, topic.brand(brand));
     await expect.poll(() => lastSort().keyword).toBe(brand);
-    await page.waitForLoadState('networkidle');
+    await quiet(page, 0);
     await expect(topic.markedBrand).toHaveText(brand);
     const loads = reviewLoads().length;
     // Every review listed is of that brand.
@@ -178,7 +178,7 @@ test.describe('the reviews tab', () => {
     await finger(page).drag(await topic.areaPoint(), 320, { steps: 32 });
     await expect.poll(() => reviewLoads().length).toBe(loads + 1);
     expect(lastSort()).toMatchObject({ keyword: brand, page_no: '1' });
-    await page.waitForLoadState('networkidle');
+    await quiet(page, 0);
     expect(await topic.brandWords()).toEqual(brands);
     await expect(topic.markedBrand).toHaveText(brand);
     await expect(topic.brandBox).toBeVisible();
