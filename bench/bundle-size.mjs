@@ -1,8 +1,9 @@
 #!/usr/bin/env node
 // Bundle size of the built app: raw and gzip bytes of every JS and CSS file in app/dist, with totals, and
-// the files the first screen loads (the page's entry script, its stylesheet and every chunk the entry
-// imports statically; what the app loads with import() after its first paint is not among them), with
-// the first screen's JS next to its budget. `--no-build` measures the dist as it is; a saved baseline
+// the files the first screen waits for on each path: the page's entry script, its stylesheet and every
+// chunk the entry imports statically, plus DOMPurify where the browser has no sanitiser of its own and the
+// phone shell's platform code (with DOMPurify, as an older web view needs it) in the phone shell; what the
+// app loads with import() after its first paint is not among them. Each path's JS is set against its budget. `--no-build` measures the dist as it is; a saved baseline
 // (bench/results/bundle-size-baseline.jsonl, written by `--save-baseline`) adds a ratio column, so a change
 // is read against the run before it.
 
@@ -25,13 +26,13 @@ function files(dir) {
 }
 
 /** JS gzip bytes the first screen may load. */
-export const FIRST_SCREEN_JS_BUDGET = 40 * 1024;
+export const FIRST_SCREEN_JS_BUDGET = 32 * 1024;
 
 /**
  * The files the page loads before its first paint: what index.html names (entry script, stylesheet,
  * module preloads) and, transitively, every chunk a loaded chunk imports statically.
  */
-export function firstScreenFiles() {
+export function firstScreenFiles(extra = []) {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
   const named = [
     ...html.matchAll(/<(?:script|link)\b[^>]*(?:src|href)="\/?(assets\/[^"]+\.(?:js|css))"/g),
@@ -47,9 +48,22 @@ export function firstScreenFiles() {
       visit(join(dirname(file), m[1]).split('\\').join('/'));
     }
   };
-  for (const f of named) visit(f);
+  for (const f of [...named, ...extra]) visit(f);
   return seen;
 }
+
+/** The built chunk whose file name starts with `name-` (Vite names a lazy chunk after its module). */
+function chunk(name) {
+  const hit = readdirSync(join(dist, 'assets')).find((f) => f.startsWith(`${name}-`) && f.endsWith('.js'));
+  return hit ? [`assets/${hit}`] : [];
+}
+
+/** What the first screen waits for on each kind of browser. */
+export const PATHS = {
+  'a browser with its own sanitiser': () => [],
+  'a browser without one (DOMPurify)': () => chunk('purify.es'),
+  'the phone shell (platform code, DOMPurify)': () => [...chunk('native'), ...chunk('purify.es')],
+};
 
 export function measure() {
   const rows = files(dist)
@@ -68,16 +82,20 @@ export function measure() {
     rows
       .filter((r) => !kind || r.kind === kind)
       .reduce((t, r) => ({ raw: t.raw + r.raw, gzip: t.gzip + r.gzip }), { raw: 0, gzip: 0 });
-  const first = firstScreenFiles();
-  const firstRows = rows.filter((r) => first.has(r.file.split('\\').join('/')));
-  const firstTotal = (kind) =>
-    firstRows
-      .filter((r) => r.kind === kind)
-      .reduce((t, r) => ({ raw: t.raw + r.raw, gzip: t.gzip + r.gzip }), { raw: 0, gzip: 0 });
+  const pathTotals = (extra) => {
+    const first = firstScreenFiles(extra);
+    const firstRows = rows.filter((r) => first.has(r.file.split('\\').join('/')));
+    const sum = (kind) =>
+      firstRows
+        .filter((r) => r.kind === kind)
+        .reduce((t, r) => ({ raw: t.raw + r.raw, gzip: t.gzip + r.gzip }), { raw: 0, gzip: 0 });
+    return { files: firstRows.map((r) => r.file), js: sum('js'), css: sum('css') };
+  };
   return {
     rows,
     totals: { js: total('js'), css: total('css'), all: total() },
-    firstScreen: { files: firstRows.map((r) => r.file), js: firstTotal('js'), css: firstTotal('css') },
+    firstScreen: pathTotals([]),
+    paths: Object.fromEntries(Object.entries(PATHS).map(([name, extra]) => [name, pathTotals(extra())])),
   };
 }
 
@@ -121,6 +139,13 @@ export function report(m, baseline) {
       (baseline?.firstScreen ? `, baseline ${kb(baseline.firstScreen.js.gzip)}` : '') +
       `; budget ${kb(FIRST_SCREEN_JS_BUDGET)}; ratio ${ratio(first.js.gzip, FIRST_SCREEN_JS_BUDGET)}`,
     `  CSS gzip ${kb(first.css.gzip)} bytes`,
+    '',
+    'JS gzip the first screen waits for, by path',
+    ...Object.entries(m.paths).map(
+      ([name, p]) =>
+        `  ${name.padEnd(44)} ${kb(p.js.gzip).padStart(7)} bytes (${(p.js.gzip / 1024).toFixed(1)} KB)` +
+        `  ${p.js.gzip <= FIRST_SCREEN_JS_BUDGET ? 'within' : 'over'} the budget of ${FIRST_SCREEN_JS_BUDGET / 1024} KB`,
+    ),
   ];
   return [table, ...firstLines].join('\n');
 }

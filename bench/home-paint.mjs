@@ -1,14 +1,14 @@
 #!/usr/bin/env node
-// Home paint from the cache: how long the built app takes from the start of its script to the cached home
-// list on screen, in Chromium at 4× CPU slowdown and 360 × 640, next to a bare page that only puts the same
-// cached markup in under the same stylesheet. Three records: the service's own home reply with its pictures
+// Home paint from the cache: how long the built app takes from the start of the navigation (the page's
+// parse, stylesheet, script compile and evaluation all count) to the cached home list on screen, in Chromium at 4× CPU slowdown and 360 × 640, next to a bare page that only puts the same
+// cached markup in under the same stylesheet, loading its pictures the way the app does (lazily). Three records: the service's own home reply with its pictures
 // (list, picks and banner), the same without pictures, and a synthetic list of 12 categories × 10 products
 // with inline pictures. Prints the medians of alternated runs and the ratio app / bare last.
 // `--no-build` uses app/dist as it is; `--runs=N` sets the number of measured loads of each page.
 //
-// Both pages are measured the same way: their script gets one first statement that records its start,
-// and the list counts as painted at the render time Chromium reports for its first heading (Element
-// Timing), or after the next frame where that is not reported.
+// Both pages are measured the same way: the list counts as painted at the render time Chromium reports for
+// its first heading (Element Timing), or after the next frame where that is not reported, on the clock
+// that starts with the navigation. The script's own start is printed beside it, to show where time goes.
 
 import {
   alternate,
@@ -96,8 +96,7 @@ async function paintOnce(browser, base, page, home, kind) {
         timeout: 60000,
       },
     );
-    const t = await tab.evaluate(() => ({ script: window.__scriptStart, painted: window.__painted }));
-    return t.painted - t.script;
+    return await tab.evaluate(() => ({ script: window.__scriptStart, painted: window.__painted }));
   } finally {
     await context.close();
   }
@@ -120,17 +119,23 @@ export async function run(args = []) {
       ],
     ];
     console.log(
-      `home list painted from the cache, CPU ${THROTTLE}× slower, ${runs} alternated runs each (ms)`,
+      `home list painted from the cache, ms from navigation start, CPU ${THROTTLE}× slower, ${runs} alternated runs each`,
     );
     const fmt = (xs) => xs.map((x) => x.toFixed(0)).join(' ');
     const out = {};
     for (const [name, home] of records) {
-      const times = await alternate(runs, (kind) => paintOnce(browser, service.base, page, home, kind));
-      const app = median(times.app);
-      const bare = median(times.bare);
+      const marks = await alternate(runs, (kind) => paintOnce(browser, service.base, page, home, kind));
+      const painted = (kind) => marks[kind].map((m) => m.painted);
+      const script = (kind) => median(marks[kind].map((m) => m.script));
+      const app = median(painted('app'));
+      const bare = median(painted('bare'));
       console.log(`  ${name}`);
-      console.log(`    app   median ${app.toFixed(1)}   (${fmt(times.app)})`);
-      console.log(`    bare  median ${bare.toFixed(1)}   (${fmt(times.bare)})`);
+      console.log(
+        `    app   median ${app.toFixed(1)}   (${fmt(painted('app'))}); its script started at ${script('app').toFixed(0)}`,
+      );
+      console.log(
+        `    bare  median ${bare.toFixed(1)}   (${fmt(painted('bare'))}); its script started at ${script('bare').toFixed(0)}`,
+      );
       console.log(`    ratio app / bare: ${ratio(app, bare)}`);
       out[name] = { app, bare, ratio: app / bare };
     }

@@ -1,10 +1,11 @@
 #!/usr/bin/env node
 // Smoothness on the home screen, cached with the service's own home reply (pictures included), in Chromium
-// at 4× CPU slowdown and 360 × 640: a scripted pull-to-refresh, a flick of the list and one step of the
-// activity banner. For each: the longest task and the number of tasks over 50 ms (the browser's `longtask`
+// at 4× CPU slowdown and 360 × 640: a scripted pull-to-refresh of an unchanged and of a changed list, a
+// flick of the list, one step of the activity banner, and opening an item and a topic from the list. For each: the longest task and the number of tasks over 50 ms (the browser's `longtask`
 // entries), long animation frames (`long-animation-frame` entries) and the share of frames dropped (frame
 // times from requestAnimationFrame), next to the bare page doing the same with native scrolling and a CSS
-// step of its banner strip. Medians of alternated runs; the ratio app / bare last.
+// step of its banner strip (the screens the app opens have no bare counterpart: those rows are the app's
+// alone). Medians of alternated runs; the ratio app / bare last.
 // `--no-build` uses app/dist as it is; `--runs=N` sets the number of runs of each page.
 
 import {
@@ -89,6 +90,37 @@ async function drag(cdp, from, dy, steps) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
+/** One tap on the first element matching `selector` that is in view, as a finger's touch. */
+async function tapOn(tab, cdp, selector) {
+  const box = await tab.evaluate((sel) => {
+    for (const el of document.querySelectorAll(sel)) {
+      const r = el.getBoundingClientRect();
+      const x = r.left + r.width / 2;
+      const y = r.top + r.height / 2;
+      // In view and not under the header or the footer.
+      if (r.height && el.contains(document.elementFromPoint(x, y))) return { x, y };
+    }
+    return undefined;
+  }, selector);
+  if (!box) throw new Error(`nothing in view matches ${selector}`);
+  const point = [{ x: Math.round(box.x), y: Math.round(box.y), id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
+  await sleep(60);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** Opening a screen from the list: from the tap until its content has come and settled. */
+function opening(selector, shown) {
+  return async (tab, cdp, kind) => {
+    if (kind === 'bare') return undefined;
+    const t0 = await tab.evaluate(() => performance.now());
+    await tapOn(tab, cdp, selector);
+    await tab.waitForSelector(shown, { timeout: 15000 });
+    await sleep(1500);
+    return [t0, await tab.evaluate(() => performance.now())];
+  };
+}
+
 const SCENARIOS = {
   /** Down past the arming line (the content follows at half the finger's way), let go, the reload. */
   async pull(tab, cdp) {
@@ -96,6 +128,11 @@ const SCENARIOS = {
     await drag(cdp, { x: VIEWPORT.width / 2, y: 150 }, 360, 30);
     await sleep(2500);
     return [t0, await tab.evaluate(() => performance.now())];
+  },
+  /** The same pull, where the service answers with a list that has changed since the cached one. */
+  async 'pull, changed list'(tab, cdp, kind) {
+    if (kind === 'app') await changeListOnReload(tab);
+    return SCENARIOS.pull(tab, cdp);
   },
   /** A quick flick up the list and its momentum. */
   async scroll(tab, cdp) {
@@ -126,7 +163,33 @@ const SCENARIOS = {
     await sleep(300);
     return [moved - 700, moved + 200];
   },
+  'open an item': opening('.recommend .n_cp_items_name', '#iteminfo:not(.is-hidden) #item_content > *'),
+  'open a topic': opening(
+    '.recommend .n_cp_items_album',
+    '#albuminfo:not(.is-hidden) .htmlitem > *, #albuminfo:not(.is-hidden) .htmltj > *',
+  ),
 };
+
+/**
+ * From now on the home list the service sends differs from the cached one: its digest is new and one
+ * product's note has changed, so the reload puts the whole list in again, as after a change of stage.
+ */
+async function changeListOnReload(tab) {
+  let n = 0;
+  await tab.route(/[?&]m=shopping&a=getIndexData/, async (route) => {
+    const url = new URL(route.request().url());
+    url.searchParams.set('md5s', '');
+    const response = await route.fetch({ url: url.href });
+    const body = await response.json();
+    const list = body?.data?.data?.shoppings;
+    if (list?.html) {
+      n += 1;
+      list.md5 = `changed${n}`;
+      list.html = list.html.replace('看口碑</a>', `看口碑</a><span hidden>${n}</span>`);
+    }
+    await route.fulfill({ response, json: body });
+  });
+}
 
 async function once(browser, base, page, home, scenario, kind) {
   const context = await phoneContext(browser, storeFor(home), recorder);
@@ -147,8 +210,9 @@ async function once(browser, base, page, home, scenario, kind) {
     await tab.evaluate(() => {
       window.__perf.recording = true;
     });
-    const [from, to] = await SCENARIOS[scenario](tab, cdp, kind);
-    return figures(await tab.evaluate(() => window.__perf), from, to);
+    const window_ = await SCENARIOS[scenario](tab, cdp, kind);
+    if (!window_) return undefined;
+    return figures(await tab.evaluate(() => window.__perf), window_[0], window_[1]);
   } finally {
     await context.close();
   }
@@ -168,12 +232,13 @@ export async function run(args = []) {
     const out = {};
     for (const scenario of Object.keys(SCENARIOS)) {
       const r = await alternate(runs, (kind) => once(browser, service.base, page, home, scenario, kind));
-      const m = (kind, key) => median(r[kind].map((f) => f[key]));
+      const m = (kind, key) => median(r[kind].filter(Boolean).map((f) => f[key]));
       const row = (label, key, unit, digits) => {
         const app = m('app', key);
         const bare = m('bare', key);
+        const bareText = Number.isNaN(bare) ? '      —' : `${bare.toFixed(digits).padStart(7)}${unit}`;
         console.log(
-          `    ${label.padEnd(22)} app ${app.toFixed(digits).padStart(7)}${unit}   bare ${bare.toFixed(digits).padStart(7)}${unit}   ratio ${ratio(app, bare)}`,
+          `    ${label.padEnd(22)} app ${app.toFixed(digits).padStart(7)}${unit}   bare ${bareText}   ratio ${Number.isNaN(bare) ? '—' : ratio(app, bare)}`,
         );
         return { app, bare };
       };

@@ -1,9 +1,12 @@
 // The service's speed on the calls the app makes most: the home list when nothing changed (the digest
-// hit), the full home list, and a page of a topic's reviews. Each runs next to a bare node:http server
-// that returns the very same bytes with the same headers, so the ratio shows what the service adds.
-// `npm run bench service-speed [-- --seconds=5 --connections=64]`
+// hit), the full home list of one device and of a crowd of 1,000 devices each with bought marks of its
+// own, and a page of a topic's reviews. Each runs next to a bare node:http server, in a process of its
+// own like the service, that returns the very same bytes with the same headers, so the ratio shows what
+// the service adds. The service runs as in production with its request limits off.
+// `npm run bench service-speed [-- --seconds=5 --connections=64 --devices=1000]`
 
-import { createServer, get } from 'node:http';
+import { spawn } from 'node:child_process';
+import { get } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { startService as startLocalService } from '../scripts/local-service.mjs';
@@ -15,11 +18,18 @@ const option = (args, name, fallback) => {
   return hit ? Number(hit.split('=')[1]) : fallback;
 };
 
-/** The service as it runs in production, logging at info; `origin` has no trailing "/". */
+/** The service as it runs in production, logging at info, limits off; `origin` has no trailing "/". */
 async function startService() {
   const { base, stop } = await startLocalService({
     prefix: 'vellomi-bench-',
-    env: { LOG_LEVEL: 'info', NODE_ENV: 'production', HOST: host },
+    env: {
+      LOG_LEVEL: 'info',
+      NODE_ENV: 'production',
+      HOST: host,
+      RATE_LIMIT_PER_ADDRESS: '0',
+      RATE_LIMIT_WRITES_PER_ADDRESS: '0',
+      RATE_LIMIT_WRITES_PER_DEVICE: '0',
+    },
   });
   return { origin: new URL(base).origin, stop };
 }
@@ -33,7 +43,7 @@ function fetchRaw(url, headers) {
       response.on('end', () =>
         resolve({
           status: response.statusCode,
-          headers: new Map(Object.entries(response.headers)),
+          headers: Object.fromEntries(Object.entries(response.headers)),
           body: Buffer.concat(chunks),
         }),
       );
@@ -41,47 +51,91 @@ function fetchRaw(url, headers) {
   });
 }
 
-/** A bare node:http server that answers every request with these bytes and headers. */
+// The bare server's own process: it gets the reply once over IPC and answers every request with it.
+const BARE = `
+const { createServer } = require('node:http');
+process.once('message', ({ status, headers, body }) => {
+  const bytes = Buffer.from(body, 'base64');
+  headers['content-length'] = String(bytes.length);
+  const server = createServer((_q, res) => { res.writeHead(status, headers); res.end(bytes); });
+  server.listen(0, '${host}', () => process.send(server.address().port));
+});`;
+
+/** A bare node:http server in a child process that answers every request with these bytes and headers. */
 async function bareServer(reply) {
   const headers = {};
-  for (const [name, value] of reply.headers) {
-    if (!['date', 'connection', 'keep-alive', 'transfer-encoding'].includes(name)) headers[name] = value;
+  for (const [name, value] of Object.entries(reply.headers)) {
+    if (!['date', 'connection', 'keep-alive', 'transfer-encoding', 'content-length'].includes(name)) {
+      headers[name] = value;
+    }
   }
-  headers['content-length'] = String(reply.body.length);
-  const server = createServer((_request, response) => {
-    response.writeHead(reply.status, headers);
-    response.end(reply.body);
+  const child = spawn(process.execPath, ['-e', BARE], { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+  const port = await new Promise((resolve, reject) => {
+    child.once('message', resolve);
+    child.once('exit', (code) => reject(new Error(`the bare server exited with ${code}`)));
+    child.send({ status: reply.status, headers, body: reply.body.toString('base64') });
   });
-  await new Promise((resolve) => server.listen(0, host, resolve));
-  return { url: `http://${host}:${server.address().port}`, close: () => server.close() };
+  return { url: `http://${host}:${port}`, close: () => child.kill() };
 }
 
-function measure(url, headers, seconds, connections) {
+function measure(target, headers, seconds, connections) {
+  const opts = Array.isArray(target)
+    ? {
+        url: new URL(target[0]).origin,
+        requests: target.map((u) => ({ path: u.slice(new URL(u).origin.length) })),
+      }
+    : { url: target };
   return new Promise((resolve, reject) => {
-    autocannon({ url, headers, duration: seconds, connections }, (err, result) =>
+    autocannon({ ...opts, headers, duration: seconds, connections }, (err, result) =>
       err ? reject(err) : resolve(result),
     );
   });
 }
 
+const post = (url, body) =>
+  fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body,
+  }).then((r) => r.json());
+
+/** `count` new devices, each with `marks` products of the list ticked (a different set each). */
+async function crowd(origin, count, products, marks) {
+  const devices = [];
+  for (let i = 0; i < count; i += 50) {
+    const batch = Array.from({ length: Math.min(50, count - i) }, async (_, j) => {
+      const n = i + j;
+      const init = await post(`${origin}/api?m=user&a=init`, 'sex=3&birthday=2027-05-01');
+      const tid = init.data.data.tid;
+      for (let k = 0; k < marks; k++) {
+        const id = products[(n * 7 + k * 13) % products.length];
+        const r = await post(`${origin}/api?m=shopping&a=setbuy`, `tid=${tid}&id=${id}`);
+        if (!r.data.is_success) throw new Error(`could not tick a product: ${r.data.msg}`);
+      }
+      return tid;
+    });
+    devices.push(...(await Promise.all(batch)));
+  }
+  return devices;
+}
+
 export async function run(args = []) {
   const seconds = option(args, 'seconds', 5);
   const connections = option(args, 'connections', 64);
+  const deviceCount = option(args, 'devices', 1000);
   const service = await startService();
   try {
     const { origin } = service;
     const accept = { 'accept-encoding': 'br, gzip' };
-    const init = await (await fetch(`${origin}/api?m=user&a=init&sex=3&birthday=2027-05-01`)).json();
-    const tid = init.data.data.tid;
-    const home = `${origin}/api?m=shopping&a=getIndexData&tid=${tid}&sex=3&birthday=2027-05-01&class=1`;
-    const first = (await (await fetch(`${home}&md5s=&md5d=&md5v=`)).json()).data.data;
-    const product = /data-id="(\d+)"/.exec(first.shoppings.html)?.[1];
-    const marked = await fetch(`${origin}/api?m=shopping&a=setbuy`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: `tid=${tid}&id=${product}`,
-    });
-    if (!(await marked.json()).data.is_success) throw new Error('could not tick a product');
+    const homeOf = (tid) =>
+      `${origin}/api?m=shopping&a=getIndexData&tid=${tid}&sex=3&birthday=2027-05-01&class=1`;
+    const [tid] = await crowd(origin, 1, [], 0);
+    const first = (await (await fetch(`${homeOf(tid)}&md5s=&md5d=&md5v=`)).json()).data.data;
+    const products = [...first.shoppings.html.matchAll(/<li class="n_cp_items_t[^"]*" data-id="(\d+)"/g)].map(
+      (m) => m[1],
+    );
+    if (!products.length) throw new Error('the home list names no product');
+    await post(`${origin}/api?m=shopping&a=setbuy`, `tid=${tid}&id=${products[0]}`);
     let album = 0;
     for (let id = 1; id <= 60 && !album; id++) {
       const page = await (
@@ -89,27 +143,29 @@ export async function run(args = []) {
       ).json();
       if (page.data.is_success && page.data.data.total > 0) album = id;
     }
+    const many = await crowd(origin, deviceCount, products, 3);
     const rows = [
       [
         'home, digest hit',
-        `${home}&md5s=${first.shoppings.md5}&md5d=${first.dayfound.md5}&md5v=${first.myactivity.md5}`,
+        `${homeOf(tid)}&md5s=${first.shoppings.md5}&md5d=${first.dayfound.md5}&md5v=${first.myactivity.md5}`,
       ],
-      ['home, full reply', `${home}&md5s=&md5d=&md5v=`],
+      ['home, full reply, 1 device', `${homeOf(tid)}&md5s=&md5d=&md5v=`],
+      [`home, full reply, ${deviceCount} devices`, many.map((t) => `${homeOf(t)}&md5s=&md5d=&md5v=`)],
       ['topic reviews page', `${origin}/api?m=album&a=getAlbumItems&tid=${tid}&album_id=${album}&page_no=1`],
     ];
     const table = [];
-    for (const [name, url] of rows) {
-      const sample = await fetchRaw(url, accept);
+    for (const [name, target] of rows) {
+      const sampleUrl = Array.isArray(target) ? target[0] : target;
+      const sample = await fetchRaw(sampleUrl, accept);
       const bare = await bareServer(sample);
       try {
-        const path = url.slice(origin.length);
-        const app = await measure(url, accept, seconds, connections);
-        const ref = await measure(bare.url + path, accept, seconds, connections);
+        const app = await measure(target, accept, seconds, connections);
+        const ref = await measure(bare.url + sampleUrl.slice(origin.length), accept, seconds, connections);
         const errors = app.errors + app.non2xx;
         table.push({
           call: name,
           bytes: sample.body.length,
-          encoding: sample.headers.get('content-encoding') ?? 'none',
+          encoding: sample.headers['content-encoding'] ?? 'none',
           'service req/s': Math.round(app.requests.average),
           'service p50/p99 ms': `${app.latency.p50}/${app.latency.p99}`,
           'bare req/s': Math.round(ref.requests.average),
@@ -121,7 +177,7 @@ export async function run(args = []) {
         bare.close();
       }
     }
-    console.log(`${connections} connections, ${seconds} s each, loopback`);
+    console.log(`${connections} connections, ${seconds} s each, loopback; bare server in its own process`);
     console.table(table);
   } finally {
     await service.stop();

@@ -112,24 +112,34 @@ export function builtPage() {
  * the cached record's markup in as it is, under the app's own stylesheet. The list area scrolls natively.
  */
 export function barePage(css, scriptSrc) {
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><link rel="stylesheet" href="${css}"><style>#index_scroll{overflow-y:auto;-webkit-overflow-scrolling:touch}#activitywrapper{overflow:hidden}#activitywrapper .hscroller{display:flex}</style></head><body><div id="top_body"><section id="index" class="screen"><div id="index_scroll" class="scroll-wrapper has-home-header has-footer"><div class="scroller"><div class="home-content"><div id="activity" class="activity-banner"><div id="activitywrapper"><ul class="hscroller"></ul></div><ul class="thumb-list"></ul></div><div class="swipe_tips"><div id="swipewrapper"></div><ul id="swipethumbs" class="homelistitems"></ul></div><div class="recommend"></div></div></div></div></section></div><script type="module" src="${scriptSrc}"></script></body></html>`;
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><link rel="stylesheet" href="${css}"><style>#index_scroll{overflow-y:auto;-webkit-overflow-scrolling:touch}#activitywrapper{overflow:hidden}#activitywrapper .hscroller{display:flex}.recommend .n_cp{content-visibility:auto;contain-intrinsic-size:auto 640px}</style></head><body><div id="top_body"><section id="index" class="screen"><div id="index_scroll" class="scroll-wrapper has-home-header has-footer"><div class="scroller"><div class="home-content"><div id="activity" class="activity-banner"><div id="activitywrapper"><ul class="hscroller"></ul></div><ul class="thumb-list"></ul></div><div class="swipe_tips"><div id="swipewrapper"></div><ul id="swipethumbs" class="homelistitems"></ul></div><div class="recommend"></div></div></div></div></section></div><script type="module" src="${scriptSrc}"></script></body></html>`;
 }
 
 /** The bare page's script: read the record, put each section's markup in; `mark` comes first. */
 export function bareScript(mark) {
   return `${mark}const rec = JSON.parse(localStorage.getItem('kv:cacheData1'));
 const q = (s) => document.querySelector(s);
+// Pictures load as the app loads them: only near the view, decoded off the main thread.
+const put = (el, html) => {
+  const t = document.createElement('template');
+  t.innerHTML = html;
+  for (const img of t.content.querySelectorAll('img')) {
+    img.setAttribute('loading', 'lazy');
+    img.setAttribute('decoding', 'async');
+  }
+  el.replaceChildren(t.content);
+};
 if (rec.bg) q('#index_scroll').style.backgroundImage = 'url("' + rec.bg + '")';
 if (rec.myactivity && rec.myactivity.html) {
-  q('#activitywrapper .hscroller').innerHTML = rec.myactivity.html;
+  put(q('#activitywrapper .hscroller'), rec.myactivity.html);
   const w = window.innerWidth;
   for (const li of q('#activitywrapper .hscroller').children) li.style.cssText = 'flex:0 0 ' + w + 'px;padding:0 10px;box-sizing:border-box';
 }
 if (rec.dayfound && rec.dayfound.items.length) {
-  q('#swipewrapper').innerHTML = '<div class="today_tips_div">' + rec.dayfound.items[0] + '</div>';
-  q('#swipethumbs').innerHTML = rec.dayfound.thumbs.map((t) => '<li class="slide">' + t + '</li>').join('');
+  put(q('#swipewrapper'), '<div class="today_tips_div">' + rec.dayfound.items[0] + '</div>');
+  put(q('#swipethumbs'), rec.dayfound.thumbs.map((t) => '<li class="slide">' + t + '</li>').join(''));
 }
-q('.recommend').innerHTML = rec.shoppings.html;
+put(q('.recommend'), rec.shoppings.html);
 `;
 }
 

@@ -9,10 +9,10 @@ import { session, type UserRecord } from '../core/session';
 import { settings } from '../core/settings';
 import { myStorage } from '../core/storage';
 import { $, $$, byId, hide, show } from '../ui/dom';
-import { changecontent, changepage, isDoubleclick } from '../ui/navigation';
+import { changecontent, changepage } from '../ui/navigation';
 import { Util } from '../ui/notices';
-import type { Registration } from '../ui/registry';
 import { orEmpty } from '../ui/screen-parts';
+import { SITE_ACCOUNT_MARK } from './site-account';
 
 /** Where a sign-in came from; it decides the notice, what closes and the analytics page. */
 export type SignInCaller = 'poplogin' | 'setting' | 'register' | 'social_login' | 'social_sign';
@@ -25,9 +25,6 @@ export interface ProfileOperations {
   get_class(): number;
   setKidinfo(): void;
 }
-
-/** The mark of the pop-up's site-account entry among the `sharesns` entries. */
-export const SITE_ACCOUNT_MARK = 'tandoli';
 
 const AFTER_SIGN_IN: Record<
   SignInCaller,
@@ -95,6 +92,32 @@ function rebuildSettingsMenu(): void {
   changecontent('setting', 'setting');
 }
 
+/**
+ * The name and password typed in `box` (neither trimmed) with the device, or nothing when a check fails: its
+ * message shows, and only the first failing check speaks. A registration also checks the repeated password.
+ */
+function typedAccount(box: ParentNode | null, repeated: boolean): Params | undefined {
+  const name = input(box, 'uname')?.value ?? '';
+  const passwd = input(box, 'pwd')?.value ?? '';
+  const problem =
+    name === ''
+      ? '用户名不能为空！'
+      : passwd === ''
+        ? '密码为空！'
+        : repeated && passwd !== (input(box, 'repwd')?.value ?? '')
+          ? '确认密码错误'
+          : undefined;
+  if (problem) {
+    Util.alerts(problem);
+    return undefined;
+  }
+  return [
+    ['name', name],
+    ['passwd', passwd],
+    ['tid', orEmpty(session.tid)],
+  ];
+}
+
 /** Sends a login or registration; the caller's own message replaces the client's failure notices. */
 function submit(
   a: 'login' | 'register',
@@ -136,60 +159,22 @@ export function accountOperations(profile: ProfileOperations) {
       showMode('login');
     },
 
-    /** Logs in with the name and password typed on `topage`. Neither value is trimmed. */
+    /** Logs in with the name and password typed on `topage`. */
     login_submit(topage: LoginPage): void {
-      const block = loginBlock(topage);
-      const name = input(block, 'uname')?.value ?? '';
-      const passwd = input(block, 'pwd')?.value ?? '';
-      const problem = name === '' ? '用户名不能为空！' : passwd === '' ? '密码为空！' : undefined;
-      if (problem) {
-        Util.alerts(problem);
-        return;
-      }
-      if (submitting) return;
-      submit(
-        'login',
-        [
-          ['name', name],
-          ['passwd', passwd],
-          ['tid', orEmpty(session.tid)],
-        ],
-        topage,
-        ops.applySignedInUser,
-      );
+      const params = typedAccount(loginBlock(topage), false);
+      if (!params || submitting) return;
+      submit('login', params, topage, ops.applySignedInUser);
     },
 
-    /** Registers with the pop-up's three inputs; the first failing check stops it. */
+    /** Registers with the pop-up's three inputs, and the baby the device has. */
     register_submit(): void {
-      const box = popup();
-      const name = input(box, 'uname')?.value ?? '';
-      const passwd = input(box, 'pwd')?.value ?? '';
-      const repeated = input(box, 'repwd')?.value ?? '';
-      const problem =
-        name === ''
-          ? '用户名不能为空！'
-          : passwd === ''
-            ? '密码为空！'
-            : passwd !== repeated
-              ? '确认密码错误'
-              : undefined;
-      if (problem) {
-        Util.alerts(problem);
-        return;
-      }
-      if (submitting) return;
-      submit(
-        'register',
-        [
-          ['name', name],
-          ['passwd', passwd],
-          ['tid', orEmpty(session.tid)],
-          ['sex', orEmpty(session.sex)],
-          ['birthday', orEmpty(session.birthday)],
-        ],
-        'register',
-        ops.applySignedInUser,
-      );
+      const params = typedAccount(popup(), true);
+      if (!params || submitting) return;
+      const baby = [
+        ['sex', orEmpty(session.sex)],
+        ['birthday', orEmpty(session.birthday)],
+      ] as const;
+      submit('register', [...params, ...baby], 'register', ops.applySignedInUser);
     },
 
     /** Takes over the account's identity and baby, keeps its token, then tells the user as the caller wants. */
@@ -240,34 +225,3 @@ export function accountOperations(profile: ProfileOperations) {
 }
 
 export type AccountOperations = ReturnType<typeof accountOperations>;
-
-/** The login pop-up's buttons and its site-account entry, acting on the operations `User` holds. */
-export function accountsPart(
-  user: Pick<AccountOperations, 'register_submit' | 'login_submit' | 'loginpage'>,
-): Registration {
-  return {
-    taps: [
-      [
-        '#poplogin #register',
-        () => {
-          if (isDoubleclick()) return;
-          user.register_submit();
-        },
-      ],
-      [
-        '#poplogin #login',
-        () => {
-          if (isDoubleclick()) return;
-          user.login_submit('poplogin');
-        },
-      ],
-      [
-        `#poplogin .sharesns [sns="${SITE_ACCOUNT_MARK}"]`,
-        () => {
-          if (isDoubleclick()) return;
-          user.loginpage();
-        },
-      ],
-    ],
-  };
-}

@@ -9,11 +9,9 @@ import { byId, hide, show } from '../ui/dom';
 import { pagedList, set_refresh } from '../ui/lists';
 import { screenLoad } from '../ui/load-state';
 import { appendMarkup, insertMarkup } from '../ui/markup';
-import { ensureScroll } from '../ui/navigation';
-import type { Registration } from '../ui/registry';
 import { contentRequest, count, identityParams, screenParts } from '../ui/screen-parts';
 
-const SCREEN = 'userinfo';
+export const SCREEN = 'userinfo';
 
 /** The next page of the member's items. */
 const user_items = pagedList(SCREEN);
@@ -107,14 +105,4 @@ export const UserPage = {
       screenLoad(SCREEN, () => UserPage.get_user_items(1), cardShown),
     );
   },
-};
-
-/** The user screen's part. */
-export const userinfoScreen: Registration = {
-  id: SCREEN,
-  open() {
-    ensureScroll(SCREEN);
-    UserPage.get_userinfo();
-  },
-  lists: { [SCREEN]: UserPage.get_user_items },
 };

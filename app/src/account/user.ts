@@ -6,7 +6,7 @@ import { defaultErrorHandler, isSuccess, request } from '../core/service';
 import { session, type UserRecord } from '../core/session';
 import { myStorage } from '../core/storage';
 import { byId, closest, hide, show } from '../ui/dom';
-import { changecontent, changepage, isDoubleclick } from '../ui/navigation';
+import { changecontent, changepage } from '../ui/navigation';
 import { Util } from '../ui/notices';
 import { updateCode } from '../update/later';
 import type { AccountOperations } from './accounts';
@@ -60,7 +60,6 @@ function startError(text: string): void {
  * prompt are not, so their code comes later.
  */
 const datePicker = lazy(() => import('../platform/widgets/date-picker'));
-const memberPage = lazy(() => import('./member-page'));
 /** Login, registration, sign-in and logout, lent the profile operations they need. */
 const accounts = lazy(() =>
   import('./accounts').then((m) =>
@@ -100,7 +99,6 @@ export const User = {
 
   /** A tap on a widget's date field opens the date picker on it. */
   openBirthdayPicker(target: Element): void {
-    if (isDoubleclick()) return;
     const widget = target.closest('.set_xgxx');
     const field = widget?.querySelector<HTMLInputElement>('.birthdayPicker');
     if (!widget || !field) return;
@@ -198,7 +196,7 @@ export const User = {
    * After a long pause the date may have moved on: the home header follows it, and when the due date has
    * passed since the last look the companion-app prompt follows, as it does when a past date is saved.
    */
-  check_babyBorn(_page: string): void {
+  check_babyBorn(): void {
     const birthday = session.birthday;
     if (!birthday) return;
     const wasBorn = bornAtLastCheck;
@@ -226,9 +224,9 @@ export const User = {
       ],
       // The usual notice, then the button back and a line that says what went wrong: a service that
       // cannot be reached at all shows no notice, so without the line nothing would tell.
-      onError(req, kind, thrown) {
+      onError(req, kind) {
         startButtonBusy(false);
-        defaultErrorHandler(req, kind, thrown);
+        defaultErrorHandler(req, kind);
         if (kind !== 'abort') startError(START_FAILED_TEXT);
       },
       onSuccess(reply) {
@@ -266,11 +264,6 @@ export const User = {
       changecontent('setting', 'setting');
     }
   },
-
-  /** The user screen's loaders: the member's card, and their items page by page. */
-  get_userinfo: (): void => void memberPage.use((m) => m.UserPage.get_userinfo()),
-  get_user_items: (isRefresh: 0 | 1): void =>
-    void memberPage.use((m) => m.UserPage.get_user_items(isRefresh)),
 
   /** Site accounts: the login pop-up's two modes, login, registration, every sign-in's end, logout. */
   registerpage: account('registerpage'),

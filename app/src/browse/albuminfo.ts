@@ -11,13 +11,12 @@ import { byId, hide, isShown, show } from '../ui/dom';
 import { pagedList, scrollViews, set_refresh, set_refreshTo, setLastScrollTime } from '../ui/lists';
 import { clearLoadFailed, screenLoad } from '../ui/load-state';
 import { appendMarkup, insertMarkup } from '../ui/markup';
-import { changecontent, ensureScroll, isDoubleclick } from '../ui/navigation';
+import { changecontent } from '../ui/navigation';
 import { Util } from '../ui/notices';
-import type { Registration } from '../ui/registry';
 import { contentRequest, count, flag, identityParams, screenParts, screenWidth } from '../ui/screen-parts';
-import { resetSortBar, sortParams, sortTap } from './sort-bar';
+import { resetSortBar, sortParams } from './sort-bar';
 
-const SCREEN = 'albuminfo';
+export const SCREEN = 'albuminfo';
 const TITLE = '话题';
 const TABS = ['tj', 'item', 'rank', 'know'] as const;
 type Tab = (typeof TABS)[number];
@@ -115,8 +114,8 @@ const albumRequest = contentRequest('album');
 
 // ---- the brand filter ----
 
-function brandTap(el: HTMLElement): void {
-  if (isDoubleclick()) return;
+/** A brand's tap: the reviews show only that brand's. */
+export function brandTap(el: HTMLElement): void {
   screen()?.setAttribute('data-word', el.getAttribute('data-word') ?? '');
   for (const sel of parts('.brandinfo .sel')) sel.classList.remove('on');
   el.querySelector('.sel')?.classList.add('on');
@@ -360,52 +359,20 @@ export const Albuminfo = {
     if (button === 2) favoriteRequest('cancelfavorite', false);
   },
 
-  favorite_cancel(): void {
-    Albuminfo.favorite_cancel_submit(2);
-  },
-
   /** Whether a swipe may switch tabs: only once the first tab content has arrived. */
   isSwipepage(): boolean {
     return isSwipepage;
   },
 };
 
-/** The topic screen's part. */
-export const albuminfoScreen: Registration = {
-  id: SCREEN,
-  open() {
-    Albuminfo.init();
-    ensureScroll(SCREEN);
-    changecontent(SCREEN, 'tj');
-  },
-  subviews: { tj: Albuminfo.tj, item: Albuminfo.item, rank: Albuminfo.rank, know: Albuminfo.know },
-  afterSubview(params) {
-    scrollViews[SCREEN]?.refresh();
-    trackLabelEvent('album', params);
-  },
-  lists: {
-    albuminfotj: Albuminfo.get_albuminfo,
-    albuminfoitem: Albuminfo.get_albuminfo_items,
-    albuminforank: Albuminfo.get_albuminfo_ranks,
-  },
-  // The mark's tap, for markup that names it.
-  operations: { 'Albuminfo.favorite': () => Albuminfo.favorite() },
-  taps: [
-    [
-      '#h_items > li',
-      (el) => {
-        const tab = el.dataset.tab ?? '';
-        if ((TABS as readonly string[]).includes(tab)) changecontent(SCREEN, tab);
-      },
-    ],
-    [
-      '#albuminfo .loveico',
-      () => {
-        if (isDoubleclick()) return;
-        Albuminfo.favorite();
-      },
-    ],
-    ['.brandword', brandTap],
-    ['#albuminfo .px_list li', sortTap],
-  ],
-};
+/** A tab's tap: its sub-view, when it names one. */
+export function tabTap(el: HTMLElement): void {
+  const tab = el.dataset.tab ?? '';
+  if ((TABS as readonly string[]).includes(tab)) changecontent(SCREEN, tab);
+}
+
+/** After a tab switch: the view measures the new tab, and the switch is reported. */
+export function afterTab(tab: string): void {
+  scrollViews[SCREEN]?.refresh();
+  trackLabelEvent('album', tab);
+}

@@ -12,13 +12,12 @@ import { $, $$, byId, hide, show } from '../ui/dom';
 import { pagedList, set_refresh, set_refresh2, setLastScrollTime } from '../ui/lists';
 import { clearLoadFailed, screenLoad } from '../ui/load-state';
 import { appendMarkup, insertMarkup } from '../ui/markup';
-import { ensureScroll, isDoubleclick } from '../ui/navigation';
+import { isDoubleclick } from '../ui/navigation';
 import { Util } from '../ui/notices';
-import type { Registration } from '../ui/registry';
 import { contentRequest, count, flag, identityParams, screenParts, screenWidth } from '../ui/screen-parts';
 import { gototaobao } from './store';
 
-const SCREEN = 'iteminfo';
+export const SCREEN = 'iteminfo';
 const FAV_ADD = '收藏';
 const FAV_CANCEL = '取消';
 
@@ -285,8 +284,7 @@ export const Iteminfo = {
 };
 
 /** The picture picker: a thumbnail shows its picture as the large one of its box. */
-function pickPicture(thumb: HTMLElement): void {
-  if (isDoubleclick()) return;
+export function pickPicture(thumb: HTMLElement): void {
   if (thumb.classList.contains('on')) return;
   const url = thumb.getAttribute('data-url') ?? '';
   if (url === '') return;
@@ -302,46 +300,25 @@ function pickPicture(thumb: HTMLElement): void {
   if (counter) counter.textContent = `${thumbs.indexOf(thumb) + 1}/${thumbs.length}`;
 }
 
-/** The item screen's part. */
-export const iteminfoScreen: Registration = {
-  id: SCREEN,
-  open(params) {
-    Iteminfo.init();
-    ensureScroll(SCREEN);
-    Iteminfo.get_iteminfo(params);
-  },
-  lists: { [SCREEN]: Iteminfo.get_iteminfo_comments },
-  taps: [
-    ['.imglarge', pickPicture],
-    [
-      '#f_items .f_item',
-      (el) => {
-        const action = el.dataset.f;
-        // The store page opener keeps its own tap guard.
-        if (action === 'buy') {
-          gototaobao();
-          return;
-        }
-        if (isDoubleclick()) return;
-        if (action === 'favorite') Iteminfo.favorite();
-        else if (action === 'comment') Iteminfo.comment();
-        else if (action === 'share') Iteminfo.share();
-      },
-    ],
-    [
-      '#addcomment .comment-submit',
-      () => {
-        if (isDoubleclick()) return;
-        Iteminfo.comment_submit();
-      },
-    ],
-  ],
-  install() {
-    // The keyboard's send key submits the form: only the comment goes, the page is not left.
-    document.addEventListener('submit', (e) => {
-      if (!(e.target instanceof Element) || !e.target.closest('#addcomment')) return;
-      e.preventDefault();
-      Iteminfo.comment_submit();
-    });
-  },
-};
+/** A tap on an entry of the item's action bar. */
+export function itemAction(el: HTMLElement): void {
+  const action = el.dataset.f;
+  // The store page opener keeps its own tap guard.
+  if (action === 'buy') {
+    gototaobao();
+    return;
+  }
+  if (isDoubleclick()) return;
+  if (action === 'favorite') Iteminfo.favorite();
+  else if (action === 'comment') Iteminfo.comment();
+  else if (action === 'share') Iteminfo.share();
+}
+
+/** The keyboard's send key submits the form: only the comment goes, the page is not left. */
+export function installCommentSubmit(): void {
+  document.addEventListener('submit', (e) => {
+    if (!(e.target instanceof Element) || !e.target.closest('#addcomment')) return;
+    e.preventDefault();
+    Iteminfo.comment_submit();
+  });
+}

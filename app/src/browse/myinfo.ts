@@ -5,15 +5,13 @@
 import '../screens/browse-item.css';
 import { isSuccess } from '../core/service';
 import { hide, isShown, show } from '../ui/dom';
-import { get_scroll_items, pagedList, set_refresh, set_refreshTo } from '../ui/lists';
+import { pagedList, set_refresh, set_refreshTo } from '../ui/lists';
 import { clearLoadFailed, screenLoad } from '../ui/load-state';
 import { appendMarkup, insertMarkup } from '../ui/markup';
-import { ensureScroll } from '../ui/navigation';
-import type { Registration } from '../ui/registry';
 import { contentRequest, count, identityParams, screenParts } from '../ui/screen-parts';
-import { resetSortBar, sortParams, sortTap } from './sort-bar';
+import { resetSortBar, sortParams } from './sort-bar';
 
-const SCREEN = 'myinfo';
+export const SCREEN = 'myinfo';
 
 /** The next page of the favourites. */
 const favorite_items = pagedList(SCREEN);
@@ -83,17 +81,4 @@ export const Myinfo = {
       failed,
     );
   },
-};
-
-/** The favourites screen's part; shown again by back, it reloads its list. */
-export const myinfoScreen: Registration = {
-  id: SCREEN,
-  open() {
-    Myinfo.init();
-    ensureScroll(SCREEN);
-    Myinfo.get_favorite_items(1);
-  },
-  resume: () => get_scroll_items(SCREEN, 2),
-  lists: { [SCREEN]: Myinfo.get_favorite_items },
-  taps: [['#myinfo .px_list li', sortTap]],
 };

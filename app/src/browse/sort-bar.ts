@@ -1,11 +1,10 @@
 /**
  * The sort bar (`px_list`) of the topic reviews and the favourites: each entry keeps its own direction, the
  * bar holds the `order` and `asc` that go with the list's requests, and a tap reloads the list of the
- * screen that holds the bar.
+ * screen that holds the bar. Both screens hold an empty bar; its entries are made here, at its first reset.
  */
 import { $$ } from '../ui/dom';
 import { get_scroll_items } from '../ui/lists';
-import { isDoubleclick } from '../ui/navigation';
 
 function setDirection(entry: Element, asc: '0' | '1'): void {
   entry.setAttribute('asc', asc);
@@ -13,9 +12,29 @@ function setDirection(entry: Element, asc: '0' | '1'): void {
   if (arrow) arrow.textContent = asc === '1' ? '↑' : '↓';
 }
 
+const ENTRIES = ['默认排序', '时间', '推荐度', '价格'];
+
+function makeEntries(bar: Element): void {
+  bar.replaceChildren(
+    ...ENTRIES.map((label, order) => {
+      const entry = document.createElement('li');
+      entry.setAttribute('order', String(order));
+      entry.setAttribute('asc', '0');
+      entry.textContent = label;
+      if (order > 0) {
+        const arrow = document.createElement('i');
+        arrow.className = 'px_arrow';
+        entry.append(arrow);
+      }
+      return entry;
+    }),
+  );
+}
+
 /** The default order chosen; price starts cheapest first, time and recommendation newest and best first. */
 export function resetSortBar(bar: Element | null): void {
   if (!bar) return;
+  if (bar.children.length === 0) makeEntries(bar);
   for (const entry of $$('li', bar)) {
     const order = entry.getAttribute('order');
     entry.classList.toggle('on', order === '0');
@@ -32,7 +51,6 @@ export function sortParams(bar: Element | null): { order: string; asc: string } 
 
 /** A tap on an entry: choose it, or flip the direction of the chosen one, then force a reload of the list. */
 export function sortTap(entry: HTMLElement): void {
-  if (isDoubleclick()) return;
   const bar = entry.closest('.px_list');
   if (!bar) return;
   const order = entry.getAttribute('order') ?? '0';

@@ -13,7 +13,6 @@ import { device } from '../platform/index';
 import { webAddress, webInAppBrowser } from '../platform/web/in-app-browser';
 import { byId } from '../ui/dom';
 import { isDoubleclick } from '../ui/navigation';
-import type { Registration } from '../ui/registry';
 import { orEmpty } from '../ui/screen-parts';
 
 /** The fields of a visit report, sent in the order they were added. */
@@ -110,31 +109,22 @@ export function gototaobao(): void {
   openItemStore();
 }
 
-/** The store-page openers in any markup: the item's large picture, a store's entry, a ranking's row. */
-export const storePages: Registration = {
-  taps: [
-    ['.bigpicbox', () => gototaobao()],
-    [
-      '.store_url',
-      (el) => {
-        const url = attr(el, 'data-url');
-        openBrowser(url, { ...visitor(), id: attr(byId('iteminfo'), 'data-id'), url, type: 'store' });
-        trackLabelEvent('taobao', 'store');
-      },
-    ],
-    [
-      '.rankinfo',
-      (el) => {
-        const url = attr(el, 'data-url');
-        openBrowser(url, {
-          ...visitor(),
-          id: attr(el, 'data-iid'),
-          url,
-          type: 'rank',
-          fid: attr(byId('albuminfo'), 'data-id'),
-        });
-        trackLabelEvent('taobao', 'top');
-      },
-    ],
-  ],
-};
+/** A store's entry in any markup. */
+export function openStoreEntry(el: HTMLElement): void {
+  const url = attr(el, 'data-url');
+  openBrowser(url, { ...visitor(), id: attr(byId('iteminfo'), 'data-id'), url, type: 'store' });
+  trackLabelEvent('taobao', 'store');
+}
+
+/** A ranking's row in any markup. */
+export function openRankEntry(el: HTMLElement): void {
+  const url = attr(el, 'data-url');
+  openBrowser(url, {
+    ...visitor(),
+    id: attr(el, 'data-iid'),
+    url,
+    type: 'rank',
+    fid: attr(byId('albuminfo'), 'data-id'),
+  });
+  trackLabelEvent('taobao', 'top');
+}

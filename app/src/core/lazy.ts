@@ -23,7 +23,16 @@ export interface Lazy<T> {
   soon(fn: (m: T) => void): void;
   /** Runs `fn` once, when the module has arrived (at once if it has). */
   whenLoaded(fn: (m: T) => void): void;
+  /** A handler that calls `fn` with the module and its own arguments, as `use` does. */
+  run<A extends unknown[], R>(fn: (m: T, ...args: A) => R): (...args: A) => R | undefined;
+  /** A handler that does so only once anything has used the module (a screen never opened is not fetched). */
+  ifUsed(fn: (m: T) => void): () => void;
+  /** Handlers by name for the functions of `pick(module)`: each calls its namesake with its own arguments. */
+  calls<O>(pick: (m: T) => O): <K extends keyof O>(name: K) => Forwarder<O[K]>;
 }
+
+/** A handler standing for a function of a module that may still be on its way. */
+export type Forwarder<F> = F extends (...args: infer A) => infer R ? (...args: A) => R | undefined : never;
 
 const made: Array<Lazy<unknown>> = [];
 let queue: Promise<void> = Promise.resolve();
@@ -130,6 +139,16 @@ export function lazy<T>(importer: () => Promise<T>): Lazy<T> {
       if (loaded !== undefined) fn(loaded);
       else onLoad.push(fn);
     },
+    run:
+      (fn) =>
+      (...args) =>
+        self.use((m) => fn(m, ...args)),
+    ifUsed: (fn) => () => {
+      if (used) self.use(fn);
+    },
+    calls: (pick) => (name) =>
+      // The handler's type follows from the picked function's; the call itself is the same for every one.
+      self.run((m, ...args: unknown[]) => (pick(m)[name] as (...a: unknown[]) => unknown)(...args)) as never,
   };
   made.push(self as Lazy<unknown>);
   return self;

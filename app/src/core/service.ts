@@ -103,10 +103,6 @@ export function resetClient(): void {
   feedback = silentFeedback;
 }
 
-export function inFlightCount(): number {
-  return inFlight;
-}
-
 /** The token and the device query, appended unescaped to every decorated address. */
 function decoration(): string {
   const token = Validate.token();
@@ -235,9 +231,9 @@ export function clearAjax(): void {
  * What a failed request without a handler of its own shows. A caller whose handler only adds to it (a
  * screen's own failure state) calls it first, so the notices stay the same for every load.
  */
-export function defaultErrorHandler(req: RequestHandle, kind: FailureKind, thrown?: unknown): void {
+export function defaultErrorHandler(req: RequestHandle, kind: FailureKind): void {
   feedback.loadingOff();
-  ajaxErrors.ajax_error(req, kind, thrown);
+  ajax_error(req, kind);
 }
 
 const MSG_TIMEOUT = '网络超时，请重试';
@@ -281,17 +277,9 @@ export function failureText(
   return MSG_UNKNOWN;
 }
 
-const ajaxErrors = {
-  /** Turns a failed request into its notice, shown for 5000 ms. */
-  ajax_error(
-    req: Pick<RequestHandle, 'status' | 'responseText'>,
-    kind: FailureKind,
-    _thrown?: unknown,
-  ): void {
-    const text = failureText(req, kind);
-    if (text === undefined) return;
-    feedback.requestFailed(text);
-  },
-};
-
-export { ajaxErrors as Error };
+/** Turns a failed request into its notice, shown for 5000 ms. */
+export function ajax_error(req: Pick<RequestHandle, 'status' | 'responseText'>, kind: FailureKind): void {
+  const text = failureText(req, kind);
+  if (text === undefined) return;
+  feedback.requestFailed(text);
+}

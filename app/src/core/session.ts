@@ -2,7 +2,6 @@ import type { AnalyticsService } from '../platform/definitions';
 import { platform } from '../platform/platform-flags';
 import type { DatePickerHandle } from '../platform/widgets/date-picker';
 import type { PagingView } from '../platform/widgets/paging-view';
-import type { ScrollView } from '../platform/widgets/scroll-view';
 
 /**
  * A history entry: (screen id, parameter, referring screen id), plus the `data-id` the screen showed when the
@@ -26,10 +25,6 @@ export interface PushInfo {
   appid: string;
   token?: string;
   openUDID?: string;
-}
-
-export interface TimerHandle {
-  id: ReturnType<typeof setTimeout> | undefined;
 }
 
 function addDays(days: number): string {
@@ -69,7 +64,6 @@ function initialState() {
     scrollReftimes: {} as Record<string, number>,
     scrollFlags: {} as Record<string, 0 | 1>,
     scrollFlagsMore: {} as Record<string, 0 | 1>,
-    myscroll: undefined as ScrollView | undefined,
     activity_content: undefined as PagingView | undefined,
     activity_interval: undefined as ReturnType<typeof setInterval> | undefined,
     isActivityStopscroll: false,
@@ -80,9 +74,7 @@ function initialState() {
     /** The installed Weixin can share to the timeline; learnt once at start-up. */
     supportApi: false,
     isBrowserOpen: false,
-    pushNotification: undefined as unknown,
     pushinfo: undefined as PushInfo | undefined,
-    pushcontent: undefined as Record<string, unknown> | undefined,
     pushinfo_interval: undefined as ReturnType<typeof setInterval> | undefined,
     isDownloading: false,
     isInstalling: false,

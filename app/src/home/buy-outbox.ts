@@ -3,7 +3,7 @@
  * service answers it, sent again at the next home load and whenever the connection returns; meanwhile the pending changes
  * are laid over the service's bought list, so a tick never shows undone.
  */
-import { type FailureKind, Error as failureNotice, type RequestHandle, request } from '../core/service';
+import { ajax_error, type FailureKind, type RequestHandle, request } from '../core/service';
 import { session } from '../core/session';
 import { myStorage } from '../core/storage';
 
@@ -87,7 +87,7 @@ function send(change: PendingChange, fromTap: boolean): void {
     },
     onError(req: RequestHandle, kind: FailureKind) {
       sending.delete(change.n);
-      if (fromTap) failureNotice.ajax_error(req, kind);
+      if (fromTap) ajax_error(req, kind);
     },
   });
 }

@@ -4,7 +4,6 @@
  */
 import { $$, byId } from '../ui/dom';
 import { appendMarkup, insertMarkup } from '../ui/markup';
-import { isDoubleclick } from '../ui/navigation';
 import { type Carousel, createCarousel } from './carousel';
 
 /** The current picks: pick pages and their thumbnails, same order and length. */
@@ -102,7 +101,6 @@ export const Dayfound = {
 
   /** A tap on a thumbnail: that pick comes into view. */
   thumbTap(thumb: HTMLElement): void {
-    if (isDoubleclick()) return;
     const p = Number.parseInt(thumb.dataset.id ?? '', 10);
     if (!gallery || !(p >= 1 && p <= gallery.numberOfPages)) return;
     gallery.goToPage(p - 1);

@@ -4,6 +4,7 @@
  * sections whose digest changed; the first reply ever is stored whole as the record.
  */
 import { DateDiff } from '../core/dates';
+import { isRecord, fieldText as text } from '../core/fields';
 import { isSuccess, type ParamValue, request } from '../core/service';
 import { session } from '../core/session';
 import { myStorage } from '../core/storage';
@@ -26,9 +27,6 @@ import { Dayfound } from './dayfound';
 import { BUY_KEY, Shopping } from './shopping';
 
 type HomeRecord = Record<string, unknown>;
-
-const isRecord = (v: unknown): v is HomeRecord => typeof v === 'object' && v !== null && !Array.isArray(v);
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 /** The cache record's key: `cacheData` followed by the baby class. */
 export const cacheKey = (): string => `cacheData${session.babyclass ?? 1}`;

@@ -5,7 +5,7 @@
  */
 import { byId } from '../ui/dom';
 import { scrollViews, set_scroll } from '../ui/lists';
-import type { Registration } from '../ui/registry';
+import { guarded, type Registration } from '../ui/registry';
 import {
   pause_scroll_activity,
   restore_scroll_activity,
@@ -49,11 +49,11 @@ export function homeScreen(header: () => void): Registration {
     lists: { index: () => get_shoppings() },
     install: wireBannerPause,
     operations: { toggle_channel: (id) => toggle_channel(id ?? '') },
-    taps: [
-      ['.n_cp_items_pay', (el) => Shopping.tap(el)],
-      ['#swipethumbs .slide', (el) => Dayfound.thumbTap(el)],
-      ['#confirmbuy .confirmbuy__ok', () => Shopping.set()],
-      ['#confirmbuy .confirmbuy__cancel', () => Shopping.cancel()],
-    ],
+    taps: {
+      '.n_cp_items_pay': guarded((el) => Shopping.tap(el)),
+      '#swipethumbs .slide': guarded((el) => Dayfound.thumbTap(el)),
+      '#confirmbuy .confirmbuy__ok': () => Shopping.set(),
+      '#confirmbuy .confirmbuy__cancel': () => Shopping.cancel(),
+    },
   };
 }

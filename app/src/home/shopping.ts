@@ -8,7 +8,6 @@
 import { trackLabelEvent } from '../core/analytics';
 import { myStorage } from '../core/storage';
 import { $$, byId, hide, show } from '../ui/dom';
-import { isDoubleclick } from '../ui/navigation';
 import { queueChange } from './buy-outbox';
 
 export const BUY_KEY = 'shoppings_buy';
@@ -51,7 +50,6 @@ const dialog = () => byId('confirmbuy');
 export const Shopping = {
   /** A tap on a bought mark. */
   tap(mark: HTMLElement): void {
-    if (isDoubleclick()) return;
     const id = mark.dataset.id ?? '';
     Shopping.show(mark.classList.contains('cur') ? 'cancel' : 'set', id);
   },

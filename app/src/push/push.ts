@@ -48,7 +48,6 @@ export function init_push(): void {
   try {
     const service = device.pushService?.();
     if (!service) return;
-    session.pushNotification = service;
     service.register({ onRegistration, onPush }, session.$iPhone, successHandler, errorHandler);
   } catch {
     // A shell without a working push plugin: the retry timer tries again.
@@ -82,16 +81,19 @@ export function onRegistration(event: unknown): void {
   });
 }
 
+/** The last notification received; only this module reads it. */
+let pushcontent: Record<string, unknown> | undefined;
+
 /** A notification: in front with an alert it beeps and asks first, otherwise it acts at once. */
 export function onPush(event: unknown): void {
   // Whatever the notification, a page open in the in-app browser goes, so the app shows what comes next.
   session.iabRef?.close();
   if (!isRecord(event)) {
-    session.pushcontent = undefined;
+    pushcontent = undefined;
     return;
   }
   const content: Record<string, unknown> = { ...event };
-  session.pushcontent = content;
+  pushcontent = content;
   const alert = text(event.alert);
   if (alert !== '') {
     // The action fields of an event with an alert are at its top level.
@@ -125,7 +127,7 @@ export function onPush(event: unknown): void {
 
 /** Acts on the last notification when `index` is 2 ("确定"), and tells the service it was opened. */
 export function displayPush(index: number): void {
-  const content = session.pushcontent;
+  const content = pushcontent;
   const raw = content?.custom_content;
   if (Number(index) !== 2 || typeof raw !== 'string' || raw === '') return;
   let fields: unknown;

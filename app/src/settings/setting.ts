@@ -1,5 +1,4 @@
 import { User } from '../account/user';
-import { Iteminfo } from '../browse/iteminfo';
 import { DateDiff, StringToDate, toString } from '../core/dates';
 import { hostBridge } from '../core/host-bridge';
 import { isTruthySuccess, request } from '../core/service';
@@ -10,10 +9,8 @@ import { createPlainScrollView } from '../platform/widgets/scroll-view';
 import { Social } from '../social/social';
 import { byId, hide, show } from '../ui/dom';
 import { insertMarkup } from '../ui/markup';
-import { changecontent, isDoubleclick } from '../ui/navigation';
-import type { Registration } from '../ui/registry';
 import { screenParts } from '../ui/screen-parts';
-import { SoftUpdate } from '../update/soft-update';
+import { storedRecord } from '../update/soft-update';
 import { isNewerVersion } from '../update/version';
 
 const { screen, part, parts } = screenParts('setting');
@@ -44,12 +41,6 @@ function babyLine(format: string): string {
   return (due ? '预产期' : '生日') + toString(StringToDate(birthday), format);
 }
 
-/** The stored update record, when it is one. */
-function storedUpdateInfo(): { version?: unknown } | undefined {
-  const info = myStorage.view('softUpdateInfo');
-  return info && typeof info === 'object' ? (info as { version?: unknown }) : undefined;
-}
-
 /** The settings screen: a main menu and panels that replace it in place. */
 export const Setting = {
   init(): void {
@@ -66,7 +57,7 @@ export const Setting = {
     for (const el of parts('.menu .islogin')) (signedIn ? show : hide)(el);
     for (const el of parts('.menu .nologin')) (signedIn ? hide : show)(el);
     (/huawei|anzhi/i.test(session.softChannel) ? hide : show)(part('.menu .huawei'));
-    const update = storedUpdateInfo();
+    const update = storedRecord();
     session.softUpdateInfo = update;
     const check = part('.menu .check');
     const download = part('.menu .download');
@@ -126,70 +117,6 @@ export const Setting = {
 
   /** "精品应用推荐": the host shows its own recommendations. */
   recommendAPP(): void {
-    if (isDoubleclick()) return;
     hostBridge.recommendAPP();
   },
-};
-
-/** The settings screen's part: its panels and the menu's entries. */
-export const settingScreen: Registration = {
-  id: 'setting',
-  open: () => Setting.init(),
-  subviews: {
-    setting: Setting.setting,
-    login: Setting.login,
-    setbaby: Setting.setbaby,
-    bind: Setting.bind,
-    about: Setting.about,
-  },
-  afterSubview(params) {
-    screen()?.querySelector('.headerback')?.setAttribute('page', params);
-  },
-  taps: [
-    [
-      '#setting .menu__item[data-panel]',
-      (el) => {
-        if (isDoubleclick()) return;
-        changecontent('setting', el.dataset.panel ?? 'setting');
-      },
-    ],
-    ['#setting .menu .huawei', () => Setting.recommendAPP()],
-    [
-      '#setting .menu .logout',
-      () => {
-        if (isDoubleclick()) return;
-        User.logout();
-      },
-    ],
-    [
-      '#setting .login-submit',
-      () => {
-        if (isDoubleclick()) return;
-        User.login_submit('setting');
-      },
-    ],
-    // The update entries are not guarded here: the version check and the download take the tap guard themselves.
-    ['#setting .menu .check', () => SoftUpdate.checkVer('setting')],
-    ['#setting .menu .download', () => SoftUpdate.start('')],
-    [
-      // Not guarded here: a past date opens the companion prompt, which takes the tap guard itself.
-      '#setting .setbaby-save',
-      () => {
-        User.setbaby();
-      },
-    ],
-    [
-      '#setting .baby-born',
-      () => {
-        SoftUpdate.initKorrima(1);
-      },
-    ],
-    [
-      '#setting .menu .share-app',
-      () => {
-        if (isDoubleclick()) return;
-        Iteminfo.share();
-      },
-    ],
-  ],
 };

@@ -131,8 +131,8 @@ function start(network: Network, bind: boolean): void {
 const panel = () => byId('signsns');
 const panelInput = (name: string) => $<HTMLInputElement>(`[name="${name}"]`, panel() ?? document);
 
+/** The new token stays stored whatever the profile's reply; only its message shows. */
 function signedIn(): void {
-  const sent = Validate.token();
   request<UserRecord>({
     m: 'user',
     a: 'getmyuserinfo',
@@ -144,8 +144,6 @@ function signedIn(): void {
         User.applySignedInUser(record, 'social_login');
         return;
       }
-      // The service refused the token it just gave: keeping it would show a sign-in that is not there.
-      if (Validate.token() === sent) myStorage.remove('access_token');
       Util.alerts(reply.data.msg || '对不起，登录错误');
     },
     onError() {

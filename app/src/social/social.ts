@@ -3,12 +3,10 @@
  * every `sharesns` list (login entries and share entries), the binding switches and the sign-up panel.
  */
 import '../screens/social.css';
-import { SITE_ACCOUNT_MARK } from '../account/accounts';
+import { SITE_ACCOUNT_MARK } from '../account/site-account';
 import { User } from '../account/user';
 import { session } from '../core/session';
-import { isDoubleclick } from '../ui/navigation';
 import { Util } from '../ui/notices';
-import type { Registration } from '../ui/registry';
 import { getData, showBindings, toggle, unBind, updateData } from './binding';
 import { isNetwork, NETWORKS } from './networks';
 import { Sharing } from './share';
@@ -27,8 +25,7 @@ export const Social = {
 };
 
 /** A tap on an entry of a `sharesns` list, by its mark. */
-function sharesnsEntry(entry: HTMLElement): void {
-  if (isDoubleclick()) return;
+export function sharesnsEntry(entry: HTMLElement): void {
   const mark = entry.getAttribute('sns');
   if (mark === SITE_ACCOUNT_MARK) User.loginpage();
   else if (mark === 'share') Sharing.shareEntry(entry);
@@ -39,46 +36,26 @@ function sharesnsEntry(entry: HTMLElement): void {
 }
 
 /** A binding switch: a bound network unbinds, any other starts binding. */
-function bindingSwitch(sw: HTMLElement): void {
-  if (isDoubleclick()) return;
+export function bindingSwitch(sw: HTMLElement): void {
   const network = NETWORKS.find((n) => sw.classList.contains(n));
   if (!network) return;
   if (Social.getData(network) > 0) Social.unBind(network);
   else Social.start(network, true);
 }
 
-export const socialParts: Registration = {
-  taps: [
-    ['.sharesns [sns]', sharesnsEntry],
-    ['#sns_check .switch', bindingSwitch],
-    [
-      '#signsns .sign-cancel',
-      () => {
-        if (isDoubleclick()) return;
-        Social.cancel_sign();
-      },
-    ],
-    [
-      '#signsns .sign-submit',
-      () => {
-        if (isDoubleclick()) return;
-        Social.sign_submit();
-      },
-    ],
-  ],
-  install() {
-    // A switch is a focusable element: Enter and Space work it as a tap does.
-    document.addEventListener('keydown', (e) => {
-      if (e.key !== 'Enter' && e.key !== ' ') return;
-      if (!(e.target instanceof HTMLElement) || !e.target.matches('#sns_check .switch')) return;
-      e.preventDefault();
-      e.target.click();
-    });
-    // The keyboard's send key submits the sign-up form without leaving the page.
-    document.addEventListener('submit', (e) => {
-      if (!(e.target instanceof Element) || !e.target.closest('#signsns')) return;
-      e.preventDefault();
-      Social.sign_submit();
-    });
-  },
-};
+/** Keys and the send key: a switch works with Enter and Space, and the sign-up form submits in place. */
+export function installSocialKeys(): void {
+  // A switch is a focusable element: Enter and Space work it as a tap does.
+  document.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter' && e.key !== ' ') return;
+    if (!(e.target instanceof HTMLElement) || !e.target.matches('#sns_check .switch')) return;
+    e.preventDefault();
+    e.target.click();
+  });
+  // The keyboard's send key submits the sign-up form without leaving the page.
+  document.addEventListener('submit', (e) => {
+    if (!(e.target instanceof Element) || !e.target.closest('#signsns')) return;
+    e.preventDefault();
+    Social.sign_submit();
+  });
+}

@@ -6,8 +6,7 @@
 import { defaultErrorHandler, type FailureKind, type RequestHandle } from '../core/service';
 import { $, byId, hide, isShown, show } from './dom';
 import { set_refresh } from './lists';
-import { isDoubleclick } from './navigation';
-import type { Registration } from './registry';
+import { guarded, type Registration } from './registry';
 
 export const LOAD_FAILED_TEXT = '网络不给力，点击重试';
 
@@ -68,15 +67,14 @@ export function screenLoad(
   hasContent: () => boolean = () => false,
 ): (req: RequestHandle, kind: FailureKind, thrown?: unknown) => void {
   clearLoadFailed(screen);
-  return (req, kind, thrown) => {
-    defaultErrorHandler(req, kind, thrown);
+  return (req, kind) => {
+    defaultErrorHandler(req, kind);
     if (kind === 'abort' || hasContent()) return;
     showLoadFailed(screen, retry);
   };
 }
 
 function retryTap(el: HTMLElement): void {
-  if (isDoubleclick()) return;
   const screen = el.closest('.scroll-wrapper')?.id.replace(/_scroll$/, '') ?? '';
   const retry = retries[screen];
   if (!retry) return;
@@ -85,4 +83,4 @@ function retryTap(el: HTMLElement): void {
 }
 
 /** The state's tap, for the wiring to register. */
-export const loadStateTaps: Registration = { taps: [['.load-failed', retryTap]] };
+export const loadStateTaps: Registration = { taps: { '.load-failed': guarded(retryTap) } };

@@ -49,11 +49,6 @@ export function backControl(screen: string): HTMLElement | null {
   return byId(screen)?.querySelector<HTMLElement>('.headerback') ?? null;
 }
 
-/** Loads the home screen: its header, then its list. */
-export function index_load(): void {
-  screens.index?.open?.('');
-}
-
 /** Opens a screen. Returns false so a tap handler can end with it. */
 export function changepage(mypage: string, params: string, ref: string): false {
   if (session.curpage === mypage) return false;

@@ -1,10 +1,8 @@
 /** The `other` screen: a text page the service renders for a query, with its title and a plain scroll view. */
 import { isTruthySuccess, request } from '../core/service';
-import { session } from '../core/session';
-import { createPlainScrollView } from '../platform/widgets/scroll-view';
+import { createPlainScrollView, type ScrollView } from '../platform/widgets/scroll-view';
 import { byId } from './dom';
 import { insertMarkup } from './markup';
-import type { Registration } from './registry';
 
 /**
  * The service actions that render a text page. The query comes from an action link (a banner or a push),
@@ -20,7 +18,10 @@ export function isPageQuery(query: string): boolean {
   return m.length === 1 && a.length === 1 && PAGE_ACTIONS.has(`${m[0]}.${a[0]}`);
 }
 
-function loadOther(params: string): void {
+/** The scroll view of the text page loaded last; only this screen has one. */
+let myscroll: ScrollView | undefined;
+
+export function loadOther(params: string): void {
   if (!isPageQuery(params)) return;
   request<{ title?: string; content?: string }>({
     rawQuery: params,
@@ -33,11 +34,9 @@ function loadOther(params: string): void {
       insertMarkup(box, data.content ?? '');
       const el = byId('other_content');
       if (!el) return;
-      session.myscroll?.destroy();
-      session.myscroll = createPlainScrollView(el);
-      session.myscroll.refresh();
+      myscroll?.destroy();
+      myscroll = createPlainScrollView(el);
+      myscroll.refresh();
     },
   });
 }
-
-export const otherScreen: Registration = { id: 'other', open: loadOther };

@@ -16,7 +16,6 @@ import { webAddress, webInAppBrowser } from '../platform/web/in-app-browser';
 import { byId, hide, show } from '../ui/dom';
 import { isDoubleclick } from '../ui/navigation';
 import { Util } from '../ui/notices';
-import type { Registration } from '../ui/registry';
 import { isNewerVersion, sameVersion } from './version';
 
 /** The update record: an offer (`version`, `url`, `times`, `korrimaurl`) or the service's last reply. */
@@ -55,7 +54,8 @@ function dismissals(record: UpdateRecord | undefined): number {
   return Number.isFinite(t) && t > 0 ? Math.floor(t) : 0;
 }
 
-function storedRecord(): UpdateRecord | undefined {
+/** The stored update record, when it is one. */
+export function storedRecord(): UpdateRecord | undefined {
   const v = myStorage.view('softUpdateInfo');
   return isRecord(v) ? v : undefined;
 }
@@ -348,14 +348,4 @@ export const SoftUpdate = {
     if (session.$isAndroid && !hostBridge.isKorrimainstalled()) return;
     hostBridge.openKorrima();
   },
-};
-
-/** The update window's buttons. */
-export const updateWindow: Registration = {
-  taps: [
-    ['#openKorrima', () => SoftUpdate.openKorrima()],
-    ['#downloadUpdate', () => SoftUpdate.start()],
-    ['#laterUpdate', () => SoftUpdate.later()],
-    ['#cancelUpdate', () => SoftUpdate.cancel()],
-  ],
 };

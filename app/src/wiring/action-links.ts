@@ -3,11 +3,10 @@
  * a web page or an allow-listed operation. Banners add their web query before they get here.
  */
 import { openBrowser } from '../browse/store';
+import { fieldText as text } from '../core/fields';
 import { byId } from '../ui/dom';
 import { changepage } from '../ui/navigation';
 import { runScript } from '../ui/script-host';
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** Opens what the link names, with `ref` as the referring screen; a type not listed does nothing. */
 export function openActionLink(

@@ -11,7 +11,6 @@ import { device } from '../platform/index';
 import { onSwipe, type Swipe } from '../platform/widgets/swipe';
 import { byId, closest, isShown } from '../ui/dom';
 import { changepage, isDoubleclick } from '../ui/navigation';
-import type { Registration } from '../ui/registry';
 import { orEmpty } from '../ui/screen-parts';
 import { openActionLink } from './action-links';
 
@@ -28,8 +27,7 @@ export function referringScreen(el: Element): string {
 
 const attr = (el: Element | null, name: string): string => el?.getAttribute(name) ?? '';
 
-function openTopic(el: HTMLElement): void {
-  if (isDoubleclick()) return;
+export function openTopic(el: HTMLElement): void {
   const id = attr(el, 'data-id');
   const ref = referringScreen(el);
   const topic = byId('albuminfo');
@@ -40,8 +38,7 @@ function openTopic(el: HTMLElement): void {
   trackLabelEvent('albuminfo', ref);
 }
 
-function openItem(el: HTMLElement): void {
-  if (isDoubleclick()) return;
+export function openItem(el: HTMLElement): void {
   const ref = referringScreen(el);
   byId('iteminfo')?.setAttribute('data-id', attr(el, 'data-id'));
   changepage('iteminfo', attr(el, 'data-type'), ref);
@@ -50,8 +47,7 @@ function openItem(el: HTMLElement): void {
   trackLabelEvent('iteminfo', tab === '' ? ref : `albuminfo_${tab}`);
 }
 
-function openUser(el: HTMLElement): void {
-  if (isDoubleclick()) return;
+export function openUser(el: HTMLElement): void {
   const id = attr(el, 'data-id');
   const ref = referringScreen(el);
   byId('userinfo')?.setAttribute('data-id', id);
@@ -74,8 +70,7 @@ export function bannerWebAddress(url: string): string {
   return `${url}${url.indexOf('?') > 0 ? '' : '?'}${bannerWebQuery()}`;
 }
 
-function openBanner(el: HTMLElement): void {
-  if (isDoubleclick()) return;
+export function openBanner(el: HTMLElement): void {
   const type = attr(el, 'data-type');
   const params = attr(el, 'data-params');
   openActionLink(type, type === 'web' ? bannerWebAddress(params) : params, attr(el, 'data-subtype'), 'index');
@@ -101,46 +96,19 @@ function switchTab(area: Element, swipe: Swipe): void {
 }
 
 /**
- * Content may also open the screens that need no object of their own (a banner's script link to the
- * favourites, say). Other screens need their `data-id` written first, and an unknown id would hide them all.
- */
-const OPENABLE_SCREENS = new Set(['index', 'myinfo', 'setting', 'other']);
-
-/**
  * A plain link in content never takes the app's page away: web addresses open in the in-app browser, as
  * they are (no store session id for a host the app does not know); anything else, a relative address
- * included, does nothing. Listed
- * last, so every hook on the same element or inside the link acts first.
+ * included, does nothing.
  */
-export const plainLinks: Registration = {
-  taps: [
-    [
-      'a[href], area[href]',
-      (el) => {
-        const href = el.getAttribute('href')?.trim() ?? '';
-        if (/^https?:\/\//i.test(href)) openBrowser(href, undefined, false);
-      },
-    ],
-  ],
-};
+export function openPlainLink(el: HTMLElement): void {
+  const href = el.getAttribute('href')?.trim() ?? '';
+  if (/^https?:\/\//i.test(href)) openBrowser(href, undefined, false);
+}
 
-export const contentHooks: Registration = {
-  taps: [
-    ['.activity', openBanner],
-    ['.albuminfo', openTopic],
-    ['.iteminfo', openItem],
-    ['.userinfo', openUser],
-  ],
-  operations: {
-    changepage(page = '', params = '', ref = '') {
-      if (OPENABLE_SCREENS.has(page)) changepage(page, params, ref);
-      return false;
-    },
-  },
-  install() {
-    onSwipe(document, (swipe) => {
-      const area = closest(swipe.target, '.swipepage');
-      if (area) switchTab(area, swipe);
-    });
-  },
-};
+/** A swipe on the topic screen's tabs switches the tab. */
+export function installTabSwipe(): void {
+  onSwipe(document, (swipe) => {
+    const area = closest(swipe.target, '.swipepage');
+    if (area) switchTab(area, swipe);
+  });
+}

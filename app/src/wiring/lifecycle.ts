@@ -7,11 +7,11 @@ import { now } from '../core/dates';
 import { session } from '../core/session';
 import { settings } from '../core/settings';
 import { device } from '../platform/index';
+import { registerPush } from '../push/parts';
 import { get_scroll_items } from '../ui/lists';
 import { backControl, gotobackpage, screens } from '../ui/navigation';
 import { Loading, Util } from '../ui/notices';
 import { updateCode } from '../update/later';
-import { init_push } from './later-parts';
 
 /** Ends the app. */
 export function Exit_program(): void {
@@ -48,7 +48,7 @@ export function onResume(): void {
   if (session.curpage !== '' && session.lastActTime !== undefined) {
     if (now() - session.lastActTime > settings.refreshTime) {
       if (session.curpage === 'index') get_scroll_items('index', 1);
-      if (session.birthday) User.check_babyBorn(session.curpage);
+      if (session.birthday) User.check_babyBorn();
     } else {
       screens.index?.resume?.();
     }
@@ -56,7 +56,7 @@ export function onResume(): void {
     screens.index?.resume?.();
   }
   session.isPopAlert = false;
-  if (!session.pushinfo) init_push();
+  if (!session.pushinfo) registerPush();
 }
 
 export function onPause(): void {

@@ -1,34 +1,31 @@
 /**
  * Every part of the app, registered in one place: what opening each screen does, its list loaders, its taps
- * and the operations markup may name. The order is the order taps are matched on one element. Parts the
- * first screen does not need are registered by their outlines (later-parts.ts) and their code comes later.
+ * and the operations markup may name. Each feature declares its own; the code of those the first screen
+ * does not need comes after the first paint, through the feature's handle. The order here decides nothing.
  */
+import { accountsPart, userinfoPart } from '../account/parts';
 import { User } from '../account/user';
-import { on } from '../core/events';
+import { albuminfoPart, iteminfoPart, myinfoPart, storePart } from '../browse/parts';
+import { lazy } from '../core/lazy';
 import { homeScreen } from '../home/index';
+import { pushPart } from '../push/parts';
+import { settingPart } from '../settings/parts';
+import { socialPart } from '../social/parts';
 import { loadStateTaps } from '../ui/load-state';
 import { runMarkupOperation } from '../ui/operations';
 import { type Registration, register } from '../ui/registry';
-import {
-  accountsLater,
-  actionLinks,
-  albuminfoLater,
-  contentHooksLater,
-  init_push,
-  iteminfoLater,
-  myinfoLater,
-  otherScreenLater,
-  plainLinksLater,
-  pushCode,
-  settingLater,
-  socialLater,
-  storePagesLater,
-  updateWindowLater,
-  userinfoLater,
-} from './later-parts';
-import { pageHooks } from './page-hooks';
+import { updateWindowPart } from '../update/later';
+import { contentHooksPart, pageHooks } from './page-hooks';
 
-const markupOperations: Registration = { taps: [['[data-op]', runMarkupOperation]] };
+const markupOperations: Registration = { taps: { '[data-op]': runMarkupOperation } };
+
+const otherCode = lazy(() => import('../ui/other-screen'));
+const otherPart: Registration = {
+  id: 'other',
+  open: otherCode.run((m, query: string) => m.loadOther(query)),
+};
+
+const actionLinks = lazy(() => import('./action-links'));
 
 let registered = false;
 
@@ -37,32 +34,24 @@ export function registerParts(): void {
   if (registered) return;
   registered = true;
   const parts: Registration[] = [
-    // First, so that the site-account entry is the accounts' own among the login lists' entries.
-    accountsLater,
-    settingLater,
-    socialLater,
-    markupOperations,
     homeScreen(() => User.setKidinfo()),
-    albuminfoLater,
-    iteminfoLater,
-    myinfoLater,
-    userinfoLater,
-    storePagesLater,
+    accountsPart,
+    settingPart,
+    socialPart,
+    markupOperations,
+    albuminfoPart,
+    iteminfoPart,
+    myinfoPart,
+    userinfoPart,
+    storePart,
     loadStateTaps,
-    contentHooksLater,
-    otherScreenLater,
+    contentHooksPart,
+    otherPart,
     pageHooks,
-    plainLinksLater,
-    updateWindowLater,
+    updateWindowPart,
+    pushPart((type, params, subtype) =>
+      actionLinks.use((links) => links.openPushAction(type, params, subtype)),
+    ),
   ];
   for (const part of parts) register(part);
-  // Pushes open action links; the push code takes the opener as soon as it has arrived.
-  pushCode.whenLoaded((push) =>
-    push.installPush({
-      openAction: (type, params, subtype) =>
-        actionLinks.use((links) => links.openPushAction(type, params, subtype)),
-    }),
-  );
-  // A device that has just got its identity can register for push at once.
-  on('identity', init_push);
 }

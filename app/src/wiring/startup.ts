@@ -8,11 +8,12 @@ import { settings } from '../core/settings';
 import { myStorage } from '../core/storage';
 import { sendPending } from '../home/buy-outbox';
 import { device } from '../platform/index';
+import { registerPush } from '../push/parts';
+import { weixinCode } from '../social/parts';
 import { byId, hide, show } from '../ui/dom';
 import { installHooks } from '../ui/hooks';
 import { changepage } from '../ui/navigation';
 import { clientFeedback, Loading } from '../ui/notices';
-import { init_push, weixinCode } from './later-parts';
 import { registerParts } from './screens';
 
 /*
@@ -166,7 +167,7 @@ export function onDeviceReady(): void {
   // The code of the other screens comes once the first one is on screen.
   loadAllAfterPaint();
 
-  init_push();
-  if (!session.pushinfo) session.pushinfo_interval = setInterval(init_push, PUSH_RETRY_MS);
+  registerPush();
+  if (!session.pushinfo) session.pushinfo_interval = setInterval(registerPush, PUSH_RETRY_MS);
   if (session.onDevice) weixinCode.soon((weixin) => weixin.registerApp());
 }

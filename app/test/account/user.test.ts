@@ -201,10 +201,10 @@ describe('baby-born check on resume', () => {
     session.birthday = '2024-05-11';
     User.setKidinfo();
     vi.setSystemTime(new Date(2024, 4, 13, 9, 0));
-    User.check_babyBorn('index');
+    User.check_babyBorn();
     expect(initKorrima).toHaveBeenCalledWith(0);
     expect(byId('index').querySelector('.kidinfo')?.textContent).toBe('0月龄');
-    User.check_babyBorn('index');
+    User.check_babyBorn();
     expect(initKorrima).toHaveBeenCalledTimes(1);
     expect(phone.alerts).toHaveLength(0);
   });

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { User } from '../../src/account/user';
 import { session } from '../../src/core/session';
 import screenHtml from '../../src/screens/userinfo.html?raw';
 import { get_scroll_items } from '../../src/ui/lists';
@@ -116,15 +115,5 @@ describe('paging the member items', () => {
     expect(sentTo('getUserItems').map((q) => q.get('page_no'))).toEqual(['1', '2', '1']);
     expect(sentTo('getuserinfo')).toHaveLength(1);
     expect(listed()).toBe(2);
-  });
-
-  it('is reachable as User.get_userinfo and User.get_user_items', async () => {
-    document.getElementById('userinfo')!.setAttribute('data-id', '80');
-    User.get_userinfo();
-    await flush();
-    expect(sentTo('getuserinfo')[0]!.get('ta_uid')).toBe('80');
-    User.get_user_items(0);
-    await flush();
-    expect(sentTo('getUserItems').map((q) => q.get('page_no'))).toEqual(['1', '2']);
   });
 });

@@ -145,3 +145,38 @@ describe('code that comes later', () => {
     expect(inner?.loaded?.name).toBe('inner');
   });
 });
+
+describe('handlers made from a handle', () => {
+  it('call their namesake with their own arguments: later while the code is on its way, at once after', async () => {
+    const calls: string[] = [];
+    const h = held({
+      Part: {
+        show: (a: string, b: number) => {
+          calls.push(`show ${a} ${b}`);
+          return b * 2;
+        },
+      },
+    });
+    const show = h.code.calls((m) => m.Part)('show');
+    const run = h.code.run((m, a: string) => m.Part.show(a, 0));
+    expect(show('x', 1)).toBeUndefined();
+    expect(run('y')).toBeUndefined();
+    expect(calls).toEqual([]);
+    await h.arrive();
+    expect(calls).toEqual(['show x 1', 'show y 0']);
+    expect(show('z', 3)).toBe(6);
+    expect(h.fetches).toBe(1);
+  });
+
+  it('ifUsed runs nothing and fetches nothing until something has used the code', async () => {
+    const h = held({ ran: vi.fn() });
+    const onResume = h.code.ifUsed((m) => m.ran());
+    onResume();
+    await flush();
+    expect(h.fetches).toBe(0);
+    h.code.run(() => {})();
+    onResume();
+    await h.arrive();
+    expect(h.code.loaded?.ran).toHaveBeenCalledTimes(1);
+  });
+});

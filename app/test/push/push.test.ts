@@ -117,9 +117,14 @@ describe('registration', () => {
     expect(query(calls('push_bind')[1])).toContain('&user_id=7&channel_id=c1&appid=a1&openUDID=ou&tid=T1');
   });
 
-  it('encodes ids that would add parameters of their own', () => {
-    receivers.onRegistration({ ...REG, user_id: 'u&tid=evil' });
-    expect(query(calls('push_bind')[0])).toContain('&user_id=u%26tid%3Devil&channel_id=');
+  it.each([
+    { field: 'user_id', value: 'u&tid=evil', sent: '&user_id=u%26tid%3Devil&channel_id=' },
+    { field: 'channel_id', value: 'c#1 2', sent: '&channel_id=c%231%202&appid=' },
+    { field: 'appid', value: 'a%1', sent: '&appid=a%251&tid=' },
+    { field: 'token', value: 't?x=1', sent: '&ios_token=t%3Fx%3D1&tid=' },
+  ])('encodes a $field that would add parameters of its own', ({ field, value, sent }) => {
+    receivers.onRegistration({ ...REG, [field]: value });
+    expect(query(calls('push_bind')[0])).toContain(sent);
   });
 });
 

@@ -195,20 +195,15 @@ describe('social login', () => {
     expect(service.requests).toEqual([]);
   });
 
-  it('a refused profile request shows its message and drops the refused token', async () => {
-    service.answer(refused('登录已失效'));
-    Social.onLocationChange(`${DONE}result=success_login&access_token=forged`, 'qq');
-    await flush();
-    expect(notice()).toBe('登录已失效');
-    expect(phone.cs.has('access_token')).toBe(false);
-    expect(session.userinfo).toBe(false);
-  });
-
-  it('a failed profile request shows the login error and keeps the token', async () => {
-    service.answer(fail);
+  // Whether the service refuses the profile or cannot be reached, the new token stays stored.
+  it.each([
+    { name: 'a refused', answer: refused('登录已失效'), text: '登录已失效' },
+    { name: 'a failed', answer: fail, text: '对不起，登录错误' },
+  ])('$name profile request shows its message and keeps the token', async ({ answer, text }) => {
+    service.answer(answer);
     Social.onLocationChange(`${DONE}result=success_login&access_token=abc`, 'qq');
     await flush();
-    expect(notice()).toBe('对不起，登录错误');
+    expect(notice()).toBe(text);
     expect(myStorage.view('access_token')).toBe('abc');
     expect(session.userinfo).toBe(false);
   });

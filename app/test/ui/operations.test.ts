@@ -8,9 +8,9 @@ vi.mock('../../src/ui/navigation', async (importOriginal) => ({
 import { changepage } from '../../src/ui/navigation';
 import { register } from '../../src/ui/registry';
 import { runScript } from '../../src/ui/script-host';
-import { contentHooks } from '../../src/wiring/content-hooks';
+import { contentHooksPart } from '../../src/wiring/page-hooks';
 
-register({ operations: contentHooks.operations });
+register({ operations: contentHooksPart.operations });
 
 describe('a script link opening a screen', () => {
   it.each([

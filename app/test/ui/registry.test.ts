@@ -2,46 +2,48 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { lazy } from '../../src/core/lazy';
 import { session } from '../../src/core/session';
 import { listLoaders } from '../../src/ui/lists';
-import { changecontent, changepage } from '../../src/ui/navigation';
+import { changecontent, changepage, TAP_GUARD_MS } from '../../src/ui/navigation';
 import { runOperation } from '../../src/ui/operations';
-import { laterPart, type Registration, register } from '../../src/ui/registry';
+import { guarded, type Registration, register } from '../../src/ui/registry';
 import { byId, cleanUp, flush, freshApp, stubFetch, tap, visible } from '../helpers';
 
-/** A part whose code arrives when the test says so, and what its code did. */
+/** The code of a part, arriving when the test says so, and what it did. */
 function heldPart(id: string) {
   const did: string[] = [];
   let fetches = 0;
   let arrive: () => void = () => {};
-  const registration: Registration = {
-    id,
-    open: (params) => did.push(`open ${params}`),
+  const impl = {
+    open: (params: string) => did.push(`open ${params}`),
     leave: () => did.push('leave'),
     resume: () => did.push('resume'),
-    subviews: { tab: () => did.push('tab') },
-    afterSubview: (params) => did.push(`after ${params}`),
-    lists: { [id]: (mode) => did.push(`load ${mode}`) },
-    taps: [[`#${id} .later-tap`, (el) => did.push(`tap ${el.dataset.n}`)]],
-    operations: { [`${id}.op`]: (arg = '') => `op ${arg}` },
+    tab: () => did.push('tab'),
+    after: (params: string) => did.push(`after ${params}`),
+    load: (mode: 0 | 1) => did.push(`load ${mode}`),
+    tap: (el: HTMLElement) => did.push(`tap ${el.dataset.n}`),
+    op: (arg = '') => `op ${arg}`,
   };
   const code = lazy(
     () =>
-      new Promise<Registration>((resolve) => {
+      new Promise<typeof impl>((resolve) => {
         fetches++;
-        arrive = () => resolve(registration);
+        arrive = () => resolve(impl);
       }),
   );
-  const part = laterPart(
-    {
-      id,
-      subviews: ['tab'],
-      lists: [id],
-      taps: [`#${id} .later-tap`],
-      operations: [`${id}.op`],
-    },
-    code,
-  );
+  // The declaration, as a feature writes it: every handler reaches the code through its one handle.
+  const part: Registration = {
+    id,
+    open: code.run((m, params: string) => m.open(params)),
+    leave: code.ifUsed((m) => m.leave()),
+    resume: code.ifUsed((m) => m.resume()),
+    subviews: { tab: code.run((m) => m.tab()) },
+    afterSubview: code.run((m, params: string) => m.after(params)),
+    lists: { [id]: code.run((m, mode: 0 | 1) => m.load(mode)) },
+    taps: { [`#${id} .later-tap`]: code.run((m, el: HTMLElement) => m.tap(el)) },
+    operations: { [`${id}.op`]: code.run((m, arg?: string) => m.op(arg)) },
+  };
   return {
     part,
+    code,
     did,
     fetches: () => fetches,
     async arrive() {
@@ -75,7 +77,7 @@ describe('a part whose code comes later', () => {
     const t = heldPart('later_a');
     register(t.part);
     const eager = vi.fn();
-    register({ taps: [['#later_a .eager-tap', eager]] });
+    register({ taps: { '#later_a .eager-tap': eager } });
     addScreen('later_a');
 
     changepage('later_a', 'p1', 'index');
@@ -100,7 +102,7 @@ describe('a part whose code comes later', () => {
     const t = heldPart('later_b');
     register(t.part);
     addScreen('later_b');
-    void t.part.code.load();
+    void t.code.load();
     await t.arrive();
 
     listLoaders.later_b?.(1);
@@ -119,5 +121,87 @@ describe('a part whose code comes later', () => {
     await flush();
     expect(t.fetches()).toBe(0);
     expect(t.did).toEqual([]);
+  });
+});
+
+describe('declared taps', () => {
+  /** A fresh element under the page, with the given markup. */
+  function mount(html: string): HTMLElement {
+    const box = document.createElement('div');
+    box.id = `box_${Math.random().toString(36).slice(2)}`;
+    box.innerHTML = html;
+    document.body.appendChild(box);
+    return box;
+  }
+
+  it.each([
+    { name: 'the id-scoped one first', order: ['#ID .x', '.ID_x'] },
+    { name: 'the id-scoped one last', order: ['.ID_x', '#ID .x'] },
+  ])('the most specific hook on one element acts, whatever the order ($name)', ({ order }) => {
+    const box = mount('<a class="x" href="http://w.test/"></a>');
+    const link = box.querySelector('a')!;
+    link.classList.add(`${box.id}_x`);
+    const ran: string[] = [];
+    const selectors = [...order, ':where(#ID a[href])'].map((s) => s.replace('ID', box.id));
+    for (const selector of selectors) register({ taps: { [selector]: () => ran.push(selector) } });
+    tap(link);
+    expect(ran).toEqual([`#${box.id} .x`]);
+  });
+
+  it("a hook written with :where (the plain links' kind) gives way to any other hook on the element", () => {
+    const box = mount('<b class="hooked" data-l></b><b data-l></b>');
+    const ran: string[] = [];
+    register({ taps: { [`:where(#${box.id} [data-l])`]: (el) => ran.push(`fallback ${el.className}`) } });
+    register({ taps: { '.hooked': () => ran.push('hook') } });
+    for (const b of box.querySelectorAll('b')) tap(b);
+    expect(ran).toEqual(['hook', 'fallback ']);
+  });
+
+  it.each([
+    { name: 'registered first', order: ['.p', '.q'] },
+    { name: 'registered last', order: ['.q', '.p'] },
+  ])('of two equally specific hooks, the selector that sorts first acts ($name)', ({ order }) => {
+    const box = mount('<i></i>');
+    const el = box.querySelector('i')!;
+    const ran: string[] = [];
+    for (const cls of order) {
+      el.classList.add(`${box.id}${cls.slice(1)}`);
+      const selector = `.${box.id}${cls.slice(1)}`;
+      register({ taps: { [selector]: () => ran.push(cls) } });
+    }
+    tap(el);
+    expect(ran).toEqual(['.p']);
+  });
+
+  it.each([
+    { kind: 'a tap', part: (id: string) => ({ taps: { [`#${id} .t`]: () => {} } }) },
+    { kind: 'a change', part: (id: string) => ({ changes: { [`#${id} .t`]: () => {} } }) },
+    { kind: 'a screen', part: (id: string) => ({ id }) },
+    { kind: 'a list', part: (id: string) => ({ lists: { [id]: () => {} } }) },
+    { kind: 'an operation', part: (id: string) => ({ operations: { [`${id}.op`]: () => {} } }) },
+  ])('$kind declared twice is an error at registration', ({ part }) => {
+    const id = `dup_${Math.random().toString(36).slice(2)}`;
+    register(part(id));
+    expect(() => register(part(id))).toThrow(/twice/);
+  });
+
+  it('a guarded tap ignores a second tap within the guard time, an unguarded one does not', () => {
+    vi.useFakeTimers();
+    const box = mount('<b class="g"></b><b class="u"></b>');
+    const did: string[] = [];
+    register({
+      taps: {
+        [`#${box.id} .g`]: guarded(() => did.push('g')),
+        [`#${box.id} .u`]: () => did.push('u'),
+      },
+    });
+    const [g, u] = Array.from(box.querySelectorAll('b'));
+    tap(g!);
+    tap(g!);
+    tap(u!);
+    vi.advanceTimersByTime(TAP_GUARD_MS);
+    tap(g!);
+    vi.useRealTimers();
+    expect(did).toEqual(['g', 'u', 'g']);
   });
 });

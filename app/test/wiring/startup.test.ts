@@ -30,6 +30,8 @@ let weixin: WeixinSdk & { registerApp: Mock<WeixinSdk['registerApp']> };
 /** A launch on `os` with the given stored keys (key-value store, as JSON texts). */
 function launch(os: Os, stored: Record<string, unknown> = {}, phone = fakePlatform()): FakePlatform {
   freshApp(os, phone);
+  // The home screen's opening stands in for the real one, registered by the launch.
+  screens.index = { open: homeOpen };
   phone.weixin = () => weixin;
   for (const [k, v] of Object.entries(stored)) phone.kv.set(k, JSON.stringify(v));
   return phone;
@@ -45,7 +47,6 @@ beforeEach(() => {
     isSupportApi: vi.fn(),
     webpageContent: vi.fn(),
   };
-  screens.index = { open: homeOpen };
   window.history.replaceState(null, '', '/');
 });
 afterEach(() => {

@@ -1,4 +1,5 @@
-import type { AccountOutcome } from '../db/account-repository';
+import type { AccountOutcome, NewAccount } from '../db/account-repository';
+import type { Repositories } from '../db/repositories';
 import type { User } from '../db/user-repository';
 import { action, readAction } from '../protocol/action';
 import { ok, refusal } from '../protocol/envelope';
@@ -34,6 +35,15 @@ const refusalOf: Record<Exclude<AccountOutcome, { ok: true }>['reason'], Refusal
   social_unknown: 'SOCIAL_EXPIRED',
 };
 
+/** Opens a site account (unless its name is taken) and signs it in: the end of a registration and a social sign-up. */
+async function openAccount(repos: Repositories, account: NewAccount) {
+  if (repos.accounts.nameTaken(account.name)) return refusal('NAME_TAKEN');
+  const opened = await repos.accounts.open(account);
+  if (!opened.ok) return refusal(refusalOf[opened.reason]);
+  const user = repos.users.findByUid(opened.uid)!;
+  return ok(signedIn(user, repos.users.issueAccessToken(user.uid)), '注册成功');
+}
+
 // passwords come only in the form body; an address with one is refused before anything is read
 const signInOptions = { method: 'POST', bodyOnly: ['passwd'] } as const;
 
@@ -66,18 +76,13 @@ export const accountActions = {
   /** A new site account with the phone's baby profile; the device's anonymous record becomes it. */
   register: action(
     { name: newName, passwd: newPassword, tid, ...babyProfile },
-    async (input, { repos }) => {
-      if (repos.accounts.nameTaken(input.name)) return refusal('NAME_TAKEN');
-      const opened = await repos.accounts.open({
+    (input, { repos }) =>
+      openAccount(repos, {
         tid: input.tid,
         name: input.name,
         password: input.passwd,
         profile: { sex: input.sex, birthday: input.birthday },
-      });
-      if (!opened.ok) return refusal(refusalOf[opened.reason]);
-      const user = repos.users.findByUid(opened.uid)!;
-      return ok(signedIn(user, repos.users.issueAccessToken(user.uid)), '注册成功');
-    },
+      }),
     signInOptions,
   ),
 
@@ -96,17 +101,13 @@ export const accountActions = {
       const network = repos.social.find(input.type, input.openid);
       if (network?.uid != null) return refusal('SOCIAL_TAKEN');
       if (!network) return refusal('SOCIAL_EXPIRED');
-      if (repos.accounts.nameTaken(input.name)) return refusal('NAME_TAKEN');
-      const opened = await repos.accounts.open({
+      return openAccount(repos, {
         tid: input.tid,
         name: input.name,
         password: input.passwd,
         profile: { sex: input.sex, birthday: input.birthday },
         social: { network: input.type, openid: input.openid },
       });
-      if (!opened.ok) return refusal(refusalOf[opened.reason]);
-      const user = repos.users.findByUid(opened.uid)!;
-      return ok(signedIn(user, repos.users.issueAccessToken(user.uid)), '注册成功');
     },
     signInOptions,
   ),
