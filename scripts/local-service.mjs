@@ -59,7 +59,17 @@ export function startService({ prefix = 'vellomi-', env = {}, log } = {}) {
   return new Promise((resolvePromise, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
       cwd: root,
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...env },
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        LOG_LEVEL: 'warn',
+        // benchmarks and tools call from loopback, which is limited per address like any client
+        RATE_LIMIT_PER_ADDRESS: '0',
+        RATE_LIMIT_WRITES_PER_ADDRESS: '0',
+        ...env,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
       detached: true,
     });

@@ -20,7 +20,7 @@ let token: string;
 
 beforeAll(async () => {
   me = await newDevice(service.app);
-  token = issueToken(service.dataDir, me.uid);
+  token = await issueToken(service.dataDir, me.uid);
 });
 
 const itemInfo = (id: number, who = me.tid) =>
@@ -79,7 +79,7 @@ describe('item details', () => {
 describe('comments', () => {
   it('sends page 1 with the item and pages on consistently', async () => {
     const { id, n } = one<{ id: number; n: number }>(
-      'SELECT item_id AS id, count(*) AS n FROM comments GROUP BY item_id HAVING n > 10 ORDER BY n DESC LIMIT 1',
+      'SELECT item_id AS id, count(*) AS n FROM comments GROUP BY item_id HAVING count(*) > 10 ORDER BY n DESC LIMIT 1',
     );
     const item = await itemInfo(id);
     expect(item.comments_total).toBe(n);

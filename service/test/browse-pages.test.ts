@@ -204,8 +204,8 @@ describe('store visits and store pages', () => {
       { type: 'rank', target_id: '521000010100', fid: 1, url: '', os: 'Android', times: 2 },
     ]);
     // neither the device nor the baby's birthday is kept with a count
-    const columns = readDatabase(service.dataDir, (db) =>
-      db.prepare("SELECT name FROM pragma_table_info('visit_counts')").pluck().all(),
+    const columns = Object.keys(
+      readDatabase(service.dataDir, (db) => db.prepare('SELECT * FROM visit_counts').get()) as object,
     );
     expect(columns).not.toContain('tid');
     expect(columns).not.toContain('birthday');

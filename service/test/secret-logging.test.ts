@@ -81,7 +81,7 @@ describe('the log of a limited client', () => {
   const service = useService({
     logLevel: 'info',
     logStream: stream,
-    rateLimits: { perAddress: 2, writesPerAddress: 1, writesPerDevice: 1, loopback: true },
+    rateLimits: { perAddress: 2, writesPerAddress: 1, writesPerDevice: 1 },
   });
 
   it('records the refusal without the token or password the refused calls carried', async () => {

@@ -284,6 +284,33 @@ describe('social sign-in pages', () => {
   });
 });
 
+describe('pending sign-ins of many clients', () => {
+  const service = useService();
+  const startFrom = async (remoteAddress: string) => {
+    const response = await service.app.inject({ url: '/api?m=user&a=qq_login', remoteAddress });
+    return /state=([0-9a-f]{48})$/.exec(String(response.headers.location))?.[1] ?? '';
+  };
+  const outcome = async (state: string, remoteAddress: string) => {
+    const response = await service.app.inject({
+      method: 'POST',
+      url: '/pages/social/qq',
+      payload: form({ state, decision: 'new', nick: '小雨' }),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      remoteAddress,
+    });
+    return readAsTheAppDoes(shown(String(response.headers.location))).found;
+  };
+
+  it('keeps a few per address: a flood from one address pushes out its own oldest, never another’s', async () => {
+    const victim = await startFrom('198.51.100.7');
+    const flood: string[] = [];
+    for (let i = 0; i < 12_000; i++) flood.push(await startFrom('203.0.113.66'));
+    expect(await outcome(victim, '198.51.100.7')).toEqual(['result=success_sign']);
+    expect(await outcome(flood[0]!, '203.0.113.66')).toEqual(['result=error']);
+    expect(await outcome(flood.at(-1)!, '203.0.113.66')).toEqual(['result=success_sign']);
+  });
+});
+
 describe('binding', () => {
   const service = useService();
 

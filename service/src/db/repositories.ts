@@ -1,7 +1,8 @@
-import type Database from 'better-sqlite3';
+import { type CacheInvalidation, localInvalidation } from '../shared/cache-invalidation';
 import { accountRepository } from './account-repository';
 import { activationRepository } from './activation-repository';
 import { browseRepository } from './browse-repository';
+import type { Db } from './engine';
 import { pushRepository } from './push-repository';
 import { shoppingRepository } from './shopping-repository';
 import { socialRepository } from './social-repository';
@@ -9,8 +10,8 @@ import { userRepository } from './user-repository';
 
 /** Every repository, built once over the open database and handed to the handlers. */
 export function openRepositories(
-  db: Database.Database,
-  options: { scryptCost?: number; tokenLifetimeSeconds?: number } = {},
+  db: Db,
+  options: { scryptCost?: number; tokenLifetimeSeconds?: number; invalidation?: CacheInvalidation } = {},
 ) {
   const social = socialRepository(db);
   return {
@@ -18,7 +19,7 @@ export function openRepositories(
     users: userRepository(db, options),
     accounts: accountRepository(db, social, options),
     social,
-    shopping: shoppingRepository(db),
+    shopping: shoppingRepository(db, options.invalidation ?? localInvalidation()),
     browse: browseRepository(db),
     push: pushRepository(db),
   };

@@ -61,13 +61,13 @@ export const shoppingActions = {
       md5d: digest,
       md5v: digest,
     },
-    (input, { repos, origin }) => {
-      if (!repos.users.hasTid(input.tid)) return refusal('UNKNOWN_TID');
+    async (input, { repos, origin }) => {
+      if (!(await repos.users.hasTid(input.tid))) return refusal('UNKNOWN_TID');
       const now = Date.now();
       const sections = homeSections(stageOf(input.birthday, now), localToday(now), origin);
       const { shoppings, dayfound, myactivity } = sections;
       const same = [input.md5s === shoppings.md5, input.md5d === dayfound.md5, input.md5v === myactivity.md5];
-      const buy = repos.shopping.boughtProducts(input.tid).join(',');
+      const buy = (await repos.shopping.boughtProducts(input.tid)).join(',');
       return rememberedReply(sections, `${same.map(Number).join('')}|${buy}`, () =>
         ok({
           bg: sections.bg,
@@ -80,17 +80,17 @@ export const shoppingActions = {
     },
   ),
 
-  setbuy: action(markParams, (input, { repos }) => {
+  setbuy: action(markParams, async (input, { repos }) => {
     if (!PRODUCTS.has(input.id)) return refusal('BAD_PARAM', { name: 'id' });
-    if (!repos.users.hasTid(input.tid)) return refusal('UNKNOWN_TID');
-    repos.shopping.markBought(input.tid, input.id);
-    return ok({ buy: repos.shopping.boughtProducts(input.tid).join(',') });
+    if (!(await repos.users.hasTid(input.tid))) return refusal('UNKNOWN_TID');
+    await repos.shopping.markBought(input.tid, input.id);
+    return ok({ buy: (await repos.shopping.boughtProducts(input.tid)).join(',') });
   }),
 
-  cancelbuy: action(markParams, (input, { repos }) => {
+  cancelbuy: action(markParams, async (input, { repos }) => {
     if (!PRODUCTS.has(input.id)) return refusal('BAD_PARAM', { name: 'id' });
-    if (!repos.users.hasTid(input.tid)) return refusal('UNKNOWN_TID');
-    repos.shopping.unmarkBought(input.tid, input.id);
-    return ok({ buy: repos.shopping.boughtProducts(input.tid).join(',') });
+    if (!(await repos.users.hasTid(input.tid))) return refusal('UNKNOWN_TID');
+    await repos.shopping.unmarkBought(input.tid, input.id);
+    return ok({ buy: (await repos.shopping.boughtProducts(input.tid)).join(',') });
   }),
 };

@@ -11,20 +11,20 @@
 
 import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { expiringMap } from '../auth/expiring-map';
+import type { PendingSignIns } from '../auth/pending-sign-ins';
 import type { Repositories } from '../db/repositories';
 import { isNetwork, type Network, networkLabels, type SocialAccount } from '../db/social-repository';
 import { apiPath } from '../protocol/api-route';
+import { addressKey } from '../protocol/rate-limits';
 import { html, type Markup } from '../render/html';
 import { sendPage } from './page-shell';
 
 /** A started sign-in (uid null) or binding, known by its state until the tester decides. */
-interface Flow {
+export interface Flow {
   network: Network;
   uid: number | null;
 }
 
-const FLOW_MINUTES = 10;
 /** The lifetime Taobao results give their store session token, in seconds. */
 export const TAO_TOKEN_SECONDS = 24 * 60 * 60;
 const NICK_MAX = 20;
@@ -186,21 +186,34 @@ ${otherOutcomes}
 const field = (body: unknown, name: string): string | undefined =>
   body instanceof URLSearchParams ? (body.get(name) ?? undefined) : undefined;
 
+const isState = (state: string) => /^[0-9a-f]{48}$/.test(state);
+
 /**
- * `limitWrites` runs before a decision is taken: each one may create an account, so the service's limits
- * on writes apply.
+ * `limitWrites` runs before a sign-in starts and before a decision is taken: a start stores a pending
+ * sign-in and a decision may create an account, so the service's limits on writes apply to both.
  */
 export function registerSocialLoginPages(
   app: FastifyInstance,
   repos: Repositories,
+  flows: PendingSignIns<Flow>,
   limitWrites?: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
 ): void {
-  const flows = expiringMap<Flow>({ max: 10_000, ttlMs: FLOW_MINUTES * 60 * 1000 });
-
-  const begin = (network: Network, uid: number | null) => {
-    const state = randomBytes(24).toString('hex');
-    flows.set(state, { network, uid });
-    return `${socialPagePath(network)}?state=${state}`;
+  const begin = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    network: Network,
+    uid: number | null,
+  ) => {
+    const state = await flows.begin({ network, uid }, addressKey(request.ip));
+    if (state === undefined) {
+      return reply
+        .code(503)
+        .header('retry-after', '60')
+        .header('cache-control', 'no-store')
+        .type('text/plain; charset=utf-8')
+        .send('服务器繁忙，请稍后再试');
+    }
+    return redirect(reply, `${socialPagePath(network)}?state=${state}`);
   };
 
   // The app's addresses are API addresses: answered here, before the API turns them into an envelope.
@@ -210,25 +223,29 @@ export function registerSocialLoginPages(
     const query = new URLSearchParams(at < 0 ? '' : request.url.slice(at + 1));
     const network = /^(\w+)_login$/.exec(query.get('a') ?? '')?.[1];
     if (query.get('m') !== 'user' || network === undefined || !isNetwork(network)) return;
+    if (limitWrites) {
+      await limitWrites(request, reply);
+      if (reply.sent) return reply;
+    }
 
     const token = query.get('access_token');
-    if (!token) return redirect(reply, begin(network, null));
-    const user = repos.users.verifyAccessToken(token);
+    if (!token) return begin(request, reply, network, null);
+    const user = await repos.users.verifyAccessToken(token);
     const uid = query.get('uid');
     // the record the app holds must be the token's own; anything else is a stale or forged pairing
     if (!user || (uid && uid !== String(user.uid)))
       return redirect(reply, `${socialPagePath(network)}/refused`);
-    return redirect(reply, begin(network, user.uid));
+    return begin(request, reply, network, user.uid);
   });
 
   app.get<{ Params: { network: string }; Querystring: { state?: string | string[] } }>(
     '/pages/social/:network',
-    (request, reply) => {
+    async (request, reply) => {
       const { network } = request.params;
       if (!isNetwork(network))
         return send(reply, '页面不存在', html`<section><h2>页面不存在</h2></section>`, 404);
       const state = typeof request.query.state === 'string' ? request.query.state : '';
-      const flow = flows.get(state);
+      const flow = isState(state) ? await flows.peek(state) : undefined;
       if (!flow || flow.network !== network) {
         return send(
           reply,
@@ -237,10 +254,10 @@ export function registerSocialLoginPages(
           410,
         );
       }
-      const accounts = repos.social.recent(network, ACCOUNTS_SHOWN);
+      const accounts = await repos.social.recent(network, ACCOUNTS_SHOWN);
       if (flow.uid === null)
         return send(reply, `${networkLabels[network]}授权登录`, signInPage(network, state, accounts));
-      const name = repos.users.findByUid(flow.uid)?.username ?? '你的账号';
+      const name = (await repos.users.findByUid(flow.uid))?.username ?? '你的账号';
       return send(
         reply,
         `绑定${networkLabels[network]}账号`,
@@ -252,13 +269,14 @@ export function registerSocialLoginPages(
   app.post<{ Params: { network: string } }>(
     '/pages/social/:network',
     limitWrites ? { preHandler: limitWrites } : {},
-    (request, reply) => {
+    async (request, reply) => {
       const { network } = request.params;
       if (!isNetwork(network))
         return send(reply, '页面不存在', html`<section><h2>页面不存在</h2></section>`, 404);
       const body = request.body;
       // a state is good for one decision: a resent form or a second tab ends in the error result
-      const flow = flows.take(field(body, 'state') ?? '');
+      const state = field(body, 'state') ?? '';
+      const flow = isState(state) ? await flows.take(state) : undefined;
       if (!flow || flow.network !== network) return redirect(reply, results.failed(network));
       const decision = field(body, 'decision');
       const openid = field(body, 'openid') ?? '';
@@ -270,26 +288,26 @@ export function registerSocialLoginPages(
             reply,
             results.newAccount(
               network,
-              repos.social.create(network, cleanNick(field(body, 'nick'), network)),
+              await repos.social.create(network, cleanNick(field(body, 'nick'), network)),
             ),
           );
         }
-        const account = decision === 'existing' ? repos.social.find(network, openid) : undefined;
+        const account = decision === 'existing' ? await repos.social.find(network, openid) : undefined;
         if (!account) return redirect(reply, results.failed(network));
         if (account.uid !== null) {
-          return redirect(reply, results.signedIn(network, repos.users.issueAccessToken(account.uid)));
+          return redirect(reply, results.signedIn(network, await repos.users.issueAccessToken(account.uid)));
         }
-        repos.social.approve(network, account.openid);
+        await repos.social.approve(network, account.openid);
         return redirect(reply, results.newAccount(network, account));
       }
 
       if (decision === 'new') {
-        repos.social.createBound(network, cleanNick(field(body, 'nick'), network), flow.uid);
+        await repos.social.createBound(network, cleanNick(field(body, 'nick'), network), flow.uid);
         return redirect(reply, results.bound(network));
       }
       if (decision === 'taken') return redirect(reply, results.alreadyBound(network));
       if (decision === 'existing') {
-        const outcome = repos.social.bind(network, openid, flow.uid);
+        const outcome = await repos.social.bind(network, openid, flow.uid);
         if (outcome === 'bound') return redirect(reply, results.bound(network));
         if (outcome === 'taken') return redirect(reply, results.alreadyBound(network));
       }

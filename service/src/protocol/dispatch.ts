@@ -1,3 +1,4 @@
+import { isDatabaseUnavailable } from '../db/engine';
 import type { Action, ActionContext, ModuleActions } from './action';
 import { type Envelope, refusal } from './envelope';
 import { type Params, readParams } from './params';
@@ -34,6 +35,10 @@ export async function dispatch(
   try {
     return await act.run(input.value, ctx);
   } catch (err) {
+    if (isDatabaseUnavailable(err)) {
+      ctx.log.warn({ err: err.reason, m, a }, 'database unavailable');
+      return refusal('UNAVAILABLE');
+    }
     ctx.log.error({ err, m, a }, 'action failed');
     return refusal('SERVER_BUSY');
   }

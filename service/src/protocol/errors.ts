@@ -50,6 +50,8 @@ export const refusals = {
   COMMENT_TOO_LONG: { code: '4008', msg: '评论内容不能超过500字' },
   WRONG_USER: { code: '4009', msg: '账号信息与设备不符，请重新登录' },
 
+  // the database could not be reached; the request may be sent again once it is back
+  UNAVAILABLE: { code: '9001', msg: '服务暂时不可用，请稍后再试' },
   SERVER_BUSY: { code: '9999', msg: '服务器繁忙，请稍后再试' },
 } as const satisfies Record<string, { code: string; msg: string }>;
 
