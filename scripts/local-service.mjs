@@ -65,7 +65,8 @@ export function startService({ prefix = 'vellomi-', env = {}, log } = {}) {
         HOST: '127.0.0.1',
         DATA_DIR: dataDir,
         LOG_LEVEL: 'warn',
-        // benchmarks and tools call from loopback, which is limited per address like any client
+        // the browser tests, benchmarks and tools all call from loopback, which is limited per address like
+        // any client: the whole suite would count as one phone
         RATE_LIMIT_PER_ADDRESS: '0',
         RATE_LIMIT_WRITES_PER_ADDRESS: '0',
         ...env,

@@ -37,10 +37,6 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     env: {
       LATEST_VERSION: opts.latestVersion ?? process.env.LATEST_VERSION ?? '1.1',
       LOG_LEVEL: process.env.E2E_SERVICE_LOG_LEVEL ?? 'warn',
-      // every test's browser is one client on loopback, limited like any other: per address, the
-      // whole suite would be one phone
-      RATE_LIMIT_PER_ADDRESS: '0',
-      RATE_LIMIT_WRITES_PER_ADDRESS: '0',
       ...opts.env,
     },
   });
