@@ -80,7 +80,10 @@ export function isConnectionError(err: unknown): boolean {
 const EXCLUSIVE_KEY = 731_905_117;
 
 const RETRIED = new Set(['40001', '40P01']); // serialization_failure, deadlock_detected
-const ATTEMPTS = 5;
+// Transactions that lose a race are run again, after a short random pause that grows, so that many
+// contenders on one row (a network account asked for by several phones at once) each get their turn.
+const ATTEMPTS = 12;
+const backOff = (attempt: number) => new Promise((r) => setTimeout(r, Math.random() * 4 * attempt));
 
 type Client = pg.Pool | pg.PoolClient;
 
@@ -197,6 +200,7 @@ export class PostgresDb implements Db {
       } finally {
         checkIn(client, broken);
       }
+      await backOff(attempt);
     }
   }
 
