@@ -3,7 +3,8 @@
 // Not a test: it builds the app when its sources are newer than app/dist, starts a fresh reference
 // service on a free port, walks through the app with a finger as a user would and saves PNGs into
 // screenshots/<width>/ (git-ignored). `--widths=360` limits the widths; `--readme` also redraws
-// docs/screens.png (the setup screen, the home list and a topic's reviews at 360 px, side by side).
+// docs/screens.png (the setup screen, the home list and a topic's reviews at 360 px, side by side) and
+// docs/wide.png (the home list at 768 and 1280 px).
 //
 //   node scripts/screenshots.mjs [--widths=320,360,414] [--readme]
 
@@ -281,6 +282,46 @@ async function readmePicture(browser) {
   console.log('docs/screens.png');
 }
 
+/** docs/wide.png: the home list on a tablet (768 px) and a desktop (1280 px), with a mouse instead of a finger. */
+async function widePicture(browser, base) {
+  const shots = [];
+  for (const [width, height] of [
+    [768, 1024],
+    [1280, 800],
+  ]) {
+    const context = await browser.newContext({
+      viewport: { width, height },
+      deviceScaleFactor: 1,
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+    });
+    const page = await context.newPage();
+    await page.goto(base);
+    await page.locator('#first .start-button').click();
+    await page.locator('#index .recommend .n_cp').first().waitFor();
+    await page.waitForLoadState('networkidle').catch(() => {});
+    await page.waitForTimeout(700);
+    const png = await page.screenshot();
+    await page.screenshot({ path: join(out, `wide-${width}.png`) });
+    shots.push([width, height, `data:image/png;base64,${png.toString('base64')}`]);
+    await context.close();
+  }
+  const H = 560;
+  const context = await browser.newContext({ viewport: { width: 1400, height: 640 }, deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  await page.setContent(
+    `<body style="margin:0;width:1400px;height:640px;display:flex;gap:30px;align-items:center;justify-content:center;background:linear-gradient(135deg,#fdeef2,#fff6f2)">${shots
+      .map(
+        ([w, h, src]) =>
+          `<img src="${src}" style="height:${H}px;width:${Math.round((w * H) / h)}px;border-radius:12px;box-shadow:0 8px 24px rgba(120,60,80,.18)">`,
+      )
+      .join('')}</body>`,
+  );
+  await page.screenshot({ path: join(root, 'docs', 'wide.png') });
+  await context.close();
+  console.log('docs/wide.png');
+}
+
 async function main() {
   ensureAppBuilt('screenshots');
   const { chromium } = await import('playwright-core');
@@ -294,6 +335,7 @@ async function main() {
   try {
     for (const width of widths) await shootWidth(browser, base, width);
     if (args.includes('--readme') && widths.includes(360)) await readmePicture(browser);
+    if (args.includes('--readme')) await widePicture(browser, base);
   } finally {
     await browser.close();
     await service.stop();

@@ -19,7 +19,8 @@ type Directives = Record<string, string[]>;
 /** The app page's policy as the build writes it when the API is on the same origin. */
 export const defaultAppPolicy =
   "default-src 'self'; script-src 'self'; object-src 'none'; base-uri 'none'; connect-src 'self'; " +
-  "img-src 'self' data: blob:; style-src 'self' 'unsafe-inline'; frame-src 'self' https: http:; media-src 'self'";
+  "img-src 'self' data: blob:; style-src 'self' 'unsafe-inline'; frame-src 'self' https: http:; media-src 'self'; " +
+  "worker-src 'self'; manifest-src 'self'";
 
 export function parsePolicy(text: string): Directives {
   const directives: Directives = {};

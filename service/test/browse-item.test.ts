@@ -161,6 +161,44 @@ describe('comments', () => {
     expect(after.htmlcomment).not.toContain('<img src=x');
     expect(await post('好'.repeat(COMMENT_MAX))).toMatchObject({ envelope: { is_success: 1 } });
   });
+
+  it('moves the commented review in its topic’s pages, which are otherwise sent as they were', async () => {
+    const { album } = one<{ album: number }>(
+      "SELECT album_id AS album FROM items WHERE kind = 'review' GROUP BY album_id HAVING count(*) > 1 ORDER BY count(*) DESC, album_id LIMIT 1",
+    );
+    const last = one<{ id: number; comments: number }>(
+      `SELECT id, comment_count AS comments FROM items WHERE album_id = ? AND kind = 'review'
+       ORDER BY likes + 5 * comment_count, id LIMIT 1`,
+      album,
+    );
+    const page = (sort = '') =>
+      data<{ html: string }>(
+        service.app,
+        `m=album&a=getAlbumItems&tid=${me.tid}&album_id=${album}&page_no=1${sort}`,
+      );
+    const shown = (html: string) =>
+      [...html.matchAll(/<li class="sd_item[^"]*" data-id="(\d+)"/g)].map((m) => Number(m[1]));
+    const before = await page();
+    expect((await page()).html).toBe(before.html);
+    expect(shown(before.html).at(0)).not.toBe(last.id);
+    // enough comments to put the lowest-scored review first
+    const top = one<{ score: number }>(
+      "SELECT max(likes + 5 * comment_count) AS score FROM items WHERE album_id = ? AND kind = 'review'",
+      album,
+    ).score;
+    const needed =
+      Math.ceil(
+        (top -
+          one<{ s: number }>('SELECT likes + 5 * comment_count AS s FROM items WHERE id = ?', last.id).s) /
+          5,
+      ) + 1;
+    for (let i = 0; i < needed; i++) {
+      expect((await post(`第${i}条`, { item: last.id })).envelope).toMatchObject({ is_success: 1 });
+    }
+    const after = await page();
+    expect(shown(after.html).at(0)).toBe(last.id);
+    expect(after.html).toContain(`评论 ${last.comments + needed}`);
+  });
 });
 
 describe('item favourites', () => {

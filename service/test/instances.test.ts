@@ -70,6 +70,36 @@ describe(`instances sharing one ${testEngine} database and one Redis`, () => {
     expect((await call(b, home(tid))).data.buy).toBe('');
   });
 
+  it('shows a comment made through one in the topic pages that every other had kept', async () => {
+    const { tid } = await newDevice(a);
+    const name = `评论妈妈${Date.now() % 100_000}`;
+    const signedUp = await call(
+      a,
+      'm=user&a=register',
+      new URLSearchParams({
+        name,
+        passwd: 'pass1234',
+        tid: String(tid),
+        sex: '3',
+        birthday: '2026-06-01',
+      }).toString(),
+    );
+    expect(signedUp.is_success).toBe(1);
+    const { uid, access_token: token } = signedUp.data as { uid: number; access_token: string };
+    const page = async (app: FastifyInstance) =>
+      (await call(app, `m=album&a=getAlbumItems&tid=${tid}&album_id=1&page_no=1`)).data.html as string;
+    const commentsOf = (html: string, item: string) =>
+      Number(new RegExp(`data-id="${item}"[^]*?评论 (\\d+)`).exec(html)?.[1]);
+    const kept = await page(c);
+    expect(await page(b)).toBe(kept);
+    const item = /data-id="(\d+)"/.exec(kept)![1]!;
+    const before = commentsOf(kept, item);
+    const body = new URLSearchParams({ tid: String(tid), uid: String(uid), item_id: item, info: '好用' });
+    expect((await call(b, `m=item&a=addcomment&access_token=${token}`, body.toString())).is_success).toBe(1);
+    expect(commentsOf(await page(c), item)).toBe(before + 1);
+    expect(commentsOf(await page(a), item)).toBe(before + 1);
+  });
+
   it('ends on one a social sign-in started on another, and takes a sign-in issued by one on all', async () => {
     const started = await a.inject({
       url: '/api?m=user&a=qq_login',

@@ -68,6 +68,11 @@ function itemParams(...rest: Params): Params {
 
 const itemRequest = contentRequest('item');
 
+/** An item nobody has commented on yet invites the first comment instead of showing an empty box. */
+function markNoComments(): void {
+  (commentCount() === 0 ? show : hide)(byId('cp_empty'));
+}
+
 /** Comments of the list, each a `dl` of the fragment (a comment's own nested lists do not count). */
 function commentCount(): number {
   const box = comments();
@@ -115,6 +120,7 @@ export const Iteminfo = {
     s?.setAttribute('data-uid', '');
     content()?.replaceChildren();
     comments()?.replaceChildren();
+    hide(byId('cp_empty'));
     const total = commentsTotal();
     if (total) total.textContent = '0';
 
@@ -161,6 +167,7 @@ export const Iteminfo = {
         s?.setAttribute('data-uid', data.uid === undefined || data.uid === null ? '' : String(data.uid));
         show(comments());
         show(commentsBox());
+        markNoComments();
 
         const storeLinks = $$('.gotaobao', s ?? document);
         if (istao > 0) {
@@ -193,6 +200,7 @@ export const Iteminfo = {
       appendMarkup(comments(), data.html ?? '');
       const totalEl = commentsTotal();
       if (totalEl) totalEl.textContent = String(count(data.total));
+      markNoComments();
       set_refresh(SCREEN);
       iteminfo_comments.loaded(page, data.more);
     });

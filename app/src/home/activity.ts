@@ -6,6 +6,7 @@
 import { trackPage } from '../core/analytics';
 import { lazy } from '../core/lazy';
 import { session } from '../core/session';
+import { appWidth } from '../platform/column';
 import type { PagingView } from '../platform/widgets/paging-view';
 import { $$, byId, hide, show } from '../ui/dom';
 import { scrollViews, set_refresh2 } from '../ui/lists';
@@ -33,7 +34,7 @@ let build = 0;
 let resizedSinceBuild = true;
 let watchingResize = false;
 
-const windowWidth = () => window.innerWidth || document.documentElement.clientWidth;
+const windowWidth = () => appWidth();
 
 /** The paging view's library is not needed for the first paint: the banner shows once its picture is in. */
 const paging = lazy(() => import('../platform/widgets/paging-view'));

@@ -1,4 +1,5 @@
 import { AVATAR_STYLES } from '../content/members';
+import { type CacheInvalidation, localInvalidation } from '../shared/cache-invalidation';
 import type { Db, Queryable } from './engine';
 
 /** Who wrote something, as lists show it. */
@@ -176,8 +177,38 @@ function favoriteList(db: Db, table: 'album_favorites' | 'item_favorites', colum
   };
 }
 
-export function browseRepository(db: Db, options: { visits?: Partial<VisitBounds> } = {}) {
+export function browseRepository(
+  db: Db,
+  options: { visits?: Partial<VisitBounds>; invalidation?: CacheInvalidation } = {},
+) {
   const visitBounds = { ...defaultVisitBounds, ...options.visits };
+  const invalidation = options.invalidation ?? localInvalidation();
+
+  // A topic's review pages and brands as read: the same for every phone, and changed only by a new
+  // comment, which moves an item's score and its count. Each comment tells every instance to drop them
+  // (after it ends, whether or not it held) before it is acknowledged; a read that a comment overtook is
+  // not kept. The pages are frozen, so what is made of one can be kept beside it (a WeakMap).
+  const reviewPages = new Map<string, Page<ItemRecord>>();
+  const reviewBrandLists = new Map<number, readonly { brand: string; count: number }[]>();
+  let reviewChanges = 0;
+  const dropReviews = () => {
+    reviewChanges++;
+    reviewPages.clear();
+    reviewBrandLists.clear();
+  };
+  invalidation.subscribe('reviews', dropReviews, dropReviews);
+  const REVIEW_PAGES_LIMIT = 2048;
+  async function keptReviews<K, T>(kept: Map<K, T>, key: K, read: () => Promise<T>): Promise<T> {
+    const known = kept.get(key);
+    if (known !== undefined) return known;
+    const before = reviewChanges;
+    const made = await read();
+    if (before === reviewChanges && invalidation.reliable) {
+      if (kept.size >= REVIEW_PAGES_LIMIT) kept.clear();
+      kept.set(key, made);
+    }
+    return made;
+  }
   const reviewCount = "SELECT count(*) FROM items WHERE album_id = ? AND kind = 'review'";
   const brands = `
     SELECT brand, count(*) AS count FROM items WHERE album_id = ? AND kind = 'review'
@@ -264,8 +295,10 @@ export function browseRepository(db: Db, options: { visits?: Partial<VisitBounds
     },
 
     /** The brands of a topic's reviews, most reviewed first. */
-    reviewBrands(albumId: number): Promise<{ brand: string; count: number }[]> {
-      return db.all(brands, [albumId]);
+    reviewBrands(albumId: number): Promise<readonly { brand: string; count: number }[]> {
+      return keptReviews(reviewBrandLists, albumId, async () =>
+        Object.freeze(await db.all<{ brand: string; count: number }>(brands, [albumId])),
+      );
     },
 
     /** One page of a topic's reviews; `brand` narrows them to one brand. */
@@ -274,12 +307,18 @@ export function browseRepository(db: Db, options: { visits?: Partial<VisitBounds
       options: { brand?: string; order: ItemOrder; asc: boolean; pageNo: number },
     ): Promise<Page<ItemRecord>> {
       const filter = { album: albumId, brand: options.brand ?? null };
-      const statement = albumReviews.get(sortKey(options.order, options.asc))!;
-      const [rows, total] = await Promise.all([
-        db.all<ItemRow>(statement, { ...filter, ...pageArgs(options.pageNo) }),
-        db.value<number>(countAlbumReviews, filter),
-      ]);
-      return { rows: rows.map(toItem), total: total! };
+      const sort = sortKey(options.order, options.asc);
+      return keptReviews(
+        reviewPages,
+        JSON.stringify([albumId, filter.brand, sort, options.pageNo]),
+        async () => {
+          const [rows, total] = await Promise.all([
+            db.all<ItemRow>(albumReviews.get(sort)!, { ...filter, ...pageArgs(options.pageNo) }),
+            db.value<number>(countAlbumReviews, filter),
+          ]);
+          return Object.freeze({ rows: rows.map(toItem), total: total! });
+        },
+      );
     },
 
     async item(itemId: number): Promise<ItemRecord | undefined> {
@@ -316,12 +355,18 @@ export function browseRepository(db: Db, options: { visits?: Partial<VisitBounds
       };
     },
 
-    addComment: (itemId: number, uid: number, body: string): Promise<number> =>
-      db.transaction(async (tx) => {
-        const id = await count(tx, insertComment, [itemId, uid, body, now()]);
-        await tx.run(bumpComments, [itemId]);
-        return id;
-      }),
+    async addComment(itemId: number, uid: number, body: string): Promise<number> {
+      reviewChanges++;
+      try {
+        return await db.transaction(async (tx) => {
+          const id = await count(tx, insertComment, [itemId, uid, body, now()]);
+          await tx.run(bumpComments, [itemId]);
+          return id;
+        });
+      } finally {
+        await invalidation.publish('reviews', String(itemId));
+      }
+    },
 
     /** Whether a topic is among a device's favourites: `(tid, albumId)`. */
     isAlbumFavorite: albumFavorites.has,

@@ -14,13 +14,14 @@ export function openRepositories(
   options: { scryptCost?: number; tokenLifetimeSeconds?: number; invalidation?: CacheInvalidation } = {},
 ) {
   const social = socialRepository(db);
+  const invalidation = options.invalidation ?? localInvalidation();
   return {
     activations: activationRepository(db),
     users: userRepository(db, options),
     accounts: accountRepository(db, social, options),
     social,
-    shopping: shoppingRepository(db, options.invalidation ?? localInvalidation()),
-    browse: browseRepository(db),
+    shopping: shoppingRepository(db, invalidation),
+    browse: browseRepository(db, { invalidation }),
     push: pushRepository(db),
   };
 }

@@ -2,7 +2,7 @@ import { topicRanking } from '../content/store-listings';
 import { TOPICS, type Topic } from '../content/topics';
 import { PAGE_SIZE } from '../db/browse-repository';
 import { action, readAction } from '../protocol/action';
-import { ok, refusal } from '../protocol/envelope';
+import { type Envelope, ok, refusal } from '../protocol/envelope';
 import { param } from '../protocol/params';
 import { renderBrands, renderFavoriteMark, renderGuide, renderPicks, renderRanking } from '../render/album';
 import { renderItemList } from '../render/item';
@@ -24,6 +24,9 @@ function remembered(key: string, render: () => string): string {
   memo.set(key, made);
   return made;
 }
+
+// The replies made of one kept page of reviews, by origin and keyword, with the brands they show.
+const reviewReplies = new WeakMap<object, Map<string, { brands: object; envelope: Envelope }>>();
 
 function topicOr<T>(albumId: number, then: (topic: Topic) => T) {
   const topic = TOPICS.get(albumId);
@@ -61,17 +64,35 @@ export const albumActions = {
       topicOr(input.album_id, async (topic) => {
         const page = input.page_no ?? 1;
         const keyword = input.keyword?.trim() || undefined;
-        const list = await repos.browse.albumReviews(topic.id, {
-          brand: keyword,
-          ...sortOf(input.order, input.asc),
-          pageNo: page,
-        });
-        return ok({
-          page_no: page,
-          ...paging(page, PAGE_SIZE, list.total),
-          html: renderItemList(list.rows, origin),
-          brandhtml: renderBrands(await repos.browse.reviewBrands(topic.id), keyword),
-        });
+        const [list, brands] = await Promise.all([
+          repos.browse.albumReviews(topic.id, {
+            brand: keyword,
+            ...sortOf(input.order, input.asc),
+            pageNo: page,
+          }),
+          repos.browse.reviewBrands(topic.id),
+        ]);
+        // the page a repository keeps is the same object until a comment changes it: so is its reply
+        let replies = reviewReplies.get(list);
+        if (replies === undefined) {
+          replies = new Map();
+          reviewReplies.set(list, replies);
+        }
+        const key = `${origin} ${keyword ?? ''}`;
+        let reply = replies.get(key);
+        if (reply === undefined || reply.brands !== brands) {
+          const envelope = Object.freeze(
+            ok({
+              page_no: page,
+              ...paging(page, PAGE_SIZE, list.total),
+              html: renderItemList(list.rows, origin),
+              brandhtml: renderBrands(brands, keyword),
+            }),
+          );
+          reply = { brands, envelope };
+          replies.set(key, reply);
+        }
+        return reply.envelope;
       }),
   ),
 

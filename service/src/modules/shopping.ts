@@ -1,7 +1,7 @@
 import { PRODUCTS } from '../catalog/products';
 import { localToday, parseDay, type Stage, stageFor } from '../catalog/stages';
 import { action, readAction } from '../protocol/action';
-import { type Envelope, ok, refusal } from '../protocol/envelope';
+import { type Envelope, ok, refusal, withTail } from '../protocol/envelope';
 import { param, profileParams } from '../protocol/params';
 import { type HomeSections, homeSections } from '../render/home';
 
@@ -23,24 +23,22 @@ const markParams = {
   id: param.int({ min: 1, max: 999_999 }),
 };
 
-// The home list's replies, by the sections they were made from, which digests matched and the marks:
-// many phones get the very same reply, which is then serialised and compressed once. Frozen, since
-// the reply's text is remembered by the envelope (sendEnvelope).
-const REPLIES_PER_SECTIONS = 1000;
-const replies = new WeakMap<HomeSections, Map<string, Envelope>>();
-function rememberedReply(sections: HomeSections, key: string, make: () => Envelope): Envelope {
-  let known = replies.get(sections);
+// The home list's replies, by the sections they were made from and which digests matched, without the
+// marks: every phone of a stage gets the very same head, which is serialised and compressed once, and
+// only its marks are added for each (withTail). Frozen, since the head's text is remembered.
+const heads = new WeakMap<HomeSections, Map<string, Envelope>>();
+function rememberedHead(sections: HomeSections, key: string, make: () => Envelope): Envelope {
+  let known = heads.get(sections);
   if (known === undefined) {
     known = new Map();
-    replies.set(sections, known);
+    heads.set(sections, known);
   }
-  let reply = known.get(key);
-  if (reply === undefined) {
-    reply = Object.freeze(make());
-    if (known.size >= REPLIES_PER_SECTIONS) known.clear();
-    known.set(key, reply);
+  let head = known.get(key);
+  if (head === undefined) {
+    head = Object.freeze(make());
+    known.set(key, head);
   }
-  return reply;
+  return head;
 }
 
 /** The home list: sections by digest, and the bought marks. */
@@ -68,15 +66,15 @@ export const shoppingActions = {
       const { shoppings, dayfound, myactivity } = sections;
       const same = [input.md5s === shoppings.md5, input.md5d === dayfound.md5, input.md5v === myactivity.md5];
       const buy = (await repos.shopping.boughtProducts(input.tid)).join(',');
-      return rememberedReply(sections, `${same.map(Number).join('')}|${buy}`, () =>
+      const head = rememberedHead(sections, same.map(Number).join(''), () =>
         ok({
           bg: sections.bg,
           shoppings: same[0] ? { md5: shoppings.md5 } : shoppings,
           ...(same[1] ? {} : { dayfound }),
           ...(same[2] ? {} : { myactivity }),
-          buy,
         }),
       );
+      return withTail(head, 'buy', buy);
     },
   ),
 

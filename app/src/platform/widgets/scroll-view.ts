@@ -9,6 +9,7 @@
  */
 import BScroll, { type Behavior, type Boundary } from '@better-scroll/core';
 import { afterPaint } from '../frames';
+import { addWheel, followKeys } from './scroll-input';
 
 export interface ScrollViewEvents {
   /** After each re-measure. */
@@ -107,6 +108,7 @@ function build(wrapper: HTMLElement, opts: BuildOptions): ScrollView {
   let measuring = false;
   let destroyed = false;
   let lib: Library | undefined;
+  let stopKeys = () => {};
   const handlers: Handlers = { refresh: [], scrollStart: [], scroll: [], scrollEnd: [] };
 
   const bar = opts.scrollbar ? document.createElement('div') : undefined;
@@ -193,6 +195,13 @@ function build(wrapper: HTMLElement, opts: BuildOptions): ScrollView {
     bs.on('refresh', () => {
       if (!measuring) emit('refresh');
     });
+    addWheel(bs, () => !destroyed);
+    stopKeys = followKeys({
+      wrapper,
+      range: () => ({ y: yOf(bs.y), highest, lowest: yOf(bs.maxScrollY), view: behavior.wrapperSize }),
+      scrollTo: (y, ms) => bs.scrollTo(0, y - behavior.relativeOffset, ms),
+      reveal: (el, ms) => bs.scrollToElement(el, ms, 0, true),
+    });
     return { bs, behavior };
   }
 
@@ -277,6 +286,7 @@ function build(wrapper: HTMLElement, opts: BuildOptions): ScrollView {
     },
     destroy() {
       destroyed = true;
+      stopKeys();
       wrapper.parentElement?.removeEventListener('touchstart', onFinger, true);
       wrapper.parentElement?.removeEventListener('mousedown', onFinger, true);
       lib?.bs.destroy();
