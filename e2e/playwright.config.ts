@@ -11,7 +11,8 @@ export default defineConfig({
   globalSetup: './global-setup.ts',
   globalTeardown: './global-teardown.ts',
   fullyParallel: true,
-  workers: 4,
+  // Six on a 15-core machine: the browsers and the one shared service keep a core each.
+  workers: '40%',
   retries: 0,
   forbidOnly: !!process.env.CI,
   timeout: 30_000,

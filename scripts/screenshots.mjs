@@ -458,7 +458,7 @@ async function main() {
     if (args.includes('--readme') && widths[0] === 360) await familyPicture(browser);
   } finally {
     await browser.close();
-    service.stop();
+    await service.stop();
   }
   console.log(`screenshots in ${out}`);
 }

@@ -4,6 +4,7 @@ import { expect, test } from '../fixtures/test';
 import { registerAccount, signedInStores } from '../helpers/accounts';
 import { tapPastGuard } from '../helpers/clock';
 import { seedKnownUser, seedStore } from '../helpers/identity';
+import { screenAtRest } from '../helpers/settle';
 import { appPage } from '../pages/app';
 import { favouritesScreen, openFavourites } from '../pages/favourites';
 import { firstScreen } from '../pages/first-run';
@@ -21,8 +22,7 @@ import { FULL_TOPIC, openReviews, openTopic } from '../pages/topic';
 /** The serious and critical findings on the page as it shows now, one line each. */
 async function seriousFindings(page: Page): Promise<string[]> {
   // Fades and the scroll views' re-measures end on timers; look once they have.
-  await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(600);
+  await screenAtRest(page, 600);
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')

@@ -54,7 +54,7 @@ async function scrollsWithoutAFinger(page: Page, view: Locator): Promise<void> {
       await expect.poll(() => scrolled(view), { message: key }).toBeGreaterThan(at);
     else await expect.poll(() => scrolled(view), { message: key }).toBeLessThan(at);
     // Let the short animation end before reading where the key left the content.
-    await page.waitForTimeout(300);
+    await page.clock.runFor(300);
     at = await scrolled(view);
   }
 }
@@ -96,7 +96,7 @@ test.describe('on a desktop with a mouse and keyboard', () => {
     await startHome(page);
     await scrollsWithoutAFinger(page, homeScreen(page).scrollArea);
     await page.keyboard.press('Home');
-    await page.waitForTimeout(300);
+    await page.clock.runFor(300);
     await scrollsWithoutAFinger(page, await openTopicByMouse(page));
   });
 
@@ -124,7 +124,7 @@ test.describe('on a desktop with a mouse and keyboard', () => {
     const seen: Array<{ where: string; inSight: boolean; clipScroll: number; moved: number }> = [];
     for (let i = 0; i < 30; i++) {
       await page.keyboard.press('Tab');
-      await page.waitForTimeout(260);
+      await page.clock.runFor(260);
       seen.push(
         await page.evaluate(() => {
           const el = document.activeElement as HTMLElement;

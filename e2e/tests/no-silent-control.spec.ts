@@ -131,7 +131,7 @@ test.describe("an item's comments", () => {
       await expect
         .poll(() => invitation.evaluate((el) => el.getBoundingClientRect().bottom <= innerHeight - 52))
         .toBe(true);
-      await page.waitForTimeout(300);
+      await page.clock.runFor(300);
       await tapPastGuard(page, invitation.getByRole('button', { name: '写评价' }));
       await expect(item.signUp).toBeVisible();
     });

@@ -4,6 +4,7 @@ import { tapPastGuard } from '../helpers/clock';
 import { inView } from '../helpers/gestures';
 import { seedKnownUser } from '../helpers/identity';
 import { matchApi, routeApi, watchNetwork } from '../helpers/network';
+import { quiet } from '../helpers/settle';
 import { confirmBuy, HOME_DATA, type HomeData, homeAsNewUser, homeScreen, startHome } from '../pages/home';
 import { itemScreen } from '../pages/item';
 import { storeOverlay } from '../pages/store/in-app-browser';
@@ -176,7 +177,7 @@ test.describe('hostile markup under the page policy', () => {
       await tapPastGuard(page, await inView(page, `[data-probe="js-link-${jsLinks.length}"]`));
       await expect.poll(() => net.calls('album', 'addfavorite').length).toBe(1);
 
-      await page.waitForTimeout(300);
+      await quiet(page, 300);
       expect(await ran(page)).toEqual([]);
       expect(dialogs).toEqual([]);
       expect(page.url()).toBe(new URL('/', baseURL).href);

@@ -4,7 +4,7 @@ import { myStorage } from '../../src/core/storage';
 import { Dayfound } from '../../src/home/dayfound';
 import { get_shoppings } from '../../src/home/home-data';
 import { SoftUpdate } from '../../src/update/soft-update';
-import { fieldsOf, json, ok, refused, stubFetch, tap, visible } from '../helpers';
+import { fieldsOf, flush, json, ok, refused, stubFetch, tap, visible } from '../helpers';
 import {
   $,
   $$,
@@ -12,7 +12,6 @@ import {
   LIST,
   loadBannerPictures,
   picks,
-  settle,
   shoppingsHtml,
   useHomeScreen,
 } from './home-fixture';
@@ -29,7 +28,7 @@ const scrolledTo = () => m.scroll.scrollToElement.mock.calls.map(([el]) => el);
 
 async function load(): Promise<void> {
   get_shoppings();
-  await settle();
+  await flush();
 }
 
 describe('first start and second start', () => {
@@ -50,7 +49,7 @@ describe('first start and second start', () => {
       ['md5v', ''],
     ]);
     expect(f.urls()[0]).toMatch(/[?&]m=shopping&a=getIndexData&/);
-    await settle();
+    await flush();
     expect(record()).toEqual(data);
     expect(myStorage.view('shoppings_buy')).toBe('12');
     expect($$('#index .n_cp_items_pay').length).toBe(3);
@@ -77,7 +76,7 @@ describe('first start and second start', () => {
       ['md5d', 'd1'],
       ['md5v', 'v1'],
     ]);
-    await settle();
+    await flush();
     vi.advanceTimersByTime(400);
     expect(record()).toEqual(data);
     expect(scrolledTo()).toEqual([]);
@@ -120,7 +119,7 @@ describe('what the record takes from later replies', () => {
       get_shoppings();
       expect(fieldsOf(f.requests.at(-1)!).find(([k]) => k === 'md5d')).toEqual(['md5d', '']);
       expect($$('#swipewrapper .today_tips_div').length).toBe(0);
-      await settle();
+      await flush();
       expect($$('#swipewrapper .today_tips_div').length).toBe(3);
       expect(visible($('#index .swipe_tips'))).toBe(true);
       expect(record()).not.toHaveProperty('dayfound');
@@ -262,7 +261,7 @@ describe('damaged data', () => {
     myStorage.save('cacheData1', fullData());
     stubFetch(reply);
     get_shoppings();
-    await settle();
+    await flush();
     expect(visible($('#index .recommend'))).toBe(true);
     expect($$('#index .n_cp_items_pay').length).toBe(3);
     expect(session.isFirstRun).toBe(0);
@@ -311,7 +310,7 @@ describe('shown again after the baby changed', () => {
     const { screens } = await import('../../src/ui/navigation');
     const f = stubFetch();
     get_shoppings();
-    await settle();
+    await flush();
     expect(f.sentTo('getIndexData')).toHaveLength(1);
     screens.index?.resume?.();
     expect(f.sentTo('getIndexData')).toHaveLength(1);

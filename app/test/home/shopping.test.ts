@@ -3,8 +3,8 @@ import { myStorage } from '../../src/core/storage';
 import { get_shoppings } from '../../src/home/home-data';
 import { Shopping } from '../../src/home/shopping';
 import { insertMarkup } from '../../src/ui/markup';
-import { type FakeService, fieldsOf, ok, stubFetch, tap, visible } from '../helpers';
-import { $, $$, fullData, LIST, settle, useHomeScreen } from './home-fixture';
+import { type FakeService, fieldsOf, flush, ok, stubFetch, tap, visible } from '../helpers';
+import { $, $$, fullData, LIST, useHomeScreen } from './home-fixture';
 
 const m = useHomeScreen();
 let f: FakeService;
@@ -131,7 +131,7 @@ describe('repaint from the bought list', () => {
     stubFetch(ok({ shoppings: { md5: 's1' }, buy: '12, x,,<b>21</b>,999' }));
     get_shoppings();
     expect([ticked(11), ticked(12)]).toEqual([true, true]);
-    await settle();
+    await flush();
     expect([ticked(11), ticked(12), ticked(21)]).toEqual([false, true, false]);
   });
 });
