@@ -5,6 +5,7 @@ import { installClock, passTapGuard, tapPastGuard } from '../helpers/clock';
 import { seedKnownUser } from '../helpers/identity';
 import { matchApi, routeApi } from '../helpers/network';
 import { babyQuery, serviceCall } from '../helpers/service-calls';
+import { quiet } from '../helpers/settle';
 import { confirmBuy, type HomeData, homeScreen, startHome } from '../pages/home';
 import { openSettings } from '../pages/settings';
 
@@ -176,7 +177,7 @@ test.describe("the family's link", () => {
       const next = cats[0]![1]!;
       await tick(page, next);
       await expect.poll(async () => (await phoneBought()).includes(next)).toBe(true);
-      await page.waitForLoadState('networkidle');
+      await quiet(page, 0);
       await narrow.page.clock.runFor(16_000);
       await expect(narrow.page.locator(`.family-item[data-id="${next}"]`)).toHaveClass(/is-bought/);
       expect((await narrow.bought()).sort()).toEqual((await phoneBought()).sort());

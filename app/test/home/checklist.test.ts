@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { myStorage } from '../../src/core/storage';
 import { resetOutbox } from '../../src/home/buy-outbox';
 import { get_shoppings } from '../../src/home/home-data';
-import { type FakeService, fail, ok, stubFetch, tap, visible } from '../helpers';
-import { $, $$, fullData, settle, shoppingsHtml, useHomeScreen } from './home-fixture';
+import { type FakeService, fail, flush, ok, stubFetch, tap, visible } from '../helpers';
+import { $, $$, fullData, shoppingsHtml, useHomeScreen } from './home-fixture';
 
 // 11 and 12 are what every mother needs; 13 and 21 are not.
 const LIST = shoppingsHtml([
@@ -36,7 +36,7 @@ function change(id: number): void {
 async function load(reply: Record<string, unknown>): Promise<void> {
   f.answerBy({ getIndexData: ok({ shoppings: { md5: 's1' }, ...reply }) }, ok());
   get_shoppings();
-  await settle();
+  await flush();
 }
 
 describe('progress counts', () => {
@@ -48,18 +48,18 @@ describe('progress counts', () => {
     f.answer(fail);
     f.answerBy({}, fail);
     change(21);
-    await settle();
+    await flush();
     expect(shown()).toEqual(['已买 1/3', '已买 1/1*', '2/4']);
 
     // the service has not seen the tick (still pending) and knows of two more: the counts follow the marks
     f.answerBy({ getIndexData: ok({ shoppings: { md5: 's1' }, buy: '11,12,13' }) }, fail);
     get_shoppings();
-    await settle();
+    await flush();
     expect(shown()).toEqual(['已买 3/3*', '已买 1/1*', '4/4']);
 
     f.answerBy({}, ok());
     change(12);
-    await settle();
+    await flush();
     expect(shown()).toEqual(['已买 2/3', '已买 1/1*', '3/4']);
     expect($('#buy12')!.classList.contains('cur')).toBe(false);
   });
