@@ -6,7 +6,7 @@ import { User } from '../account/user';
 import { trackLabelEvent } from '../core/analytics';
 import { now } from '../core/dates';
 import { type ParamValue, request } from '../core/service';
-import { session } from '../core/session';
+import { onSessionReset, session } from '../core/session';
 import { myStorage } from '../core/storage';
 import type { InAppBrowser } from '../platform/definitions';
 import { device } from '../platform/index';
@@ -40,6 +40,17 @@ export function storeAddress(url: string): string {
   return `${url}&sid=${validStoreToken() ?? User.getMyGuid()}`;
 }
 
+// A store or web page is open in the in-app browser.
+let browserOpen = false;
+onSessionReset(() => {
+  browserOpen = false;
+});
+
+/** True while a page opened by `openBrowser` is open. */
+export function isBrowserOpen(): boolean {
+  return browserOpen;
+}
+
 /**
  * Opens an outside page and reports the visit; while a page is open, or for no address, nothing opens.
  * `withSession` false opens the address as it is, without the store session id (a plain link in content,
@@ -47,14 +58,14 @@ export function storeAddress(url: string): string {
  */
 export function openBrowser(url: string, args?: VisitReport, withSession = true): void {
   // Only web pages: a script or data address from content would run against the app.
-  if (url !== '' && !session.isBrowserOpen && webAddress(url) !== undefined) {
+  if (url !== '' && !browserOpen && webAddress(url) !== undefined) {
     const page = inAppBrowser().open(withSession ? storeAddress(url) : url);
     let open = true;
     const closed = () => {
       if (!open) return;
       open = false;
       if (session.iabRef === handle) session.iabRef = undefined;
-      session.isBrowserOpen = false;
+      browserOpen = false;
     };
     // Closed by the app (a push), the page counts as closed at once; its exit event comes later.
     const handle = {
@@ -65,7 +76,7 @@ export function openBrowser(url: string, args?: VisitReport, withSession = true)
     };
     page.on('exit', closed);
     session.iabRef = handle;
-    session.isBrowserOpen = true;
+    browserOpen = true;
     if (args) {
       const report: VisitReport = { ...args, url: '' };
       request({

@@ -1,5 +1,5 @@
 import { device } from '../platform/index';
-import { session } from './session';
+import { onSessionReset, session } from './session';
 import { settings } from './settings';
 import { Validate } from './storage';
 
@@ -145,7 +145,7 @@ export function request<T = unknown>(opts: RequestOptions<T>): RequestHandle {
   const decorated = installed;
   const url = buildAddress(opts as RequestOptions<unknown>, Date.now());
   const onError = opts.onError ?? (decorated ? defaultErrorHandler : undefined);
-  if (opts.current) session.ajaxStatement = handle;
+  if (opts.current) ajaxStatement = handle;
 
   inFlight++;
   if (inFlight === 1 && installed && session.isShowLoading) feedback.loadingOn();
@@ -222,9 +222,20 @@ export function request<T = unknown>(opts: RequestOptions<T>): RequestHandle {
   return handle;
 }
 
+// The current request: the one navigation aborts.
+let ajaxStatement: { abort(): void } | undefined;
+onSessionReset(() => {
+  ajaxStatement = undefined;
+});
+
+/** The last request sent as the current one, if any. */
+export function currentRequest(): { abort(): void } | undefined {
+  return ajaxStatement;
+}
+
 /** Aborts the current request, if one is under way. */
 export function clearAjax(): void {
-  session.ajaxStatement?.abort();
+  ajaxStatement?.abort();
 }
 
 /**

@@ -1,7 +1,6 @@
 import type { AnalyticsService } from '../platform/definitions';
 import { platform } from '../platform/platform-flags';
 import type { DatePickerHandle } from '../platform/widgets/date-picker';
-import type { PagingView } from '../platform/widgets/paging-view';
 
 /**
  * A history entry: (screen id, parameter, referring screen id), plus the `data-id` the screen showed when the
@@ -57,23 +56,12 @@ function initialState() {
     isPop: false,
     isPopAlert: false,
     isAgainToExit: false,
-    click_bool: 0 as 0 | 1,
-    isFirstRun: 1 as 0 | 1,
-    ajaxStatement: undefined as { abort(): void } | undefined,
     isShowLoading: true,
-    scrollReftimes: {} as Record<string, number>,
-    scrollFlags: {} as Record<string, 0 | 1>,
-    scrollFlagsMore: {} as Record<string, 0 | 1>,
-    activity_content: undefined as PagingView | undefined,
-    activity_interval: undefined as ReturnType<typeof setInterval> | undefined,
-    isActivityStopscroll: false,
-    activityTimeoutID: undefined as ReturnType<typeof setTimeout> | undefined,
     iabRef: undefined as { close(): void } | undefined,
     /** Weixin is on the phone; learnt once at start-up. */
     weixinInstalled: false,
     /** The installed Weixin can share to the timeline; learnt once at start-up. */
     supportApi: false,
-    isBrowserOpen: false,
     pushinfo: undefined as PushInfo | undefined,
     pushinfo_interval: undefined as ReturnType<typeof setInterval> | undefined,
     isDownloading: false,
@@ -87,7 +75,18 @@ export type Session = ReturnType<typeof initialState>;
 /** The app-wide session state: one object, alive for the run, rebuilt at each launch. */
 export const session: Session = initialState();
 
-/** Puts every field back to its initial value (tests start each case from a fresh launch). */
+const moduleResets: (() => void)[] = [];
+
+/**
+ * Registers how a module puts its own state (flags, timers, per-list maps) back to launch values, so that
+ * `resetSession` clears the whole run without knowing every module. Each module calls it once, at load.
+ */
+export function onSessionReset(reset: () => void): void {
+  moduleResets.push(reset);
+}
+
+/** Puts every field, and every registered module's state, back to its initial value (tests start each case from a fresh launch). */
 export function resetSession(): void {
   Object.assign(session, initialState());
+  for (const reset of moduleResets) reset();
 }

@@ -5,7 +5,7 @@
 
 import { trackPage } from '../core/analytics';
 import { lazy } from '../core/lazy';
-import { session } from '../core/session';
+import { onSessionReset, session } from '../core/session';
 import { appWidth } from '../platform/column';
 import type { PagingView } from '../platform/widgets/paging-view';
 import { $$, byId, contentById, hide, show } from '../ui/dom';
@@ -21,7 +21,23 @@ const bannerEl = () => byId('activity');
 const wrapperEl = () => byId('activitywrapper');
 const dotsEl = () => bannerEl()?.querySelector<HTMLElement>('.thumb-list') ?? null;
 
-const scroller = (): PagingView | undefined => session.activity_content;
+// The banner's paging view, its repeating advance, and the hold after a touch with its one-shot timer.
+let activity_content: PagingView | undefined;
+let activity_interval: ReturnType<typeof setInterval> | undefined;
+let isActivityStopscroll = false;
+let activityTimeoutID: ReturnType<typeof setTimeout> | undefined;
+onSessionReset(() => {
+  activity_content = undefined;
+  activity_interval = undefined;
+  isActivityStopscroll = false;
+  activityTimeoutID = undefined;
+});
+
+/** The banner's paging view, once a build has made one. */
+export const scroller = (): PagingView | undefined => activity_content;
+
+/** True while the banner's 5 s advance is running. */
+export const isActivityAdvancing = (): boolean => activity_interval !== undefined;
 
 const slidesOf = (): HTMLElement[] => Array.from(activitySlideList()?.children ?? []) as HTMLElement[];
 
@@ -55,7 +71,7 @@ export function hideActivity(): void {
 export function clearActivity(): void {
   build++;
   scroller()?.destroy();
-  session.activity_content = undefined;
+  activity_content = undefined;
   activitySlideList()?.replaceChildren();
   hideActivity();
 }
@@ -70,7 +86,7 @@ function lightDot(page: number): void {
 export function set_activity_scroll(): void {
   const mine = ++build;
   scroller()?.destroy();
-  session.activity_content = undefined;
+  activity_content = undefined;
   const banner = bannerEl();
   const wrapper = wrapperEl();
   const slides = slidesOf();
@@ -120,7 +136,7 @@ export function set_activity_scroll(): void {
       if (mine !== build) return;
       const view = createPagingView(wrapper);
       view.onScrollEnd(lightDot);
-      session.activity_content = view;
+      activity_content = view;
       // Every picture may have settled while the paging view's code was on its way.
       if (pending === 0) advance();
     });
@@ -180,18 +196,18 @@ export function restore_scroll_activity(): void {
   if (!onHome()) return;
   if (!scroller() || slidesOf().length < 2) return;
   stop_scroll_activity();
-  session.activity_interval = setInterval(scroll_activity_page, ACTIVITY_STEP_MS);
+  activity_interval = setInterval(scroll_activity_page, ACTIVITY_STEP_MS);
 }
 
 /** Stops the advance; the banner stays on its page. */
 export function stop_scroll_activity(): void {
-  if (session.activity_interval !== undefined) clearInterval(session.activity_interval);
-  session.activity_interval = undefined;
+  if (activity_interval !== undefined) clearInterval(activity_interval);
+  activity_interval = undefined;
 }
 
 /** One step of the advance: to the next slide, from the last back to the first. */
 export function scroll_activity_page(): void {
-  if (!onHome() || session.isActivityStopscroll) return;
+  if (!onHome() || isActivityStopscroll) return;
   const view = scroller();
   if (!view) return;
   const dots = $$('li', dotsEl() ?? document.createElement('div'));
@@ -201,11 +217,11 @@ export function scroll_activity_page(): void {
 
 /** A touch or tap anywhere on the home screen holds the banner still for the next 3 s. */
 export function pause_scroll_activity(): void {
-  session.isActivityStopscroll = true;
-  if (session.activityTimeoutID !== undefined) clearTimeout(session.activityTimeoutID);
-  session.activityTimeoutID = setTimeout(() => {
-    session.isActivityStopscroll = false;
-    session.activityTimeoutID = undefined;
+  isActivityStopscroll = true;
+  if (activityTimeoutID !== undefined) clearTimeout(activityTimeoutID);
+  activityTimeoutID = setTimeout(() => {
+    isActivityStopscroll = false;
+    activityTimeoutID = undefined;
   }, ACTIVITY_PAUSE_MS);
 }
 

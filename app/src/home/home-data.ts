@@ -6,7 +6,7 @@
 import { DateDiff } from '../core/dates';
 import { isRecord, fieldText as text } from '../core/fields';
 import { isSuccess, type ParamValue, request } from '../core/service';
-import { session } from '../core/session';
+import { onSessionReset, session } from '../core/session';
 import { myStorage } from '../core/storage';
 import { afterPaint } from '../platform/frames';
 import { byId, hide, isShown, show } from '../ui/dom';
@@ -342,9 +342,19 @@ function applyReply(
 }
 
 /** After the first successful home load of a run: the companion prompt once the baby is born, else the version check. */
+let isFirstRun: 0 | 1 = 1;
+onSessionReset(() => {
+  isFirstRun = 1;
+});
+
+/** 1 until the first successful home load of the run. */
+export function firstRunPending(): 0 | 1 {
+  return isFirstRun;
+}
+
 function firstRunFollowUp(): void {
-  if (session.isFirstRun !== 1) return;
-  session.isFirstRun = 0;
+  if (isFirstRun !== 1) return;
+  isFirstRun = 0;
   const days = session.birthday ? DateDiff(new Date(), 'd', session.birthday) : undefined;
   if (days !== undefined && days < 0) updateCode.soon((u) => u.SoftUpdate.initKorrima(0));
   else updateCode.soon((u) => u.SoftUpdate.checkVer('start'));

@@ -5,7 +5,7 @@
  */
 import { friendly_time, now } from '../core/dates';
 import { clearAjax } from '../core/service';
-import { session } from '../core/session';
+import { onSessionReset } from '../core/session';
 import { createScrollView, type ScrollView } from '../platform/widgets/scroll-view';
 import { $, byId, hide, isShown, show } from './dom';
 import { flag } from './screen-parts';
@@ -226,16 +226,31 @@ export function get_scroll_items(topage: string, isRefresh: RefreshMode): void {
   else if (topage === 'albuminfo') scrollViews[topage]?.refresh();
 }
 
+// Per list key: the time of the last successful load, and the refresh and load-more throttles.
+let scrollReftimes: Record<string, number> = {};
+let scrollFlags: Record<string, 0 | 1> = {};
+let scrollFlagsMore: Record<string, 0 | 1> = {};
+onSessionReset(() => {
+  scrollReftimes = {};
+  scrollFlags = {};
+  scrollFlagsMore = {};
+});
+
+/** The time (from `now()`) of the list's last successful load, if it loaded in this run. */
+export function lastLoadTime(topage: string): number | undefined {
+  return scrollReftimes[listKey(topage)];
+}
+
 /** True when the request is to be dropped; an accepted one starts its list's throttle window. */
 export function isQuickRefresh(topage: string, isRefresh: number): boolean {
   const key = listKey(topage);
   let flags: Record<string, 0 | 1>;
   let windowMs: number;
   if (isRefresh === 1) {
-    flags = session.scrollFlags;
+    flags = scrollFlags;
     windowMs = REFRESH_WINDOW_MS;
   } else if (isRefresh === 0) {
-    flags = session.scrollFlagsMore;
+    flags = scrollFlagsMore;
     windowMs = MORE_WINDOW_MS;
   } else {
     return false;
@@ -254,13 +269,13 @@ export function isQuickRefresh(topage: string, isRefresh: number): boolean {
 export function getLastScrollTime(topage: string): void {
   const line = timeLineOf(topage);
   if (!line) return;
-  const at = session.scrollReftimes[listKey(topage)];
+  const at = scrollReftimes[listKey(topage)];
   line.textContent = at ? ` ${friendly_time(at)}更新` : '';
 }
 
 /** Records now as the list's last load; every loader calls it after a successful reply. */
 export function setLastScrollTime(topage: string): void {
-  session.scrollReftimes[listKey(topage)] = now();
+  scrollReftimes[listKey(topage)] = now();
   const line = timeLineOf(topage);
   if (line) line.textContent = ' 1分钟前更新';
 }

@@ -1,6 +1,6 @@
 import { now } from '../core/dates';
 import { clearAjax } from '../core/service';
-import { type HistoryEntry, session } from '../core/session';
+import { type HistoryEntry, onSessionReset, session } from '../core/session';
 import { byId, hide, show } from './dom';
 import { scrollViews, set_scroll } from './lists';
 import { Loading, Util } from './notices';
@@ -153,11 +153,16 @@ export function goHome(): void {
 export const TAP_GUARD_MS = 500;
 
 /** The tap guard: true means the caller ignores the tap. One flag for the whole app. */
+let click_bool: 0 | 1 = 0;
+onSessionReset(() => {
+  click_bool = 0;
+});
+
 export function isDoubleclick(): boolean {
-  if (session.click_bool === 1) return true;
-  session.click_bool = 1;
+  if (click_bool === 1) return true;
+  click_bool = 1;
   setTimeout(() => {
-    session.click_bool = 0;
+    click_bool = 0;
   }, TAP_GUARD_MS);
   return false;
 }

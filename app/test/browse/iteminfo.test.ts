@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Iteminfo } from '../../src/browse/iteminfo';
+import { isBrowserOpen } from '../../src/browse/store';
 import { clearAjax } from '../../src/core/service';
 import { session } from '../../src/core/session';
 import { myStorage } from '../../src/core/storage';
 import screenHtml from '../../src/screens/iteminfo.html?raw';
 import popwinHtml from '../../src/screens/popwin.html?raw';
-import { get_scroll_items, scrollViews } from '../../src/ui/lists';
+import { get_scroll_items, lastLoadTime, scrollViews } from '../../src/ui/lists';
 import { changepage } from '../../src/ui/navigation';
 import {
   type Answer,
@@ -108,7 +109,7 @@ describe('opening an item', () => {
     expect(byId('cp_tbox').textContent).toContain('其他用户评价(7)');
     expect(visible(byId('cp_tbox'))).toBe(true);
     expect(screen().getAttribute('data-uid')).toBe('55');
-    expect(session.scrollReftimes.iteminfo).toBeGreaterThan(0);
+    expect(lastLoadTime('iteminfo')).toBeGreaterThan(0);
     // The list re-measures 200 ms after the item arrived.
     const before = vi.mocked(view().refresh).mock.calls.length;
     await vi.advanceTimersByTimeAsync(200);
@@ -156,7 +157,7 @@ describe('opening an item', () => {
     await openItem();
     expect(byId('item_content').childElementCount).toBe(0);
     expect(visible(byId('cp_tbox'))).toBe(false);
-    expect(session.scrollReftimes.iteminfo).toBeUndefined();
+    expect(lastLoadTime('iteminfo')).toBeUndefined();
   });
 });
 
@@ -422,6 +423,6 @@ describe('share and buy', () => {
       'item',
       '',
     ]);
-    expect(session.isBrowserOpen).toBe(true);
+    expect(isBrowserOpen()).toBe(true);
   });
 });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Myinfo } from '../../src/browse/myinfo';
 import { session } from '../../src/core/session';
 import screenHtml from '../../src/screens/myinfo.html?raw';
-import { get_scroll_items, scrollViews } from '../../src/ui/lists';
+import { get_scroll_items, lastLoadTime, scrollViews } from '../../src/ui/lists';
 import { changepage, gotobackpage } from '../../src/ui/navigation';
 import {
   type Answer,
@@ -69,7 +69,7 @@ describe('the favourites list', () => {
     expect(visible(el('.content.items'))).toBe(true);
     expect(visible(el('.content.wrongmsg'))).toBe(false);
     expect(vi.mocked(scrollViews.myinfo!.scrollToElement)).toHaveBeenCalledWith(el('.content.items'), 200);
-    expect(session.scrollReftimes.myinfo).toBeGreaterThan(0);
+    expect(lastLoadTime('myinfo')).toBeGreaterThan(0);
   });
 
   it("shows the service's message beside the picture when there are none, without the sort bar", async () => {

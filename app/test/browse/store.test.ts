@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { User } from '../../src/account/user';
-import { gototaobao, openBrowser } from '../../src/browse/store';
+import { gototaobao, isBrowserOpen, openBrowser } from '../../src/browse/store';
 import { now } from '../../src/core/dates';
 import { installClient } from '../../src/core/service';
 import { session } from '../../src/core/session';
@@ -119,7 +119,7 @@ describe('the store session id', () => {
 describe('openBrowser', () => {
   it('opens one page at a time and reports each visit as a silent request', async () => {
     openBrowser('http://s.test/a?x=1', { tid: 123, url: 'http://s.test/a?x=1', type: 'item' });
-    expect(session.isBrowserOpen).toBe(true);
+    expect(isBrowserOpen()).toBe(true);
     expect(session.isShowLoading).toBe(false);
     expect(reports()).toEqual([
       [
@@ -139,7 +139,7 @@ describe('openBrowser', () => {
     expect(session.isShowLoading).toBe(true);
 
     browser.pages[0]!.exit();
-    expect(session.isBrowserOpen).toBe(false);
+    expect(isBrowserOpen()).toBe(false);
     expect(session.iabRef).toBeUndefined();
     openBrowser('http://s.test/b?x=2', {});
     expect(browser.opened()).toHaveLength(2);
@@ -167,13 +167,13 @@ describe('openBrowser', () => {
     openBrowser('http://s.test/a', {});
     session.iabRef?.close();
     expect(browser.pages[0]!.close).toHaveBeenCalledTimes(1);
-    expect(session.isBrowserOpen).toBe(false);
+    expect(isBrowserOpen()).toBe(false);
     expect(session.iabRef).toBeUndefined();
     openBrowser('http://s.test/push', {});
     const second = session.iabRef;
     // The first page's late exit event does not touch the second.
     browser.pages[0]!.exit();
-    expect(session.isBrowserOpen).toBe(true);
+    expect(isBrowserOpen()).toBe(true);
     expect(second).toBeDefined();
     expect(session.iabRef).toBe(second);
   });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { session } from '../../src/core/session';
 import screenHtml from '../../src/screens/userinfo.html?raw';
-import { get_scroll_items } from '../../src/ui/lists';
+import { get_scroll_items, lastLoadTime } from '../../src/ui/lists';
 import { changepage } from '../../src/ui/navigation';
 import { type Answer, type FakeService, flush, ok, refused, stubFetch, visible } from '../helpers';
 import { freshScreen, restoreGlobals } from './harness';
@@ -63,7 +63,7 @@ describe('opening a member page', () => {
     expect(document.getElementById('userinfo_title')!.textContent).toBe('小满妈妈');
     expect(visible(el('.help_cpbox'))).toBe(true);
     expect(listed()).toBe(2);
-    expect(session.scrollReftimes.userinfo).toBeGreaterThan(0);
+    expect(lastLoadTime('userinfo')).toBeGreaterThan(0);
   });
 
   it('shows only the card for a member without items: items box and pull-up row hidden', async () => {

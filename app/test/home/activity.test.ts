@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { session } from '../../src/core/session';
 import { myStorage } from '../../src/core/storage';
+import { isActivityAdvancing, scroller } from '../../src/home/activity';
 import { get_shoppings } from '../../src/home/home-data';
 import { insertMarkup } from '../../src/ui/markup';
 import { changepage, gotobackpage } from '../../src/ui/navigation';
@@ -66,7 +67,7 @@ describe('banner advance', () => {
   it('one slide shows and never advances', async () => {
     await homeWithBanner(1);
     expect(visible($('#activity'))).toBe(true);
-    expect(session.activity_interval).toBeUndefined();
+    expect(isActivityAdvancing()).toBe(false);
     vi.advanceTimersByTime(20000);
     expect(shownSlide()).toBe(1);
   });
@@ -77,8 +78,8 @@ describe('banner advance', () => {
     get_shoppings();
     loadBannerPictures('load', 'error');
     expect(visible($('#activity'))).toBe(false);
-    expect(session.activity_content).toBeUndefined();
-    expect(session.activity_interval).toBeUndefined();
+    expect(scroller()).toBeUndefined();
+    expect(isActivityAdvancing()).toBe(false);
   });
 
   it('a reload with another banner rebuilds it: the old scroller goes and the timer stops until the new one is built', async () => {
@@ -87,7 +88,7 @@ describe('banner advance', () => {
     myStorage.save('cacheData1', fullData({ myactivity: { md5: 'v2', html: slidesHtml(2) } }));
     get_shoppings();
     expect(first.destroyed).toBe(true);
-    expect(session.activity_interval).toBeUndefined();
+    expect(isActivityAdvancing()).toBe(false);
   });
 
   it('a reload with the same banner keeps its paging view, back on its first page, advancing 5 s later', async () => {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { session } from '../../src/core/session';
 import { myStorage } from '../../src/core/storage';
 import { Dayfound } from '../../src/home/dayfound';
-import { get_shoppings } from '../../src/home/home-data';
+import { firstRunPending, get_shoppings } from '../../src/home/home-data';
 import { SoftUpdate } from '../../src/update/soft-update';
 import { fieldsOf, flush, json, ok, refused, stubFetch, tap, visible } from '../helpers';
 import {
@@ -55,7 +55,7 @@ describe('first start and second start', () => {
     expect($$('#index .n_cp_items_pay').length).toBe(3);
     expect($('#buy12')!.classList.contains('cur')).toBe(true);
     expect(visible($('#index .swipe_tips'))).toBe(true);
-    expect(session.isFirstRun).toBe(0);
+    expect(firstRunPending()).toBe(0);
     expect(vi.mocked(SoftUpdate.checkVer).mock.calls).toEqual([['start']]);
   });
 
@@ -264,7 +264,7 @@ describe('damaged data', () => {
     await flush();
     expect(visible($('#index .recommend'))).toBe(true);
     expect($$('#index .n_cp_items_pay').length).toBe(3);
-    expect(session.isFirstRun).toBe(0);
+    expect(firstRunPending()).toBe(0);
   });
 
   it('a refusal changes nothing and leaves the follow-up for a later load', async () => {
@@ -274,7 +274,7 @@ describe('damaged data', () => {
     await load();
     expect(myStorage.view('shoppings_buy')).toBe('21');
     expect($('#buy21')!.classList.contains('cur')).toBe(true);
-    expect(session.isFirstRun).toBe(1);
+    expect(firstRunPending()).toBe(1);
     expect(SoftUpdate.checkVer).not.toHaveBeenCalled();
   });
 });

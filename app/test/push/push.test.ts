@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
-import { openBrowser } from '../../src/browse/store';
+import { isBrowserOpen, openBrowser } from '../../src/browse/store';
 import { session } from '../../src/core/session';
 import { settings } from '../../src/core/settings';
 import { myStorage } from '../../src/core/storage';
@@ -220,13 +220,13 @@ describe('with the app around it', () => {
     const page: BrowserWindow = { on: vi.fn(), off: vi.fn(), close };
     phone.inAppBrowser = { open: () => page, openSystem: vi.fn() };
     openBrowser('https://shop.example/item?id=1');
-    expect(session.isBrowserOpen).toBe(true);
+    expect(isBrowserOpen()).toBe(true);
 
     svc.answer(ok({ title: '活动', content: '<p>内容</p>' }));
     receivers.onPush(action({ type: 'other', params: 'm=index&a=about', pid: 'p3' }));
     expect(close).toHaveBeenCalledTimes(1);
     expect(session.iabRef).toBeUndefined();
-    expect(session.isBrowserOpen).toBe(false);
+    expect(isBrowserOpen()).toBe(false);
     expect(session.curpage).toBe('other');
     expect(visible(byId('other'))).toBe(true);
     expect(svc.urls().some((u) => u.startsWith(`${settings.apiURL}?m=index&a=about`))).toBe(true);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { storeAddress } from '../../src/browse/store';
 import { now } from '../../src/core/dates';
+import { currentRequest } from '../../src/core/service';
 import { session } from '../../src/core/session';
 import { myStorage } from '../../src/core/storage';
 import { decodeNick } from '../../src/social/sign-in';
@@ -155,7 +156,7 @@ describe('social login', () => {
     const [profile] = requestsTo('getmyuserinfo');
     expect(profile?.method).toBe('GET');
     expect(profile?.url).toMatch(/\?m=user&a=getmyuserinfo&tid=77&_=\d+&access_token=abc123$/);
-    expect(session.ajaxStatement).toBeDefined();
+    expect(currentRequest()).toBeDefined();
 
     reply.resolve(ok({ ...ACCOUNT, access_token: 'abc123' }));
     await flush();

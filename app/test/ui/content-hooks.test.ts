@@ -4,7 +4,7 @@ import { installClient } from '../../src/core/service';
 import { session } from '../../src/core/session';
 import type { BrowserWindow } from '../../src/platform/definitions';
 import { insertMarkup, sanitizerReady } from '../../src/ui/markup';
-import { screens } from '../../src/ui/navigation';
+import { isDoubleclick, screens } from '../../src/ui/navigation';
 import { clientFeedback } from '../../src/ui/notices';
 import { registerOperation } from '../../src/ui/operations';
 import { openPushAction } from '../../src/wiring/action-links';
@@ -284,7 +284,7 @@ describe('swiping between the topic tabs', () => {
     topicWith('item');
     swipe(-80, 0);
     expect(byId('albuminfo').dataset.type).toBe('item');
-    expect(session.click_bool).toBe(0);
+    expect(isDoubleclick()).toBe(false);
   });
 });
 

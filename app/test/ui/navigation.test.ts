@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vite
 import { User } from '../../src/account/user';
 import { installClient, request } from '../../src/core/service';
 import { session } from '../../src/core/session';
-import { listLoaders } from '../../src/ui/lists';
+import { isQuickRefresh, listLoaders } from '../../src/ui/lists';
 import { changecontent, changepage, gotobackpage, isDoubleclick, screens } from '../../src/ui/navigation';
 import { clientFeedback, Util } from '../../src/ui/notices';
 import { offlineFunction, onBackKeyDown, onPause, onResume } from '../../src/wiring/lifecycle';
@@ -202,7 +202,7 @@ describe('back', () => {
     changepage('myinfo', '', 'index');
     changepage('setting', '', 'myinfo');
     // A refresh moments ago would throttle a normal refresh; the forced one still runs.
-    session.scrollFlags.myinfo = 1;
+    expect(isQuickRefresh('myinfo', 1)).toBe(false);
     gotobackpage();
     expect(favouritesLoader).toHaveBeenCalledWith(1);
     expect(restore).not.toHaveBeenCalled();
