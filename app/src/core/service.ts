@@ -89,6 +89,11 @@ const silentFeedback: ClientFeedback = {
 let installed = false;
 let inFlight = 0;
 let feedback = silentFeedback;
+// The current request: the one navigation aborts.
+let ajaxStatement: { abort(): void } | undefined;
+onSessionReset(() => {
+  ajaxStatement = undefined;
+});
 
 /** Turns on decoration and defaults; `shows` is how the indicator and the failure notices reach the screen. */
 export function installClient(shows: ClientFeedback): void {
@@ -221,12 +226,6 @@ export function request<T = unknown>(opts: RequestOptions<T>): RequestHandle {
   })();
   return handle;
 }
-
-// The current request: the one navigation aborts.
-let ajaxStatement: { abort(): void } | undefined;
-onSessionReset(() => {
-  ajaxStatement = undefined;
-});
 
 /** The last request sent as the current one, if any. */
 export function currentRequest(): { abort(): void } | undefined {
