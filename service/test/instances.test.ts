@@ -70,6 +70,20 @@ describe(`instances sharing one ${testEngine} database and one Redis`, () => {
     expect((await call(b, home(tid))).data.buy).toBe('');
   });
 
+  it('shows a family claim made through one in the very next home list of every other', async () => {
+    const { tid } = await newDevice(a);
+    const list = (await call(a, `${home(tid)}&md5s=&md5d=&md5v=`)).data.shoppings.html as string;
+    const product = /id="buy(\d+)"/.exec(list)![1]!;
+    for (const app of [a, b, c]) expect((await call(app, home(tid))).data.claimed).toBeUndefined();
+    const link = (await call(a, `m=shopping&a=familyLink&tid=${tid}`)).data.url as string;
+    const token = new URL(link).searchParams.get('token')!;
+    expect((await call(b, 'm=family&a=claim', `token=${token}&id=${product}`)).is_success).toBe(1);
+    expect((await call(c, home(tid))).data.claimed).toBe(product);
+    expect((await call(a, home(tid))).data.claimed).toBe(product);
+    expect((await call(b, `m=shopping&a=stopFamilyLink&tid=${tid}`)).is_success).toBe(1);
+    expect((await call(c, home(tid))).data.claimed).toBeUndefined();
+  });
+
   it('shows a comment made through one in the topic pages that every other had kept', async () => {
     const { tid } = await newDevice(a);
     const name = `评论妈妈${Date.now() % 100_000}`;

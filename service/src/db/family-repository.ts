@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { type CacheInvalidation, localInvalidation } from '../shared/cache-invalidation';
 import type { Db } from './engine';
 
 /** A family link's token: 128 random bits, URL-safe (22 characters). */
@@ -13,7 +14,9 @@ export interface FamilyLink {
   active: boolean;
 }
 
-export function familyRepository(db: Db) {
+const RECENT_LIMIT = 10_000;
+
+export function familyRepository(db: Db, invalidation: CacheInvalidation = localInvalidation()) {
   const insert = 'INSERT INTO family_links (token_hash, tid, created_at) VALUES (?, ?, ?)';
   const revoke = 'UPDATE family_links SET revoked_at = ? WHERE tid = ? AND revoked_at IS NULL';
   const openCount = 'SELECT count(*) FROM family_links WHERE tid = ? AND revoked_at IS NULL';
@@ -25,6 +28,32 @@ export function familyRepository(db: Db) {
      JOIN family_links l ON l.token_hash = c.token_hash
      WHERE l.tid = ? AND l.revoked_at IS NULL
      ORDER BY c.product_id`;
+
+  // The claims of the devices asked for lately, read by every home list. Only this repository writes
+  // them; each write tells every instance to drop the device's entry (after it ends, whether or not it
+  // held) before it is acknowledged, and a read that a write overtook is not kept.
+  const recent = new Map<number, readonly number[]>();
+  let changes = 0;
+  invalidation.subscribe(
+    'claims',
+    (tid) => {
+      changes++;
+      recent.delete(Number(tid));
+    },
+    () => {
+      changes++;
+      recent.clear();
+    },
+  );
+  async function changing<T>(tid: number, write: () => Promise<T>): Promise<T> {
+    changes++;
+    try {
+      return await write();
+    } finally {
+      recent.delete(tid);
+      await invalidation.publish('claims', String(tid));
+    }
+  }
 
   // each write is one statement, so all or nothing by itself
   return {
@@ -42,7 +71,7 @@ export function familyRepository(db: Db) {
 
     /** Stops every open link of the device; their claims go with them. The number of links stopped. */
     async revokeAll(tid: number): Promise<number> {
-      return (await db.run(revoke, [now(), tid])).changes;
+      return changing(tid, async () => (await db.run(revoke, [now(), tid])).changes);
     },
 
     /** The link a token opens, stopped or not; undefined for a token never handed out. */
@@ -56,13 +85,26 @@ export function familyRepository(db: Db) {
 
     /** Records "我来买" for a product through an open link; claiming it again changes nothing. */
     async claim(token: string, productId: number): Promise<void> {
-      await db.run(insertClaim, [tokenHash(token), productId, now()]);
+      const hash = tokenHash(token);
+      const link = await db.get<{ tid: number | string }>(byHash, [hash]);
+      if (!link) return;
+      await changing(Number(link.tid), () => db.run(insertClaim, [hash, productId, now()]));
     },
 
     /** The products the family has claimed through the device's open links. */
-    async claimedProducts(tid: number): Promise<number[]> {
-      const rows = await db.all<{ product_id: number | string }>(claimsOfDevice, [tid]);
-      return rows.map((row) => Number(row.product_id));
+    async claimedProducts(tid: number): Promise<readonly number[]> {
+      let claims = recent.get(tid);
+      if (claims === undefined) {
+        const before = changes;
+        const rows = await db.all<{ product_id: number | string }>(claimsOfDevice, [tid]);
+        claims = Object.freeze(rows.map((row) => Number(row.product_id)));
+        // while a change could go unheard, nothing is kept
+        if (before === changes && invalidation.reliable) {
+          if (recent.size >= RECENT_LIMIT) recent.clear();
+          recent.set(tid, claims);
+        }
+      }
+      return claims;
     },
   };
 }

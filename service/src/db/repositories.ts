@@ -31,7 +31,7 @@ export function openRepositories(
     shopping: shoppingRepository(db, invalidation),
     browse: browseRepository(db, { invalidation }),
     push: pushRepository(db),
-    family: familyRepository(db),
+    family: familyRepository(db, invalidation),
   };
 }
 
