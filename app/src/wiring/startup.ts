@@ -7,7 +7,9 @@ import { session, type UserRecord } from '../core/session';
 import { settings } from '../core/settings';
 import { myStorage } from '../core/storage';
 import { sendPending } from '../home/buy-outbox';
+import { afterPaint } from '../platform/frames';
 import { device } from '../platform/index';
+import { scrollEngineReady } from '../platform/widgets/scroll-view';
 import { registerPush } from '../push/parts';
 import { weixinCode } from '../social/parts';
 import { byId, hide, show } from '../ui/dom';
@@ -166,6 +168,7 @@ export function onDeviceReady(): void {
   closeSplashscreen();
   // The code of the other screens comes once the first one is on screen.
   loadAllAfterPaint();
+  afterPaint(() => void scrollEngineReady().catch(() => {}));
 
   registerPush();
   if (!session.pushinfo) session.pushinfo_interval = setInterval(registerPush, PUSH_RETRY_MS);
