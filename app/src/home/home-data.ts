@@ -12,7 +12,15 @@ import { afterPaint } from '../platform/frames';
 import { byId, hide, isShown, show } from '../ui/dom';
 import { scrollViews, set_refresh, set_refreshTo2, setLastScrollTime } from '../ui/lists';
 import { screenLoad } from '../ui/load-state';
-import { insertMarkup } from '../ui/markup';
+import {
+  cleanCopiesCover,
+  cleanCopyOf,
+  insertMarkup,
+  markupDigest,
+  offerCleanCopies,
+  sanitizerIsReady,
+  sanitizerReady,
+} from '../ui/markup';
 import { updateCode } from '../update/later';
 import {
   activitySlideList,
@@ -35,6 +43,47 @@ export const cacheKey = (): string => `cacheData${session.babyclass ?? 1}`;
 export function readCache(): HomeRecord | undefined {
   const v = myStorage.view(cacheKey());
   return isRecord(v) ? v : undefined;
+}
+
+/** The key of the sanitised copies of the record's markup, kept beside the record: `cleanData` and the baby class. */
+export const cleanKey = (): string => `cleanData${session.babyclass ?? 1}`;
+
+/** Every fragment of markup the record puts on screen: the list, the banner, the picks and their thumbnails. */
+function fragmentsOf(record: HomeRecord): string[] {
+  const all = (v: unknown): string[] =>
+    Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : typeof v === 'string' ? [v] : [];
+  const part = (key: string) => (isRecord(record[key]) ? (record[key] as HomeRecord) : {});
+  return [
+    ...all(part('shoppings').html),
+    ...all(part('myactivity').html),
+    ...all(part('dayfound').items),
+    ...all(part('dayfound').thumbs),
+  ].filter((h) => h !== '');
+}
+
+/**
+ * Once the page has painted, the sanitised copies of the record's fragments are kept beside it (only where
+ * they are not all kept yet), so that the next start can show the record before DOMPurify's code is here.
+ */
+function keepCleanCopies(record: HomeRecord): void {
+  afterPaint(() => {
+    const fragments = fragmentsOf(record);
+    const kept = myStorage.view(cleanKey());
+    const has = (d: string) => isRecord(kept) && typeof kept[d] === 'string';
+    if (fragments.every((h) => has(markupDigest(h)))) return;
+    const entry: Record<string, string> = {};
+    for (const h of fragments) {
+      const copy = cleanCopyOf(h);
+      if (copy === undefined) return;
+      entry[markupDigest(h)] = copy;
+    }
+    myStorage.save(cleanKey(), entry);
+  });
+}
+
+/** Whether a start may show a record before the sanitiser is here: sanitised copies are kept for one. */
+export function hasCleanCopies(): boolean {
+  return myStorage.keys().some((k) => k.startsWith('cleanData'));
 }
 
 const recommendEl = () => byId('index')?.querySelector<HTMLElement>('.recommend') ?? null;
@@ -318,7 +367,10 @@ function applyReply(
     set_refreshTo2('index', target);
   }
 
-  if (cacheChanged) myStorage.save(cacheKey(), record ?? data);
+  if (cacheChanged) {
+    myStorage.save(cacheKey(), record ?? data);
+    keepCleanCopies(record ?? data);
+  }
 
   // The service's bought list wins, under the changes it has not acknowledged yet; a reply without one
   // leaves the phone's list as it is.
@@ -361,7 +413,23 @@ export function get_shoppings(): void {
   const unacknowledged = pendingChanges();
   sendPending();
   const record = readCache();
+  if (record && !sanitizerIsReady()) {
+    offerCleanCopies(myStorage.view(cleanKey()));
+    // Without a sound copy of every fragment the record waits for the sanitiser, and the load with it.
+    if (!cleanCopiesCover(fragmentsOf(record))) {
+      sanitizerReady().then(
+        () => loadHome(record, unacknowledged),
+        () => loadHome(record, unacknowledged),
+      );
+      return;
+    }
+  }
+  loadHome(record, unacknowledged);
+}
+
+function loadHome(record: HomeRecord | undefined, unacknowledged: readonly PendingChange[]): void {
   const known: Digests = record ? renderCache(record) : { md5s: '', md5d: '', md5v: '', bg: '' };
+  if (record) keepCleanCopies(record);
 
   const params: Array<[string, ParamValue]> = [
     ['tid', session.tid || ''],

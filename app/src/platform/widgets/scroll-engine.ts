@@ -4,7 +4,7 @@
  * it is here.
  */
 import BScroll, { type Behavior, type Boundary } from '@better-scroll/core';
-import { BOUNCE_MS, overscrollFollow, type ScrollViewEvents } from './scroll-view';
+import { BOUNCE_MS, overscrollFollow, type ScrollViewEvents } from './scroll-follow';
 
 /** How far a finger moves before the content follows it (a native list's touch slop). */
 const TOUCH_SLOP_PX = 10;

@@ -9,17 +9,9 @@
  */
 import { afterPaint } from '../frames';
 import type { Engine } from './scroll-engine';
+import { BOUNCE_MS, type ScrollViewEvents } from './scroll-follow';
 
-export interface ScrollViewEvents {
-  /** After each re-measure. */
-  refresh: () => void;
-  /** The finger started moving the content. */
-  scrollStart: () => void;
-  /** The content moved, by the finger or an animation; `dragging` tells which. */
-  scroll: (y: number) => void;
-  /** The content came to rest. */
-  scrollEnd: () => void;
-}
+export { overscrollFollow, type ScrollViewEvents } from './scroll-follow';
 
 export interface ScrollView {
   readonly wrapper: HTMLElement;
@@ -39,21 +31,6 @@ export interface ScrollView {
   destroy(): void;
 }
 
-/** How long the content takes to spring back into range after a pull. */
-export const BOUNCE_MS = 400;
-/** How far past its end the content has gone when it follows the finger at half speed. */
-const RUBBER_BAND_PX = 250;
-
-/**
- * The share of a finger's move that the content follows when it is `beyond` px past its end: nearly all
- * of it at first, less and less further out, as a native list's rubber band. A list's pull-down row (its
- * own height, then 80 px more) thus arms at about 150 px of finger travel, while a long pull still meets
- * growing resistance (half speed at 250 px beyond the end, a quarter at 430).
- */
-export function overscrollFollow(beyond: number): number {
-  const b = Math.max(0, beyond) / RUBBER_BAND_PX;
-  return 1 / (1 + b * b);
-}
 type EngineModule = typeof import('./scroll-engine');
 let engineModule: EngineModule | undefined;
 let engineLoading: Promise<EngineModule> | undefined;
