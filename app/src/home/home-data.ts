@@ -107,13 +107,18 @@ const classesOf = (value: string | null) =>
     .sort()
     .join(' ');
 
+/** The attributes the list's own code writes inside it: classes (folds, shown parts, bought marks) and a fold's state. */
+const LIST_WRITES = new Set(['class', 'aria-expanded']);
+
 /**
- * Changes a render from the markup would not undo: a bought mark, or an attribute of the list element itself
- * (shown, settled), which is not the markup's.
+ * Changes a render from the markup would not undo: a bought mark, an attribute of the list element itself
+ * (shown, settled), which is not the markup's, or one the list's own code never writes (a picture's loading
+ * state, say), which a render would not set either.
  */
 const harmless = (el: HTMLElement) => (r: MutationRecord) =>
   r.type === 'attributes' &&
   (r.target === el ||
+    !LIST_WRITES.has(r.attributeName ?? '') ||
     (r.attributeName === 'class' &&
       classesOf(r.oldValue) === classesOf((r.target as Element).getAttribute('class'))));
 

@@ -187,6 +187,27 @@ describe('every load renders the list again from the record', () => {
     expect($$('#index .n_cp_items_pay')).toHaveLength(3);
   });
 
+  it.each([
+    [
+      'a picture marked by other code',
+      (li: Element) => li.querySelector('img')?.setAttribute('data-seen', '1'),
+      true,
+    ],
+    ['a style set on a row', (li: Element) => li.setAttribute('style', 'opacity: 0.5'), true],
+    ['a bought mark', (li: Element) => li.querySelector('[id^="buy"]')?.classList.add('cur'), true],
+    ['a fold state the list writes', (li: Element) => li.setAttribute('aria-expanded', 'false'), false],
+    ['a class the list writes', (li: Element) => li.classList.add('on'), false],
+  ])('after %s the next load keeps the list: %s', async (_what, change, kept) => {
+    myStorage.save('cacheData1', fullData());
+    await pullAgain();
+    const row = $('#index .recommend li')!;
+    change(row);
+    await Promise.resolve();
+    vi.advanceTimersByTime(600);
+    await pullAgain();
+    expect($('#index .recommend li') === row).toBe(kept);
+  });
+
   it('renders a folded list afresh, as its markup has it, and the list of a changed record in place of the old', async () => {
     myStorage.save('cacheData1', fullData());
     await pullAgain();
