@@ -6,13 +6,17 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 
 const screensDir = fileURLToPath(new URL('./src/screens/', import.meta.url));
 
-/** Inlines `<!-- screen:NAME -->` with src/screens/NAME.html, so every screen ships in the one page. */
+/**
+ * Inlines `<!-- screen:NAME -->` with src/screens/NAME.html for the screens a start shows (the first-run
+ * screen, the home screen and its dialog); the others come after the first paint (src/screens/later.ts).
+ */
+const FIRST_SCREENS = new Set(['first', 'index', 'confirmbuy']);
 function inlineScreens(): Plugin {
   return {
     name: 'inline-screens',
     transformIndexHtml(html) {
-      return html.replace(/<!-- screen:([a-z_-]+) -->/g, (_m, name: string) =>
-        readFileSync(`${screensDir}${name}.html`, 'utf8').trim(),
+      return html.replace(/[ \t]*<!-- screen:([a-z_-]+) -->\n?/g, (_m, name: string) =>
+        FIRST_SCREENS.has(name) ? `${readFileSync(`${screensDir}${name}.html`, 'utf8').trim()}\n` : '',
       );
     },
   };
