@@ -58,11 +58,17 @@ function chunk(name) {
   return hit ? [`assets/${hit}`] : [];
 }
 
-/** What the first screen waits for on each kind of browser. */
+/**
+ * What the first screen waits for on each kind of browser. Without a sanitiser of its own, a start waits for
+ * DOMPurify only until sanitised copies of the cached home are kept beside it, that is at its first start
+ * (and whenever the copies fail their check); every later start shows the cached home without it.
+ */
 export const PATHS = {
   'a browser with its own sanitiser': () => [],
-  'a browser without one (DOMPurify)': () => chunk('purify.es'),
-  'the phone shell (platform code, DOMPurify)': () => [...chunk('native'), ...chunk('purify.es')],
+  'a browser without one, copies kept': () => [],
+  'a browser without one, first start (DOMPurify)': () => chunk('purify.es'),
+  'the phone shell, copies kept (platform code)': () => chunk('native'),
+  'the phone shell, first start (platform code, DOMPurify)': () => [...chunk('native'), ...chunk('purify.es')],
 };
 
 export function measure() {

@@ -1,35 +1,24 @@
 /**
- * The other screens' markup, after the first paint. It is the first thing the later code waits for: a tap
- * whose code is still on its way runs only once the screens are in the page, and a screen opened before they
- * arrive opens as soon as they do.
+ * The other screens' markup comes with the page as the text of a data block, which costs the start neither
+ * parsing into elements nor styling; it goes into the page at its place right after the first paint. A
+ * screen or pop-up opened before then puts it in at once, and every use of later code made before the paint
+ * waits for it, so nothing reaches for an element that is not there yet.
  */
-import { holdUses, lazy } from '../core/lazy';
+import { holdUses } from '../core/lazy';
 import { afterPaint } from '../platform/frames';
 import { byId } from './dom';
 
-/** Puts the screens in the page at their place: after the home screen, before its dialog and the notices. */
-function place(markup: readonly string[]): void {
-  if (byId('myinfo')) return;
+/** Puts the other screens in the page, once: after the home screen, before its dialog and the notices. */
+export function placeScreens(): void {
+  const block = byId('later_screens');
+  if (!block) return;
+  block.remove();
   const before = byId('confirmbuy') ?? byId('notice_overlay');
-  before?.insertAdjacentHTML('beforebegin', markup.join('\n'));
+  before?.insertAdjacentHTML('beforebegin', block.textContent ?? '');
 }
 
-export const screenMarkup = lazy(() =>
-  import('../screens/later').then((m) => {
-    place(m.laterScreens);
-    return m;
-  }),
-);
-
-/** Whether screen `id` can be opened now; if not, `then` runs once the screens' markup is in. */
-export function screenHere(id: string, then: () => void): boolean {
-  if (screenMarkup.loaded !== undefined || byId(id)) return true;
-  screenMarkup.use(then);
-  return false;
-}
-
-/** Brings the screens' markup once the page has painted; every use of later code made from now waits for it. */
-export function bringScreensAfterPaint(): void {
-  if (screenMarkup.loaded !== undefined) return;
-  holdUses(() => new Promise<void>((painted) => afterPaint(painted)).then(() => screenMarkup.load()));
+/** Puts the other screens in once the page has painted; every use of later code made from now waits for it. */
+export function placeScreensAfterPaint(): void {
+  if (!byId('later_screens')) return;
+  holdUses(() => new Promise<void>((painted) => afterPaint(painted)).then(placeScreens));
 }

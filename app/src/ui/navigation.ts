@@ -2,7 +2,7 @@ import { now } from '../core/dates';
 import { clearAjax } from '../core/service';
 import { type HistoryEntry, session } from '../core/session';
 import { byId, hide, show } from './dom';
-import { screenHere } from './later-screens';
+import { placeScreens } from './later-screens';
 import { scrollViews, set_scroll } from './lists';
 import { Loading, Util } from './notices';
 
@@ -53,7 +53,7 @@ export function backControl(screen: string): HTMLElement | null {
 /** Opens a screen. Returns false so a tap handler can end with it. */
 export function changepage(mypage: string, params: string, ref: string): false {
   if (session.curpage === mypage) return false;
-  if (!screenHere(mypage, () => changepage(mypage, params, ref))) return false;
+  placeScreens();
   hideAllScreens();
   const screen = byId(mypage);
   show(screen);
@@ -73,7 +73,7 @@ export function changepage(mypage: string, params: string, ref: string): false {
 /** Shows a sub-view of a screen. Returns false. */
 export function changecontent(mypage: string, params: string): false {
   if (mypage === '') return false;
-  if (!screenHere(mypage, () => changecontent(mypage, params))) return false;
+  placeScreens();
   const screen = byId(mypage);
   if ((screen?.getAttribute('data-type') ?? '') === params) return false;
   clearAjax();

@@ -1,7 +1,7 @@
 import type { ClientFeedback } from '../core/service';
 import { session } from '../core/session';
 import { byId, fadeOut, hide, show, slideIn, slideOut, stopEffects } from './dom';
-import { screenHere } from './later-screens';
+import { placeScreens } from './later-screens';
 import { insertMarkup } from './markup';
 
 const SLIDING_PANELS = new Set(['addcomment', 'share']);
@@ -58,7 +58,7 @@ export const Util = {
 
   /** Opens the pop-up layer with one panel. */
   popwinSideshow(id: string): void {
-    if (!screenHere('popwin', () => Util.popwinSideshow(id))) return;
+    placeScreens();
     session.isPop = true;
     const layer = byId('popwin');
     for (const panel of layer?.querySelectorAll<HTMLElement>('.popwin') ?? []) {

@@ -14,7 +14,7 @@ import { registerPush } from '../push/parts';
 import { weixinCode } from '../social/parts';
 import { byId, hide, show } from '../ui/dom';
 import { installHooks } from '../ui/hooks';
-import { bringScreensAfterPaint } from '../ui/later-screens';
+import { placeScreensAfterPaint } from '../ui/later-screens';
 import { changepage } from '../ui/navigation';
 import { clientFeedback, Loading } from '../ui/notices';
 import { registerParts } from './screens';
@@ -147,7 +147,7 @@ export function onDeviceReady(): void {
   installClient(clientFeedback);
   versionPurge();
   if (myStorage.view('fromChannel') === false) myStorage.save('fromChannel', session.softChannel);
-  bringScreensAfterPaint();
+  placeScreensAfterPaint();
   page_init();
   if (!session.onDevice) browserHistory.soon((h) => h.installBrowserHistory());
   if (session.onDevice) session.analyticsPlugin = device.analytics();

@@ -1,12 +1,21 @@
 import { describe, expect, it, vi } from 'vitest';
+import iteminfoHtml from '../../src/screens/iteminfo.html?raw';
+import myinfoHtml from '../../src/screens/myinfo.html?raw';
+import popwinHtml from '../../src/screens/popwin.html?raw';
+import updatewinHtml from '../../src/screens/updatewin.html?raw';
 
-/** A fresh start: the page as built (first screen, home screen, its dialog, the notices), no later markup yet. */
+/** A page as built: the first screen, the home screen, its dialog and the notices; the others as a data block. */
 async function freshStart() {
   vi.resetModules();
   document.body.innerHTML =
     '<div id="top_body"><section id="first" class="screen is-hidden"></section>' +
     '<section id="index" class="screen"></section><div id="confirmbuy" class="dialog is-hidden"></div>' +
     '<div id="notice_overlay" class="is-hidden"></div></div>';
+  const block = document.createElement('script');
+  block.type = 'text/html';
+  block.id = 'later_screens';
+  block.textContent = [myinfoHtml, iteminfoHtml, popwinHtml, updatewinHtml].join('\n');
+  document.body.append(block);
   const [later, navigation, notices, { session }] = await Promise.all([
     import('../../src/ui/later-screens'),
     import('../../src/ui/navigation'),
@@ -17,33 +26,54 @@ async function freshStart() {
   return { later, navigation, notices, session };
 }
 
-/** Lets every use waiting for the markup run. */
-const flush = () => new Promise((done) => setTimeout(done, 0));
+const ids = () => [...(document.getElementById('top_body')?.children ?? [])].map((el) => el.id);
+const shown = (id: string) => !document.getElementById(id)?.classList.contains('is-hidden');
 
-describe('the other screens come after the first paint', () => {
-  it('a screen and a pop-up opened before their markup arrived open once it is in, in page order', async () => {
-    const { later, navigation, notices, session } = await freshStart();
-    navigation.changepage('iteminfo', '7', 'index');
-    notices.Util.popwinSideshow('share');
-    expect(document.getElementById('iteminfo')).toBeNull();
-    expect(session.curpage).toBe('index');
-
-    await later.screenMarkup.load();
-    await flush();
-    const ids = [...(document.getElementById('top_body')?.children ?? [])].map((el) => el.id);
-    expect(ids.slice(0, 3)).toEqual(['first', 'index', 'myinfo']);
-    expect(ids.slice(-2)).toEqual(['confirmbuy', 'notice_overlay']);
-    expect(ids.filter((id) => id === 'iteminfo')).toHaveLength(1);
-    expect(session.curpage).toBe('iteminfo');
-    expect(document.getElementById('iteminfo')?.classList.contains('is-hidden')).toBe(false);
-    expect(document.getElementById('index')?.classList.contains('is-hidden')).toBe(true);
-    expect(document.getElementById('popwin')?.classList.contains('is-hidden')).toBe(false);
-    expect(session.isPop).toBe(true);
+describe('the other screens go in after the first paint', () => {
+  it.each([
+    [
+      'a screen',
+      (m: Awaited<ReturnType<typeof freshStart>>) => m.navigation.changepage('iteminfo', '7', 'index'),
+      'iteminfo',
+    ],
+    [
+      'a pop-up',
+      (m: Awaited<ReturnType<typeof freshStart>>) => m.notices.Util.popwinSideshow('share'),
+      'popwin',
+    ],
+  ])('%s opened before then opens at once, the screens in page order', async (_what, open, id) => {
+    const m = await freshStart();
+    expect(document.getElementById(id)).toBeNull();
+    open(m);
+    expect(shown(id)).toBe(true);
+    expect(ids()).toEqual([
+      'first',
+      'index',
+      'myinfo',
+      'iteminfo',
+      'popwin',
+      'updatewin',
+      'confirmbuy',
+      'notice_overlay',
+    ]);
+    expect(document.getElementById('later_screens')).toBeNull();
+    // Put in once: a second opening adds nothing.
+    m.navigation.changepage('myinfo', '', '');
+    expect(ids().filter((x) => x === id)).toHaveLength(1);
   });
 
-  it('a screen already in the page opens at once', async () => {
-    const { navigation, session } = await freshStart();
-    navigation.changepage('first', '', '');
-    expect(session.curpage).toBe('first');
+  it('once the page has painted they are in, and later code used before then runs after', async () => {
+    vi.useFakeTimers();
+    const m = await freshStart();
+    const { lazy } = await import('../../src/core/lazy');
+    const later = lazy(async () => ({ found: () => document.getElementById('myinfo') !== null }));
+    m.later.placeScreensAfterPaint();
+    const seen: boolean[] = [];
+    later.use((code) => seen.push(code.found()));
+    expect(document.getElementById('myinfo')).toBeNull();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(document.getElementById('myinfo')).not.toBeNull();
+    expect(seen).toEqual([true]);
+    vi.useRealTimers();
   });
 });
