@@ -60,15 +60,19 @@ function chunk(name) {
 
 /**
  * What the first screen waits for on each kind of browser. Without a sanitiser of its own, a start waits for
- * DOMPurify only until sanitised copies of the cached home are kept beside it, that is at its first start
- * (and whenever the copies fail their check); every later start shows the cached home without it.
+ * DOMPurify only when a cached home is stored without sanitised copies beside it (the one start after an
+ * update that brings the copies, or copies that fail their check); a first start and every start with
+ * copies kept go on without it.
  */
 export const PATHS = {
   'a browser with its own sanitiser': () => [],
-  'a browser without one, copies kept': () => [],
-  'a browser without one, first start (DOMPurify)': () => chunk('purify.es'),
-  'the phone shell, copies kept (platform code)': () => chunk('native'),
-  'the phone shell, first start (platform code, DOMPurify)': () => [...chunk('native'), ...chunk('purify.es')],
+  'a browser without one': () => [],
+  'the phone shell (platform code)': () => chunk('native'),
+  'no sanitiser, a cached home without copies (DOMPurify)': () => chunk('purify.es'),
+  'the phone shell, a cached home without copies (and DOMPurify)': () => [
+    ...chunk('native'),
+    ...chunk('purify.es'),
+  ],
 };
 
 export function measure() {

@@ -81,9 +81,14 @@ function keepCleanCopies(record: HomeRecord): void {
   });
 }
 
-/** Whether a start may show a record before the sanitiser is here: sanitised copies are kept for one. */
-export function hasCleanCopies(): boolean {
-  return myStorage.keys().some((k) => k.startsWith('cleanData'));
+/**
+ * Whether a start may go on before the sanitiser is here: no home record is stored (the first screen shows no
+ * markup; a reply waits for the sanitiser), or sanitised copies are kept for one (a record whose copies do
+ * not all pass still waits, in the home load).
+ */
+export function startNeedsNoSanitiser(): boolean {
+  const keys = myStorage.keys();
+  return !keys.some((k) => k.startsWith('cacheData')) || keys.some((k) => k.startsWith('cleanData'));
 }
 
 const recommendEl = () => byId('index')?.querySelector<HTMLElement>('.recommend') ?? null;
@@ -458,8 +463,13 @@ function loadHome(record: HomeRecord | undefined, unacknowledged: readonly Pendi
     onSuccess(reply) {
       if (!isSuccess(reply)) return;
       const data = reply.data.data;
-      applyReply(isRecord(data) ? data : {}, record, known, unacknowledged);
-      firstRunFollowUp();
+      const apply = () => {
+        applyReply(isRecord(data) ? data : {}, record, known, unacknowledged);
+        firstRunFollowUp();
+      };
+      // A reply that comes before the sanitiser (a start with nothing cached) goes on screen once it is here.
+      if (sanitizerIsReady()) apply();
+      else sanitizerReady().then(apply, apply);
     },
   });
 }

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { session } from '../../src/core/session';
 import { myStorage } from '../../src/core/storage';
 import { Dayfound } from '../../src/home/dayfound';
-import { get_shoppings } from '../../src/home/home-data';
+import { get_shoppings, startNeedsNoSanitiser } from '../../src/home/home-data';
+import { markupDigest } from '../../src/ui/markup';
 import { SoftUpdate } from '../../src/update/soft-update';
 import { fieldsOf, json, ok, refused, stubFetch, tap, visible } from '../helpers';
 import {
@@ -343,5 +344,35 @@ describe('shown again after the baby changed', () => {
       expect.any(String),
       '2099-06-01',
     ]);
+  });
+});
+
+describe('sanitised copies beside the record', () => {
+  it('are kept once the page has painted, one for each fragment the record shows, found by its markup', async () => {
+    const record = fullData();
+    myStorage.save('cacheData1', record);
+    stubFetch(ok({ bg: '/bg.svg', shoppings: { md5: 's1' }, buy: '' }));
+    await load();
+    vi.advanceTimersByTime(100);
+    const kept = myStorage.view('cleanData1') as Record<string, string>;
+    const list = (record.shoppings as { html: string }).html;
+    expect(Object.keys(kept)).toContain(markupDigest(list));
+    // The copy makes what the list on screen shows: the same elements and texts.
+    const copy = document.createElement('div');
+    copy.innerHTML = kept[markupDigest(list)] ?? '';
+    const shown = $('#index .recommend')!;
+    expect([copy.querySelectorAll('*').length, copy.textContent]).toEqual([
+      shown.querySelectorAll('*').length,
+      shown.textContent,
+    ]);
+  });
+
+  it.each([
+    ['nothing stored', [], true],
+    ['a record without copies', ['cacheData1'], false],
+    ['a record with its copies', ['cacheData1', 'cleanData1'], true],
+  ])('a start without a sanitiser goes on at once with %s: %s', (_what, keys, early) => {
+    for (const k of keys) myStorage.save(k, {});
+    expect(startNeedsNoSanitiser()).toBe(early);
   });
 });
