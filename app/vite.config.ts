@@ -2,7 +2,8 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin, type PluginOption } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const screensDir = fileURLToPath(new URL('./src/screens/', import.meta.url));
 
@@ -41,11 +42,15 @@ function contentSecurityPolicy(apiURL: string): Plugin {
     "script-src 'self'",
     "object-src 'none'",
     "base-uri 'none'",
+    // the app's forms are handled in the page; none may send the page anywhere
+    "form-action 'none'",
     `connect-src 'self' ${extra}`.trim(),
     `img-src 'self' data: blob: ${extra}`.trim(),
     "style-src 'self' 'unsafe-inline'",
     "frame-src 'self' https: http:",
     "media-src 'self'",
+    "worker-src 'self'",
+    "manifest-src 'self'",
   ].join('; ');
   return {
     name: 'csp',
@@ -102,6 +107,58 @@ function plainDynamicImports(): Plugin {
   };
 }
 
+/**
+ * In a browser the app installs and opens offline: a manifest, and a worker that keeps the page and every
+ * chunk of code. API replies never pass through its caches (the app keeps its own records); pictures do,
+ * first from the cache, a bounded number. A new build's worker waits and takes over at the next start,
+ * never in the middle of a session. The phone shell's build has none: its files are on the phone already.
+ */
+function webApp(): PluginOption {
+  return VitePWA({
+    registerType: 'prompt',
+    // The app registers the worker itself once its first screen has painted (platform/web/app-worker.ts).
+    injectRegister: false,
+    manifest: {
+      name: 'Vellomi-准Korrima',
+      short_name: '准Korrima',
+      description: '准妈妈的购物清单：每个孕期阶段要买什么，妈妈们怎么说',
+      lang: 'zh-CN',
+      start_url: '.',
+      scope: '.',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#cc3864',
+      background_color: '#fff8f6',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png,gif,svg,wav}'],
+      // A reload offline opens the kept page; the service's own pages and the API are never answered so.
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/api/, /^\/pages\//, /^\/img\//],
+      cleanupOutdatedCaches: true,
+      skipWaiting: false,
+      clientsClaim: false,
+      runtimeCaching: [
+        {
+          urlPattern: ({ request, url }) =>
+            request.destination === 'image' && !url.pathname.startsWith('/api'),
+          handler: 'CacheFirst',
+          options: {
+            cacheName: 'pictures',
+            expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 60 * 60, purgeOnQuotaError: true },
+            cacheableResponse: { statuses: [200] },
+          },
+        },
+      ],
+    },
+  });
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const apiURL = env.VITE_API_URL ?? '/api';
@@ -109,7 +166,14 @@ export default defineConfig(({ mode }) => {
     throw new Error(`VITE_API_URL ${apiURL} is plain http; set VITE_ALLOW_HTTP=1 for local development only`);
   }
   return {
-    plugins: [plainDynamicImports(), inlineScreens(), contentSecurityPolicy(apiURL), precompress()],
+    plugins: [
+      plainDynamicImports(),
+      inlineScreens(),
+      contentSecurityPolicy(apiURL),
+      // VITE_SHELL=1 builds the files for the phone shell.
+      env.VITE_SHELL === '1' ? undefined : webApp(),
+      precompress(),
+    ],
     build: {
       target: 'es2020',
       outDir: 'dist',

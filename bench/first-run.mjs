@@ -111,7 +111,7 @@ export async function run(args = []) {
     return { usable: { app: m('app', 'usable'), bare: m('bare', 'usable') }, longest: m('app', 'longest') };
   } finally {
     await browser.close();
-    service.stop();
+    await service.stop();
   }
 }
 

@@ -142,7 +142,7 @@ export async function run(args = []) {
     return out;
   } finally {
     await browser.close();
-    service.stop();
+    await service.stop();
   }
 }
 

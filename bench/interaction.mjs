@@ -253,7 +253,7 @@ export async function run(args = []) {
     return out;
   } finally {
     await browser.close();
-    service.stop();
+    await service.stop();
   }
 }
 

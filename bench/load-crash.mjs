@@ -56,6 +56,8 @@ async function startService(port, dataDir) {
       LOG_LEVEL: 'warn',
       // this measures storage under load, not the limits: one device here writes far faster than a phone
       RATE_LIMIT_WRITES_PER_DEVICE: '0',
+      RATE_LIMIT_PER_ADDRESS: '0',
+      RATE_LIMIT_WRITES_PER_ADDRESS: '0',
     },
     stdio: ['ignore', 'ignore', 'pipe'],
   });

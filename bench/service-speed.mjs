@@ -180,7 +180,7 @@ export async function run(args = []) {
     console.log(`${connections} connections, ${seconds} s each, loopback; bare server in its own process`);
     console.table(table);
   } finally {
-    service.stop();
+    await service.stop();
   }
 }
 

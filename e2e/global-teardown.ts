@@ -9,11 +9,12 @@ export default async function globalTeardown(): Promise<void> {
     delete process.env.E2E_BASE_URL;
     return;
   }
-  // Setup and teardown may be loaded apart; the pid and folder in the environment are enough then.
+  // Setup and teardown may be loaded apart; the pid (its process group) and folder in the environment are
+  // enough then.
   const pid = Number(process.env.E2E_SERVICE_PID);
   if (pid > 0) {
     try {
-      process.kill(pid, 'SIGTERM');
+      process.kill(-pid, 'SIGTERM');
     } catch {
       // already gone
     }

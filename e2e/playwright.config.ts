@@ -11,7 +11,8 @@ export default defineConfig({
   globalSetup: './global-setup.ts',
   globalTeardown: './global-teardown.ts',
   fullyParallel: true,
-  workers: 4,
+  // Six on a 15-core machine: the browsers and the one shared service keep a core each.
+  workers: '40%',
   retries: 0,
   forbidOnly: !!process.env.CI,
   timeout: 30_000,
@@ -27,6 +28,9 @@ export default defineConfig({
     deviceScaleFactor: 2,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    // The app's worker would answer reloads and pictures from its caches, out of the reach of page.route;
+    // the tests of the worker itself allow it.
+    serviceWorkers: 'block',
     screenshot: 'only-on-failure',
     trace: 'off',
     launchOptions: {

@@ -1,11 +1,16 @@
 #!/usr/bin/env node
-// Screenshots of every screen at 320, 360 and 414 px, for looking at the product as a mother sees it.
+// Screenshots of every screen at 320, 360 and 414 px (the family's page also at 1280 px), for looking at the product as a mother sees it.
 // Not a test: it builds the app when its sources are newer than app/dist, starts a fresh reference
 // service on a free port, walks through the app with a finger as a user would and saves PNGs into
-// screenshots/<width>/ (git-ignored). `--widths=360` limits the widths; `--readme` also redraws
-// docs/screens.png (the setup screen, the home list and a topic's reviews at 360 px, side by side).
+// screenshots/<width>/ (git-ignored). `--widths=360` limits the widths; `--readme` also draws the home
+// list at 22 weeks of pregnancy and at 8 months of age, and redraws docs/screens.png (the setup screen,
+// those two home lists and a topic's reviews at 360 px, side by side) and docs/wide.png (the home list
+// at 768 and 1280 px).
 //
-//   node scripts/screenshots.mjs [--widths=320,360,414] [--readme]
+// `--family-only` shoots only the checklist and the family's page; with `--readme` and 360 px as the first
+// width it also redraws docs/family.png.
+//
+//   node scripts/screenshots.mjs [--widths=320,360,414] [--readme] [--family-only]
 
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -260,25 +265,176 @@ async function shootWidth(browser, base, width) {
   await f.done();
 }
 
-/** docs/screens.png: three screens at 360 px side by side on the app's background. */
+/** `months` calendar months and `days` days before today, as the phone's date picker would give it. */
+function birthdayAgo(months, days) {
+  const d = new Date();
+  d.setMonth(d.getMonth() - months);
+  d.setDate(d.getDate() - days);
+  return d.toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' });
+}
+
+/**
+ * The home list of a phone whose baby is `baby`, scrolled by a finger until its first category meets the
+ * header, as she would read it.
+ */
+async function homeListAt(browser, base, width, baby, file) {
+  const h = await phone(browser, width, file);
+  const init = await get(base, 'user', 'init', baby);
+  await seed(h.context, { tid: init.data.tid, ...baby, userinfo: init.data });
+  await h.page.goto(base);
+  await h.page.locator('#index .recommend .n_cp').first().waitFor();
+  await h.page.waitForTimeout(700);
+  // once the baby is born the first load offers the companion app; she puts it off
+  if (await h.page.locator('#updatewin').isVisible()) await h.tap('#laterUpdate');
+  const gap = await h.page.evaluate(
+    () =>
+      document.querySelector('#index .recommend').getBoundingClientRect().top -
+      document.querySelector('#index .home-header').getBoundingClientRect().bottom,
+  );
+  // a slow drag that rests before lifting, so the list stops where the finger left it
+  const touch = await h.context.newCDPSession(h.page);
+  const x = Math.round(width / 2);
+  const from = Math.round(HEIGHT * 0.8);
+  const to = Math.round(from - Math.min(Math.max(gap - 8, 0), HEIGHT * 0.7));
+  const point = (y) => [{ x, y, id: 1 }];
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) });
+  for (let y = from; y > to; y -= 8) {
+    await touch.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: point(Math.max(y - 8, to)),
+    });
+    await h.page.waitForTimeout(16);
+  }
+  await h.page.waitForTimeout(400);
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await h.shot(file);
+  await h.done();
+}
+
+async function readmeHomeLists(browser, base) {
+  // 21 full weeks and 6 days, the 22nd week: the header reads "22孕周"
+  await homeListAt(browser, base, 360, { sex: 3, birthday: dueDateIn(127) }, '22-home-22-weeks');
+  await homeListAt(browser, base, 360, { sex: 2, birthday: birthdayAgo(8, 0) }, '23-home-8-months');
+}
+
+/**
+ * The list as her family sees it: a phone 22 weeks pregnant that has ticked a few products, shares its
+ * link, and a relative who said "我来买" for one; then her home list with the counts and the claim, and
+ * the family's page at this width (and once at 1280 px, as on a computer).
+ */
+async function shootFamily(browser, base, width) {
+  const baby = { sex: 3, birthday: dueDateIn(18 * 7) };
+  const init = await get(base, 'user', 'init', baby);
+  const tid = init.data.tid;
+  const first = await get(base, 'shopping', 'getIndexData', {
+    tid,
+    ...baby,
+    class: 1,
+    md5s: '',
+    md5d: '',
+    md5v: '',
+  });
+  const ids = [...first.data.shoppings.html.matchAll(/id="buy(\d+)"/g)].map((m) => m[1]);
+  for (const id of ids.slice(0, 3)) await get(base, 'shopping', 'setbuy', { tid, id });
+  const link = (await get(base, 'shopping', 'familyLink', { tid })).data.url;
+  const token = new URL(link).searchParams.get('token');
+  await get(base, 'family', 'claim', { token, id: ids[4] });
+
+  const p = await phone(browser, width, 'family');
+  await seed(p.context, { tid, ...baby, userinfo: init.data });
+  await p.page.goto(base);
+  await p.page.locator('#index .recommend .n_cp_bought').first().waitFor();
+  await p.shot('22-home-checklist');
+  await p.done();
+
+  const familyAt = async (w, file) => {
+    const f = await phone(browser, w, 'family page');
+    await f.page.goto(new URL(`/family?token=${token}`, base).href);
+    await f.page.locator('.family-cat').first().waitFor();
+    await f.shot(file);
+    await f.page.screenshot({ path: join(out, String(w), `${file}-full.png`), fullPage: true });
+    await f.done();
+  };
+  await familyAt(width, '23-family');
+  if (width === widths[0]) await familyAt(1280, '23-family');
+}
+
+/** docs/screens.png: four screens at 360 px side by side on the app's background, as a small PNG. */
 async function readmePicture(browser) {
   const dir = join(out, '360');
-  const pics = ['01-first-run', '02-home', '04-topic-reviews'].map(
+  const pics = ['01-first-run', '22-home-22-weeks', '23-home-8-months', '04-topic-reviews'].map(
     (n) => `data:image/png;base64,${readFileSync(join(dir, `${n}.png`)).toString('base64')}`,
   );
-  const context = await browser.newContext({ viewport: { width: 1140, height: 680 }, deviceScaleFactor: 1 });
+  const context = await browser.newContext({ viewport: { width: 1240, height: 580 }, deviceScaleFactor: 1 });
   const page = await context.newPage();
   await page.setContent(
-    `<body style="margin:0;width:1140px;height:680px;display:flex;gap:30px;align-items:center;justify-content:center;background:linear-gradient(135deg,#fdeef2,#fff6f2)">${pics
+    `<body style="margin:0;width:1240px;height:580px;display:flex;gap:24px;align-items:center;justify-content:center;background:linear-gradient(135deg,#fdeef2,#fff6f2)">${pics
       .map(
         (src) =>
-          `<img src="${src}" style="width:340px;height:604px;border-radius:18px;box-shadow:0 8px 24px rgba(120,60,80,.18)">`,
+          `<img src="${src}" style="width:282px;height:501px;border-radius:16px;box-shadow:0 8px 24px rgba(120,60,80,.18)">`,
       )
       .join('')}</body>`,
   );
-  await page.screenshot({ path: join(root, 'docs', 'screens.png') });
+  const shot = await page.screenshot();
   await context.close();
+  // a palette of 256 colours keeps the picture small; the screens are flat colours and text
+  const { default: sharp } = await import('sharp');
+  await sharp(shot)
+    .png({ palette: true, quality: 90, compressionLevel: 9 })
+    .toFile(join(root, 'docs', 'screens.png'));
   console.log('docs/screens.png');
+}
+
+/** docs/wide.png: the home list on a tablet (768 px) and a desktop (1280 px), with a mouse instead of a finger. */
+async function widePicture(browser, base) {
+  const shots = [];
+  for (const [width, height] of [
+    [768, 1024],
+    [1280, 800],
+  ]) {
+    const context = await browser.newContext({
+      viewport: { width, height },
+      deviceScaleFactor: 1,
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+    });
+    const page = await context.newPage();
+    await page.goto(base);
+    await page.locator('#first .start-button').click();
+    await page.locator('#index .recommend .n_cp').first().waitFor();
+    await page.waitForLoadState('networkidle').catch(() => {});
+    await page.waitForTimeout(700);
+    const png = await page.screenshot();
+    await page.screenshot({ path: join(out, `wide-${width}.png`) });
+    shots.push([width, height, `data:image/png;base64,${png.toString('base64')}`]);
+    await context.close();
+  }
+  const H = 560;
+  const context = await browser.newContext({ viewport: { width: 1400, height: 640 }, deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  await page.setContent(
+    `<body style="margin:0;width:1400px;height:640px;display:flex;gap:30px;align-items:center;justify-content:center;background:linear-gradient(135deg,#fdeef2,#fff6f2)">${shots
+      .map(
+        ([w, h, src]) =>
+          `<img src="${src}" style="height:${H}px;width:${Math.round((w * H) / h)}px;border-radius:12px;box-shadow:0 8px 24px rgba(120,60,80,.18)">`,
+      )
+      .join('')}</body>`,
+  );
+  await page.screenshot({ path: join(root, 'docs', 'wide.png') });
+  await context.close();
+  console.log('docs/wide.png');
+/** docs/family.png: the family's page on a phone (360 px) and on a computer (1280 px), side by side. */
+async function familyPicture(browser) {
+  const pic = (w) =>
+    `data:image/png;base64,${readFileSync(join(out, String(w), '23-family.png')).toString('base64')}`;
+  const context = await browser.newContext({ viewport: { width: 1140, height: 680 }, deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  await page.setContent(
+    `<body style="margin:0;width:1140px;height:680px;display:flex;gap:30px;align-items:center;justify-content:center;background:linear-gradient(135deg,#fdeef2,#fff6f2)"><img src="${pic(360)}" style="width:340px;height:604px;border-radius:18px;box-shadow:0 8px 24px rgba(120,60,80,.18)"><img src="${pic(1280)}" style="width:680px;height:340px;border-radius:10px;box-shadow:0 8px 24px rgba(120,60,80,.18)"></body>`,
+  );
+  await page.screenshot({ path: join(root, 'docs', 'family.png') });
+  await context.close();
+  console.log('docs/family.png');
 }
 
 async function main() {
@@ -292,11 +448,17 @@ async function main() {
     args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
   });
   try {
-    for (const width of widths) await shootWidth(browser, base, width);
-    if (args.includes('--readme') && widths.includes(360)) await readmePicture(browser);
+    if (!args.includes('--family-only')) for (const width of widths) await shootWidth(browser, base, width);
+    for (const width of widths) await shootFamily(browser, base, width);
+    if (args.includes('--readme') && widths.includes(360) && !args.includes('--family-only')) {
+      await readmeHomeLists(browser, base);
+      await readmePicture(browser);
+    }
+    if (args.includes('--readme') && !args.includes('--family-only')) await widePicture(browser, base);
+    if (args.includes('--readme') && widths[0] === 360) await familyPicture(browser);
   } finally {
     await browser.close();
-    service.stop();
+    await service.stop();
   }
   console.log(`screenshots in ${out}`);
 }

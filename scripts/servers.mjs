@@ -217,6 +217,10 @@ export async function startPostgres({ database = 'vellomi' } = {}) {
   const server = {
     url: `postgres://postgres@127.0.0.1:${port}/${database}`,
     port,
+    /** The postmaster's process id (its backends are its children), for measuring what it costs. */
+    get pid() {
+      return child.pid;
+    },
     dir,
     /** Stops the server (fast shutdown) and keeps its data, for a restart. */
     async halt() {
@@ -252,12 +256,12 @@ export async function startPostgres({ database = 'vellomi' } = {}) {
   return server;
 }
 
-/** A Redis server that keeps nothing on disk. */
-export async function startRedis() {
+/** A Redis server that keeps nothing on disk, on `port` (to start one again where it was) or a free one. */
+export async function startRedis({ port: wanted } = {}) {
   requireServers(['redis']);
   const dir = mkdtempSync(join(tmpdir(), 'vellomi-redis-'));
   for (let attempt = 0; attempt < 5; attempt++) {
-    const port = await freePort();
+    const port = wanted ?? (await freePort());
     const child = spawn(
       'redis-server',
       ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir],
@@ -270,6 +274,7 @@ export async function startRedis() {
       return {
         url: `redis://127.0.0.1:${port}`,
         port,
+        pid: child.pid,
         async stop() {
           await stopChild(child);
           rmSync(dir, { recursive: true, force: true });
@@ -277,7 +282,7 @@ export async function startRedis() {
       };
     } catch (err) {
       await stopChild(child);
-      if (attempt === 4) {
+      if (attempt === 4 || wanted) {
         rmSync(dir, { recursive: true, force: true });
         throw err;
       }
@@ -349,6 +354,7 @@ ${upstreams.map((u) => `    server ${u} max_fails=0;`).join('\n')}
       return {
         url: `http://127.0.0.1:${port}/`,
         port,
+        pid: child.pid,
         async stop() {
           await stopChild(child, 'SIGQUIT');
           rmSync(dir, { recursive: true, force: true });

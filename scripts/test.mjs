@@ -6,6 +6,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureBrowser, ensurePackages, run } from './ensure.mjs';
+import { ensureServers } from './servers.mjs';
 
 const MINUTE = 60_000;
 const PARTS = ['typecheck', 'lint', 'layers', 'unit', 'service', 'e2e'];
@@ -77,6 +78,18 @@ function vitest(name, projects) {
   record(name, report.numPassedTests ?? 0, failed);
 }
 
+/** The service tests again on a throwaway PostgreSQL server, which its global setup starts and stops. */
+function servicePostgres() {
+  const servers = ensureServers(['postgres']);
+  if (!servers.ok) {
+    banner('service-pg');
+    console.log(`test: ${servers.message}`);
+    record('service-pg', 0, 1, ` (no PostgreSQL: ${servers.message})`);
+    return;
+  }
+  vitest('service-pg', ['service-pg']);
+}
+
 function playwright() {
   banner('e2e');
   const browser = ensureBrowser();
@@ -113,9 +126,10 @@ try {
   if (want.has('typecheck')) check('typecheck', ['run', 'typecheck'], 10 * MINUTE);
   if (want.has('lint')) check('lint', ['run', 'lint'], 5 * MINUTE);
   if (want.has('layers')) check('layers', ['run', 'layers'], MINUTE);
-  if (want.has('unit') && want.has('service')) vitest('vitest', []);
+  if (want.has('unit') && want.has('service')) vitest('vitest', ['app', 'service']);
   else if (want.has('unit')) vitest('unit', ['app']);
   else if (want.has('service')) vitest('service', ['service']);
+  if (want.has('service')) servicePostgres();
   if (want.has('e2e')) {
     if (check('build', ['run', 'build', '-w', 'app'], 10 * MINUTE)) playwright();
     else record('e2e', 0, 0, ' (skipped: the app did not build)');

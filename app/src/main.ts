@@ -9,6 +9,7 @@ import './screens/setting.css';
 import './screens/pull.css';
 import './screens/in-app-browser.css';
 import './screens/updatewin.css';
+import './screens/wide.css';
 import { pageReady } from './wiring/index';
 
 if (document.readyState === 'loading')

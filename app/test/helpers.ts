@@ -17,9 +17,9 @@ import type {
   PushService,
 } from '../src/platform/definitions';
 import { pickDevice, useDevice } from '../src/platform/index';
-import type { ScrollView } from '../src/platform/widgets/scroll-view';
 import { scrollViews } from '../src/ui/lists';
 import { page_init } from '../src/wiring/startup';
+import { fakeScrollView } from './fake-scroll';
 
 const screenFiles = import.meta.glob<string>('../src/screens/*.html', {
   query: '?raw',
@@ -150,11 +150,6 @@ export function setOs(os: Os): void {
   session.onDevice = os !== 'web';
 }
 
-export interface FakeScroll {
-  refresh: Mock<() => void>;
-  scrollToElement: Mock<() => void>;
-}
-
 /**
  * A fresh launch: initial session, service client before start-up, build settings, the real page wired
  * (hooks and loading indicator) and a fake platform. List screens get fake scroll views, since nothing
@@ -170,8 +165,7 @@ export function freshApp(os: Os = 'web', platform: FakePlatform = fakePlatform()
   mountPage();
   page_init();
   for (const id of ['index', 'myinfo', 'albuminfo', 'iteminfo', 'userinfo']) {
-    const fake: FakeScroll = { refresh: vi.fn(), scrollToElement: vi.fn() };
-    scrollViews[id] = fake as unknown as ScrollView;
+    scrollViews[id] = fakeScrollView(byId(`${id}_scroll`));
   }
   return platform;
 }
@@ -353,8 +347,17 @@ export function fieldsOf(r: SentRequest, skip: readonly string[] = []): Array<[s
   return [...r.query].filter(([k]) => k !== 'm' && k !== 'a' && !skip.includes(k));
 }
 
-/** Lets stubbed replies and their handlers run, without moving the clock. */
-export const flush = (): Promise<void> => vi.advanceTimersByTimeAsync(0).then(() => undefined);
+/**
+ * Lets stubbed replies, their handlers and what they start at 0 ms run, without moving the clock: a few
+ * rounds of due timers and microtasks on a fake clock, a real 0 ms timer on the real one.
+ */
+export async function flush(): Promise<void> {
+  if (!vi.isFakeTimers()) {
+    await new Promise<void>((r) => setTimeout(r, 0));
+    return;
+  }
+  for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0);
+}
 
 // ---- the page ----
 
@@ -367,6 +370,12 @@ export const visible = (el: Element | null): boolean => !!el && !el.classList.co
 export const tap = (el: Element | null): void => {
   el?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
 };
+/** A tap, then its replies and the tap guard's window run out (on the fake clock). */
+export async function tapThrough(el: Element | null): Promise<void> {
+  tap(el);
+  await flush();
+  await vi.advanceTimersByTimeAsync(600);
+}
 /** The text of the notice box when it shows, else undefined. */
 export const notice = (): string | undefined => {
   const box = byId('notice-error');

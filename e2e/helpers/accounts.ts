@@ -1,13 +1,16 @@
 import type { BrowserContext } from '@playwright/test';
 import { dueDateIn, newIdentity, seedStore } from './identity';
+import { servicePost } from './service-calls';
 
 /*
- * Site accounts made at the service the way the app's registration makes them, and phones that are
- * signed in with one (the record stored without its token, the token in the credential store).
+ * Site accounts made at the service the way the app's registration makes them (from a phone that has a
+ * device identity), and phones that are signed in with one (the record stored without its token, the
+ * token in the credential store).
  */
 
 export interface SiteAccount {
   name: string;
+  password: string;
   uid: number;
   tid: number;
   sex: number;
@@ -17,32 +20,33 @@ export interface SiteAccount {
   userinfo: Record<string, unknown>;
 }
 
-let made = 0;
+/** A site account as a test signs in with it. */
+export type Account = SiteAccount;
 
-/** A new site account for a new device identity with an unborn baby. */
-export async function registerAccount(baseURL: string, birthday = dueDateIn(120)): Promise<SiteAccount> {
-  const baby = { sex: 3, birthday };
+/** A name no other test has taken: 10 characters at most, as account names are. */
+export function uniqueName(prefix = '妈'): string {
+  const tail = `${Date.now().toString(36).slice(-4)}${Math.random().toString(36).slice(2, 6)}`;
+  return `${prefix}${tail}`.slice(0, 10);
+}
+
+/** A new site account for a new device identity; the baby is unborn unless `baby` says otherwise. */
+export async function registerAccount(
+  baseURL: string,
+  baby: { sex: number; birthday: string } = { sex: 3, birthday: dueDateIn(120) },
+): Promise<SiteAccount> {
   const { tid } = await newIdentity(baseURL, baby);
-  // Names are at most 10 characters and unique at the service.
-  const name =
-    `e${process.pid % 1000}${(++made).toString(36)}${Math.random().toString(36).slice(2, 6)}`.slice(0, 10);
-  const body = new URLSearchParams({
-    name,
-    passwd: 'secret12',
-    tid: String(tid),
-    sex: String(baby.sex),
-    birthday,
-  });
-  const res = await fetch(new URL('api?m=user&a=register', baseURL), { method: 'POST', body });
-  const reply = ((await res.json()) as { data: { is_success: number; data: Record<string, unknown> } }).data;
+  const name = uniqueName();
+  const password = 'secret12';
+  const reply = await servicePost(baseURL, 'user', 'register', { name, passwd: password, tid, ...baby });
   if (reply.is_success !== 1) throw new Error(`user.register refused: ${JSON.stringify(reply)}`);
-  const { access_token: token, ...userinfo } = reply.data;
+  const { access_token: token, ...userinfo } = reply.data as Record<string, unknown>;
   return {
     name,
+    password,
     uid: Number(userinfo.uid),
     tid: Number(userinfo.tid),
-    sex: baby.sex,
-    birthday,
+    sex: Number(userinfo.sex),
+    birthday: String(userinfo.birthday),
     token: String(token),
     userinfo,
   };

@@ -38,11 +38,20 @@ export function pageNow(page: Page): Promise<number> {
   return page.evaluate(() => Date.now());
 }
 
-/** Pauses the page's clock `ahead` ms from now (so the pause never lands in the past); returns that time. */
+/**
+ * Pauses the page's clock `ahead` ms from now (so the pause never lands in the past); returns that time.
+ * On a busy machine the clock may pass that time before the pause reaches the page; then it looks again.
+ */
 export async function pauseClock(page: Page, ahead = 500): Promise<number> {
-  const at = (await pageNow(page)) + ahead;
-  await page.clock.pauseAt(at);
-  return at;
+  for (let attempt = 1; ; attempt++) {
+    const at = (await pageNow(page)) + ahead;
+    try {
+      await page.clock.pauseAt(at);
+      return at;
+    } catch (e) {
+      if (attempt >= 5 || !String(e).includes('to the past')) throw e;
+    }
+  }
 }
 
 /** Runs the paused clock up to the page time `t`. */

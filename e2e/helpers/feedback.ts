@@ -88,6 +88,9 @@ export async function watchFeedback(page: Page): Promise<void> {
   });
 }
 
+/** Looks at the log often: a settled call is seen within a few frames, not after Playwright's longer steps. */
+const POLL = [20, 50, 100];
+
 export function feedbackLog(page: Page): Promise<FeedbackLog> {
   return page.evaluate(() => (window as unknown as { __feedback: FeedbackLog }).__feedback);
 }
@@ -98,7 +101,7 @@ export async function settledCall(page: Page, match: (url: URL) => boolean): Pro
     const { fetches } = await feedbackLog(page);
     return [...fetches].reverse().find((f) => match(new URL(f.url)));
   };
-  await expect.poll(async () => (await last())?.done ?? false).toBe(true);
+  await expect.poll(async () => (await last())?.done ?? false, { intervals: POLL }).toBe(true);
   const record = await last();
   if (!record) throw new Error('settledCall: no such fetch');
   return record;
@@ -106,7 +109,9 @@ export async function settledCall(page: Page, match: (url: URL) => boolean): Pro
 
 /** Waits until every fetch the page has sent is done. */
 export async function allSettled(page: Page): Promise<void> {
-  await expect.poll(async () => (await feedbackLog(page)).fetches.every((f) => f.done)).toBe(true);
+  await expect
+    .poll(async () => (await feedbackLog(page)).fetches.every((f) => f.done), { intervals: POLL })
+    .toBe(true);
 }
 
 /** How many times the loading indicator has come into view since the page loaded. */

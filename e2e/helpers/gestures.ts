@@ -1,4 +1,5 @@
 import { type CDPSession, expect, type Locator, type Page } from '@playwright/test';
+import { atRest } from './settle';
 
 /*
  * Real touch input through the DevTools protocol: a finger goes down, moves in small steps and lifts, as
@@ -126,9 +127,12 @@ export async function inView(page: Page, selector: string): Promise<Locator> {
       return r ? { x: r.left + r.width / 2, y: r.top + r.height * 0.75 } : undefined;
     });
     if (!area) break;
-    await finger(page).drag(area, -Math.round(area.y / 3), { steps: 12 });
-    // Let the content glide to rest before measuring again.
-    await page.waitForTimeout(500);
+    // Frame by frame on the page's clock: the list follows the finger without real frames to wait for.
+    await finger(page).drag(area, -Math.round(area.y / 3), {
+      steps: 12,
+      between: () => page.clock.runFor(16),
+    });
+    await atRest(page, all.first());
   }
   throw new Error(`no element ${selector} in view`);
 }

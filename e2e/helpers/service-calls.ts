@@ -10,8 +10,8 @@ interface Reply {
   data: unknown;
 }
 
-/** One call to the service; resolves to the envelope's `data`. */
-export async function serviceCall(
+async function call(
+  method: 'GET' | 'POST',
   baseURL: string,
   m: string,
   a: string,
@@ -19,52 +19,19 @@ export async function serviceCall(
 ): Promise<Reply> {
   const url = new URL('api', baseURL);
   url.search = `?m=${m}&a=${a}`;
-  for (const [k, v] of Object.entries(params)) url.searchParams.append(k, String(v));
-  const res = await fetch(url);
+  const fields = Object.entries(params).map(([k, v]): [string, string] => [k, String(v)]);
+  if (method === 'GET') for (const [k, v] of fields) url.searchParams.append(k, v);
+  const res = await fetch(url, method === 'POST' ? { method, body: new URLSearchParams(fields) } : undefined);
   return ((await res.json()) as { data: Reply }).data;
 }
+
+/** One call to the service; resolves to the envelope's `data`. */
+export const serviceCall = (baseURL: string, m: string, a: string, params: Record<string, string | number>) =>
+  call('GET', baseURL, m, a, params);
 
 /** One posted call (logins and registrations take their password only in the form body). */
-export async function servicePost(
-  baseURL: string,
-  m: string,
-  a: string,
-  params: Record<string, string | number>,
-): Promise<Reply> {
-  const url = new URL('api', baseURL);
-  url.search = `?m=${m}&a=${a}`;
-  const body = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]));
-  const res = await fetch(url, { method: 'POST', body });
-  return ((await res.json()) as { data: Reply }).data;
-}
-
-/** A name no other test has taken: 10 characters at most, as account names are. */
-export function uniqueName(prefix = '妈'): string {
-  const tail = `${Date.now().toString(36).slice(-4)}${Math.random().toString(36).slice(2, 6)}`;
-  return `${prefix}${tail}`.slice(0, 10);
-}
-
-export interface Account {
-  name: string;
-  password: string;
-  uid: number;
-  tid: number;
-  sex: number;
-  birthday: string;
-}
-
-/** A site account made at the service, as another phone would register it. */
-export async function newAccount(
-  baseURL: string,
-  baby: { sex: number; birthday: string } = { sex: 1, birthday: '2025-03-08' },
-): Promise<Account> {
-  const name = uniqueName();
-  const password = 'mama-pass-1';
-  const reply = await servicePost(baseURL, 'user', 'register', { name, passwd: password, ...baby });
-  if (reply.is_success !== 1) throw new Error(`user.register refused: ${JSON.stringify(reply)}`);
-  const record = reply.data as { uid: number; tid: number; sex: number; birthday: string };
-  return { name, password, uid: record.uid, tid: record.tid, sex: record.sex, birthday: record.birthday };
-}
+export const servicePost = (baseURL: string, m: string, a: string, params: Record<string, string | number>) =>
+  call('POST', baseURL, m, a, params);
 
 /** An identity's baby as the home and bought-mark calls send it. */
 export interface Baby {

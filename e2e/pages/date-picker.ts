@@ -37,7 +37,8 @@ export function datePicker(page: Page) {
       const f = finger(page);
       await f.down(start);
       await f.moveTo({ x: start.x, y: start.y - rows * ROW_PX }, { steps: Math.abs(rows) * 4 + 2 });
-      await page.waitForTimeout(350);
+      // A pause before lifting, on the page's clock: the wheel stops where the finger is, without a glide.
+      await page.clock.runFor(350);
       await f.up();
       await expect(selected(name)).toHaveText(text);
     },

@@ -1,6 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 import { tapPastGuard } from '../helpers/clock';
 import { inView } from '../helpers/gestures';
+import { quiet } from '../helpers/settle';
 import { homeScreen } from './home';
 
 /** Topics of the seeded content: topic 1 has all four tabs; topic 27 has reviews only. */
@@ -63,6 +64,6 @@ export async function openReviews(page: Page, id: string): Promise<TopicScreen> 
   await tapPastGuard(page, topic.tab('item'));
   await expect(topic.reviews.first()).toBeVisible();
   await expect(topic.brandBox).toBeVisible();
-  await page.waitForLoadState('networkidle');
+  await quiet(page, 0);
   return topic;
 }

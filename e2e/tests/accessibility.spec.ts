@@ -1,14 +1,17 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures/test';
+import { registerAccount, signedInStores } from '../helpers/accounts';
 import { tapPastGuard } from '../helpers/clock';
-import { seedKnownUser } from '../helpers/identity';
+import { seedKnownUser, seedStore } from '../helpers/identity';
+import { screenAtRest } from '../helpers/settle';
 import { appPage } from '../pages/app';
 import { favouritesScreen, openFavourites } from '../pages/favourites';
 import { firstScreen } from '../pages/first-run';
 import { startHome } from '../pages/home';
 import { openHomeItem } from '../pages/item';
 import { openSettings } from '../pages/settings';
+import { bindingPanel, settingsLoginEntry } from '../pages/social';
 import { FULL_TOPIC, openReviews, openTopic } from '../pages/topic';
 
 /*
@@ -19,8 +22,7 @@ import { FULL_TOPIC, openReviews, openTopic } from '../pages/topic';
 /** The serious and critical findings on the page as it shows now, one line each. */
 async function seriousFindings(page: Page): Promise<string[]> {
   // Fades and the scroll views' re-measures end on timers; look once they have.
-  await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(600);
+  await screenAtRest(page, 600);
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -86,6 +88,17 @@ const screens: ReadonlyArray<[name: string, open: (page: Page, baseURL: string) 
       await startHome(page);
       const settings = await openSettings(page);
       await expect(settings.menu).toBeVisible();
+    },
+  ],
+  [
+    'in-app browser',
+    async (page, baseURL) => {
+      await seedKnownUser(page.context(), baseURL);
+      await startHome(page);
+      const settings = await openSettings(page);
+      await tapPastGuard(page, settings.item('登录我的账号'));
+      await tapPastGuard(page, settingsLoginEntry(page, 'sina'));
+      await expect(page.locator('.iab__address')).toContainText('/pages/social/sina');
     },
   ],
 ];
@@ -187,4 +200,45 @@ test.describe('every tap target has 44 × 44 px', () => {
       ]),
     ).toEqual([]);
   });
+});
+
+test('the binding switches have 44 × 44 px', async ({ page, context, baseURL }) => {
+  await seedStore(context, signedInStores(await registerAccount(baseURL)));
+  await startHome(page);
+  const settings = await openSettings(page);
+  await tapPastGuard(page, settings.item('账号绑定设置'));
+  await expect(bindingPanel(page).root).toBeVisible();
+  expect(await smallTargets(page, ['#sns_check .switch'])).toEqual([]);
+});
+
+test.describe("axe-core finds nothing serious on the service's own pages", () => {
+  const pages: ReadonlyArray<[name: string, address: (page: Page, baseURL: string) => Promise<string>]> = [
+    ['store page', async () => '/pages/store?iid=521000010100&sid=abc'],
+    ['app download page', async () => '/pages/download/vellomi?os=android'],
+    ['companion download page', async () => '/pages/download/korrima?os=ios'],
+    [
+      'stand-in sign-in page',
+      async (page, baseURL) => {
+        // A sign-in page is only shown for a sign-in the app began: begin one, then open its page alone.
+        await seedKnownUser(page.context(), baseURL);
+        await startHome(page);
+        const settings = await openSettings(page);
+        await tapPastGuard(page, settings.item('登录我的账号'));
+        await tapPastGuard(page, settingsLoginEntry(page, 'sina'));
+        const frame = page.locator('.iab__frame');
+        await expect(frame).toHaveAttribute('src', /sina_login/);
+        // The sign-in address sends her on to the network's page.
+        return (await frame.getAttribute('src')) ?? '';
+      },
+    ],
+  ];
+  for (const [name, address] of pages) {
+    test(`on the ${name}`, async ({ page, baseURL }) => {
+      const url = await address(page, baseURL);
+      await page.goto(url);
+      await expect(page).toHaveURL(/\/pages\//);
+      await expect(page.locator('main')).toBeVisible();
+      expect(await seriousFindings(page)).toEqual([]);
+    });
+  }
 });

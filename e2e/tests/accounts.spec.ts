@@ -1,12 +1,12 @@
 import type { Page } from '@playwright/test';
 import { analytics, deviceState } from '../fixtures/device';
 import { expect, test } from '../fixtures/test';
+import { type Account, registerAccount } from '../helpers/accounts';
 import { passTapGuard, tapPastGuard } from '../helpers/clock';
 import { kvValue, readStorage, seedKnownUser } from '../helpers/identity';
 import { bodyPairs, matchApi, type NetworkLog, routeApi, waitForApi, watchNetwork } from '../helpers/network';
-import { SHOTS } from '../helpers/paths';
 import { serviceForFile } from '../helpers/service';
-import { type Account, newAccount, servicePost } from '../helpers/service-calls';
+import { servicePost } from '../helpers/service-calls';
 import { appPage, notices, pageErrors, shownScreens } from '../pages/app';
 import { HOME_DATA, homeAsNewUser, homeScreen, startHome } from '../pages/home';
 import { itemScreen, openHomeItem } from '../pages/item';
@@ -21,6 +21,8 @@ import { updateWindow } from '../pages/update-window';
 
 const SIGNED_OUT_MENU = ['登录我的账号'];
 const SIGNED_IN_MENU = ['账号绑定设置', '退出'];
+/** The accounts these tests sign in with have a baby already born. */
+const BORN = { sex: 1, birthday: '2025-03-08' };
 
 /** Opens the login pop-up the way a signed-out mother does: "评论" on an item. */
 async function popupFromComment(page: Page): Promise<LoginPopup> {
@@ -75,13 +77,13 @@ test.describe('the login pop-up', () => {
     await openHomeItem(page);
     const popup = await popupFromComment(page);
     await expectMode(popup, 'register');
-    await page.screenshot({ path: `${SHOTS}/login-popup-register.png` });
+    await page.screenshot({ path: test.info().outputPath(`login-popup-register.png`) });
 
     await popup.name.fill('小雨');
     await tapPastGuard(page, popup.siteAccount);
     await expectMode(popup, 'login');
     await expect(popup.name).toHaveValue('');
-    await page.screenshot({ path: `${SHOTS}/login-popup-login.png` });
+    await page.screenshot({ path: test.info().outputPath(`login-popup-login.png`) });
 
     await tapPastGuard(page, popup.close);
     await expect(popup.root).toBeHidden();
@@ -189,7 +191,7 @@ test.describe('login from the settings screen', () => {
     context,
     baseURL,
   }) => {
-    const account = await newAccount(baseURL);
+    const account = await registerAccount(baseURL, BORN);
     await homeAsNewUser(page, context, baseURL);
     const net = watchNetwork(page);
     const settings = await openSettings(page);
@@ -215,7 +217,7 @@ test.describe('login from the settings screen', () => {
     const items = await settings.shownItems();
     expect(items).toEqual(expect.arrayContaining(SIGNED_IN_MENU));
     expect(items).not.toContain('登录我的账号');
-    await page.screenshot({ path: `${SHOTS}/settings-signed-in.png` });
+    await page.screenshot({ path: test.info().outputPath(`settings-signed-in.png`) });
 
     const logins = net.calls('user', 'login');
     expect(logins.map((r) => r.method)).toEqual(['POST', 'POST']);
@@ -238,7 +240,7 @@ test.describe('login from the settings screen', () => {
       page,
       context,
     }) => {
-      const account = await newAccount(service.url);
+      const account = await registerAccount(service.url, BORN);
       for (let i = 0; i < 9; i++) {
         const reply = await servicePost(service.url, 'user', 'login', {
           name: account.name,
@@ -272,7 +274,7 @@ test.describe('logout', () => {
       context,
       baseURL,
     }) => {
-      const account = await newAccount(baseURL);
+      const account = await registerAccount(baseURL, BORN);
       await seedKnownUser(context, baseURL, {
         cs: { Taotoken: { token: 'tao', expires_in: Math.floor(Date.now() / 1000) + 3600 } },
       });
@@ -399,7 +401,7 @@ test.describe('the settings menu', () => {
     context,
     baseURL,
   }) => {
-    const account = await newAccount(baseURL);
+    const account = await registerAccount(baseURL, BORN);
     await homeAsNewUser(page, context, baseURL);
     const settings = await loginFromSettings(page, account);
     await tapPastGuard(page, settings.item('账号绑定设置'));
@@ -434,7 +436,7 @@ test.describe('the settings menu', () => {
       context,
       baseURL,
     }) => {
-      const account = await newAccount(baseURL);
+      const account = await registerAccount(baseURL, BORN);
       await homeAsNewUser(page, context, baseURL);
       const settings = await loginFromSettings(page, account);
       await tapPastGuard(page, settings.item('精品应用推荐'));

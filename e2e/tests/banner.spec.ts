@@ -4,6 +4,7 @@ import { pauseClock } from '../helpers/clock';
 import { finger } from '../helpers/gestures';
 import { seedKnownUser } from '../helpers/identity';
 import { routeApi } from '../helpers/network';
+import { animationsDone } from '../helpers/settle';
 import { appPage, picturesSettled } from '../pages/app';
 import { HOME_DATA, type HomeData, homeScreen } from '../pages/home';
 import { settingsScreen } from '../pages/settings';
@@ -13,9 +14,6 @@ import { settingsScreen } from '../pages/settings';
  * the banner's 5 s timer starts at a known instant T0 (the pictures load in real time meanwhile) and every
  * step falls where the test moves the clock.
  */
-
-/** Long enough in real time for a page scroll of the banner (400 ms) to end, or for a wrong one to show. */
-const SETTLE_MS = 700;
 
 async function startPaused(
   page: Page,
@@ -34,14 +32,15 @@ async function startPaused(
   await expect(home.banner).toBeVisible();
   await expect.poll(() => home.bannerDots.count()).toBeGreaterThan(0);
   await expect.poll(() => picturesSettled(home.banner)).toBe(true);
-  // The last picture's load event starts the timer; let it run before the clock moves.
-  await page.waitForTimeout(200);
+  // The last picture's load event starts the timer; let it run (a real task, the clock stands) before the
+  // clock moves.
+  await animationsDone(page, home.banner);
 }
 
-/** Moves the page's clock and gives the banner real time to finish a scroll it may have started. */
+/** Moves the page's clock and waits for a page scroll of the banner it may have started (a CSS one) to end. */
 async function runFor(page: Page, ms: number): Promise<void> {
   await page.clock.runFor(ms);
-  await page.waitForTimeout(SETTLE_MS);
+  await animationsDone(page, homeScreen(page).banner);
 }
 
 /** The lit dot and the slide in view agree, and are `n`. */

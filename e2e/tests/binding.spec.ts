@@ -1,5 +1,4 @@
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { deviceState, walkSocialPage } from '../fixtures/device';
 import { expect, test } from '../fixtures/test';
@@ -7,7 +6,6 @@ import { registerAccount, type SiteAccount, signedInStores } from '../helpers/ac
 import { tapPastGuard } from '../helpers/clock';
 import { kvValue, seedStore } from '../helpers/identity';
 import { bodyPairs, watchNetwork } from '../helpers/network';
-import { repoRoot } from '../helpers/paths';
 import { serviceForFile } from '../helpers/service';
 import { serviceCall } from '../helpers/service-calls';
 import { appPage, notices, pageErrors } from '../pages/app';
@@ -24,8 +22,7 @@ const service = serviceForFile({ env: { LOG_LEVEL: 'debug' } });
 
 test.use({ device: { os: 'android' } });
 
-const serviceLog = () =>
-  readFileSync(join(repoRoot, 'e2e', '.tmp', `service-${new URL(service.url).port}.log`), 'utf8');
+const serviceLog = () => readFileSync(service.logPath, 'utf8');
 
 /** The phone's stores as a sign-in with `account` leaves them, then the app started again. */
 async function switchTo(page: Page, account: SiteAccount): Promise<void> {

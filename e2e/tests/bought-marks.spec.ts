@@ -4,6 +4,7 @@ import { expect, test } from '../fixtures/test';
 import { kvValue, seedKnownUser } from '../helpers/identity';
 import { matchApi, routeApi, waitForApi, watchNetwork } from '../helpers/network';
 import { type Baby, babyQuery, serviceBuy, serviceCall } from '../helpers/service-calls';
+import { quiet } from '../helpers/settle';
 import { appPage } from '../pages/app';
 import { confirmBuy, HOME_DATA, type HomeData, homeScreen } from '../pages/home';
 
@@ -28,7 +29,7 @@ async function openHome(page: Page): Promise<string[]> {
   await appPage(page).start();
   await expect(home.list).toBeVisible();
   await expect.poll(() => kvValue(page, 'cacheData1')).toBeTruthy();
-  await page.waitForLoadState('networkidle');
+  await quiet(page, 500);
   return home.productIds();
 }
 
@@ -128,7 +129,7 @@ test.describe('bought marks', () => {
     await expect(dialog.root).toBeVisible();
     await dialog.cancel.tap();
     await expect(dialog.root).toBeHidden();
-    await page.waitForLoadState('networkidle');
+    await quiet(page, 0);
 
     await expect(home.ticked()).toHaveCount(0);
     await expect(home.row(id!)).not.toHaveClass(CUR);

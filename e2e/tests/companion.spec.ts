@@ -4,6 +4,7 @@ import { expect, test } from '../fixtures/test';
 import { tapPastGuard } from '../helpers/clock';
 import { dueDateIn, kvValue, seedKnownUser } from '../helpers/identity';
 import { matchApi, waitForApi, watchNetwork } from '../helpers/network';
+import { quiet } from '../helpers/settle';
 import { homeScreen, startHome } from '../pages/home';
 import { openSettings } from '../pages/settings';
 import { updateWindow } from '../pages/update-window';
@@ -26,7 +27,7 @@ async function startAndLoad(page: Page): Promise<void> {
   const loaded = waitForApi(page, matchApi('shopping', 'getIndexData'));
   await startHome(page);
   await loaded;
-  await page.waitForTimeout(300);
+  await quiet(page, 300);
 }
 
 test.describe('companion on Android, installed', () => {

@@ -3,10 +3,11 @@ import { browserLoadStart, pushNotify, pushRegistration } from '../fixtures/devi
 import { expect, test } from '../fixtures/test';
 import { registerAccount, type SiteAccount, signedInStores } from '../helpers/accounts';
 import { tapPastGuard } from '../helpers/clock';
-import { type FetchRecord, feedbackLog, settledCall, watchFeedback } from '../helpers/feedback';
+import { feedbackLog, settledCall, watchFeedback } from '../helpers/feedback';
 import { inView } from '../helpers/gestures';
 import { seedKnownUser, seedStore } from '../helpers/identity';
 import { matchApi, routeApi } from '../helpers/network';
+import { quiet } from '../helpers/settle';
 import { appPage, NO_NETWORK, notices, pageErrors, SCREENS } from '../pages/app';
 import { firstScreen } from '../pages/first-run';
 import { confirmBuy, homeScreen, startHome } from '../pages/home';
@@ -171,23 +172,15 @@ const matchCall = (call: string) => {
   return matchApi(m ?? '', a ?? '');
 };
 
-/** The page's fetches that `match` does not name are all done: the screen has settled around the held one. */
-async function othersSettled(page: Page, match: (url: URL) => boolean): Promise<void> {
-  const open = (fetches: FetchRecord[]) => fetches.filter((f) => !f.done && !match(new URL(f.url))).length;
+/** The page's requests that `match` does not name are all done: the screen has settled around the held one. */
+function othersSettled(page: Page, match: (url: URL) => boolean): Promise<void> {
   // Quiet for a while, not only at one look: work that starts once later code has arrived (a background
-  // check, say) must not still be under way when a fault moves the clock on by 30 s.
-  let count = -1;
-  await expect
-    .poll(
-      async () => {
-        const { fetches } = await feedbackLog(page);
-        const quiet = open(fetches) === 0 && fetches.length === count;
-        count = fetches.length;
-        return quiet;
-      },
-      { intervals: [400] },
-    )
-    .toBe(true);
+  // check, say) must not still be under way when a fault moves the clock on by 30 s. A fetch counts as
+  // under way until its body has been read and handled.
+  return quiet(page, 400, {
+    except: match,
+    busy: async () => (await feedbackLog(page)).fetches.some((f) => !f.done && !match(new URL(f.url))),
+  });
 }
 
 const json = (route: Route, status: number, body: string) =>
@@ -375,6 +368,39 @@ async function knownHome(ctx: Ctx): Promise<void> {
   await startHome(ctx.page);
 }
 
+async function onTopic(ctx: Ctx): Promise<void> {
+  await knownHome(ctx);
+  await openTopic(ctx.page, FULL_TOPIC);
+}
+
+async function onReviews(ctx: Ctx): Promise<void> {
+  await knownHome(ctx);
+  await openReviews(ctx.page, FULL_TOPIC);
+}
+
+const firstTab = (page: Page) => topicScreen(page).tab('tj').tap();
+
+async function onItem(ctx: Ctx): Promise<void> {
+  await knownHome(ctx);
+  await toItem(ctx);
+}
+
+async function signedInItem(ctx: Ctx): Promise<void> {
+  await signedInBound(ctx);
+  await startHome(ctx.page);
+  await toItem(ctx);
+}
+
+async function onSettings(ctx: Ctx): Promise<void> {
+  await knownHome(ctx);
+  await openSettings(ctx.page);
+}
+
+async function onLoginPanel(ctx: Ctx): Promise<void> {
+  await onSettings(ctx);
+  await openPanel(ctx.page, '登录我的账号', 'login');
+}
+
 /** Taps a bought mark and answers "确定". */
 async function tick(page: Page, id: string): Promise<void> {
   await tapPastGuard(page, homeScreen(page).mark(id));
@@ -402,10 +428,13 @@ async function nextSettled(
   const before = (await sent()).length;
   await act();
   await expect
-    .poll(async () => {
-      const now = await sent();
-      return now.length > before && (now.at(-1)?.done ?? false);
-    })
+    .poll(
+      async () => {
+        const now = await sent();
+        return now.length > before && (now.at(-1)?.done ?? false);
+      },
+      { intervals: [50] },
+    )
     .toBe(true);
 }
 
@@ -485,7 +514,9 @@ const home: CallCase[] = [
       const id = await freshProduct(ctx);
       ctx.keep.product = id;
       await nextSettled(page, matchApi('shopping', 'setbuy'), () => tick(page, id));
-      await expect.poll(() => page.evaluate(() => localStorage.getItem('kv:shoppings_pending'))).toBeNull();
+      await expect
+        .poll(() => page.evaluate(() => localStorage.getItem('kv:shoppings_pending')), { intervals: [50] })
+        .toBeNull();
       await tick(page, id);
     },
     async leave({ page }) {
@@ -525,38 +556,29 @@ const home: CallCase[] = [
 const topic: CallCase[] = [
   {
     call: 'album.getAlbumItems',
-    async setup(ctx) {
-      await knownHome(ctx);
-      await openTopic(ctx.page, FULL_TOPIC);
-    },
+    setup: onTopic,
     // The reviews load when their tab first shows, and again while they have not arrived.
     trigger: ({ page }) => topicScreen(page).tab('item').tap(),
-    reset: ({ page }) => topicScreen(page).tab('tj').tap(),
+    reset: ({ page }) => firstTab(page),
     async leave({ page }) {
-      await topicScreen(page).tab('tj').tap();
+      await firstTab(page);
       return 'before';
     },
   },
   {
     call: 'album.getAlbumTop',
-    async setup(ctx) {
-      await knownHome(ctx);
-      await openTopic(ctx.page, FULL_TOPIC);
-    },
+    setup: onTopic,
     trigger: ({ page }) => topicScreen(page).tab('rank').tap(),
-    reset: ({ page }) => topicScreen(page).tab('tj').tap(),
+    reset: ({ page }) => firstTab(page),
     async leave({ page }) {
-      await topicScreen(page).tab('tj').tap();
+      await firstTab(page);
       return 'before';
     },
   },
   {
     call: 'album.addfavorite',
     shows: { refusal: REFUSED },
-    async setup(ctx) {
-      await knownHome(ctx);
-      await openTopic(ctx.page, FULL_TOPIC);
-    },
+    setup: onTopic,
     trigger: ({ page }) => tapPastGuard(page, page.locator('#albuminfo .loveico')),
     async leave({ page }) {
       await topicScreen(page).tab('know').tap();
@@ -567,10 +589,7 @@ const topic: CallCase[] = [
   {
     call: 'album.cancelfavorite',
     shows: { refusal: REFUSED },
-    async setup(ctx) {
-      await knownHome(ctx);
-      await openTopic(ctx.page, FULL_TOPIC);
-    },
+    setup: onTopic,
     async trigger({ page }) {
       const mark = page.locator('#albuminfo .loveico');
       if (!(await mark.evaluate((el) => el.classList.contains('on')))) {
@@ -588,10 +607,7 @@ const topic: CallCase[] = [
   },
   {
     call: 'user.getuserinfo',
-    async setup(ctx) {
-      await knownHome(ctx);
-      await openReviews(ctx.page, FULL_TOPIC);
-    },
+    setup: onReviews,
     async trigger({ page }) {
       await tapPastGuard(page, await inView(page, '#albuminfo .htmlitem .sd_name.userinfo'));
       await expect(page.locator('#userinfo')).toBeVisible();
@@ -604,10 +620,7 @@ const topic: CallCase[] = [
   },
   {
     call: 'item.getUserItems',
-    async setup(ctx) {
-      await knownHome(ctx);
-      await openReviews(ctx.page, FULL_TOPIC);
-    },
+    setup: onReviews,
     // The member's card comes first; her items follow it.
     async trigger({ page }) {
       await tapPastGuard(page, await inView(page, '#albuminfo .htmlitem .sd_name.userinfo'));
@@ -640,20 +653,14 @@ const item: CallCase[] = [
   {
     call: 'item.addfavorite',
     shows: { refusal: REFUSED },
-    async setup(ctx) {
-      await knownHome(ctx);
-      await toItem(ctx);
-    },
+    setup: onItem,
     trigger: ({ page }) => tapPastGuard(page, itemScreen(page).favorite),
     leave: reopenItem,
   },
   {
     call: 'item.cancelfavorite',
     shows: { refusal: REFUSED },
-    async setup(ctx) {
-      await knownHome(ctx);
-      await toItem(ctx);
-    },
+    setup: onItem,
     async trigger({ page }) {
       const item = itemScreen(page);
       if ((await item.favoriteLabel.textContent()) === '收藏') {
@@ -672,10 +679,7 @@ const item: CallCase[] = [
   {
     call: 'index.gotaobao',
     background: true,
-    async setup(ctx) {
-      await knownHome(ctx);
-      await toItem(ctx);
-    },
+    setup: onItem,
     async trigger({ page }) {
       await tapPastGuard(page, itemScreen(page).buy);
       await expect(storeOverlay(page).root).toBeVisible();
@@ -693,10 +697,7 @@ const item: CallCase[] = [
     call: 'user.register',
     own: '对不起，注册错误',
     shows: { refusal: REFUSED },
-    async setup(ctx) {
-      await knownHome(ctx);
-      await toItem(ctx);
-    },
+    setup: onItem,
     // Signed out, commenting asks for an account first.
     async trigger({ page, round }) {
       const popup = loginPopup(page);
@@ -724,11 +725,7 @@ const signedIn: CallCase[] = [
     call: 'item.addcomment',
     own: '出错了',
     shows: { refusal: REFUSED },
-    async setup(ctx) {
-      await signedInBound(ctx);
-      await startHome(ctx.page);
-      await toItem(ctx);
-    },
+    setup: signedInItem,
     async trigger({ page }) {
       const item = itemScreen(page);
       if (await item.commentPanel.isHidden()) {
@@ -770,11 +767,7 @@ const signedIn: CallCase[] = [
   {
     call: 'item.share',
     shows: { refusal: REFUSED },
-    async setup(ctx) {
-      await signedInBound(ctx);
-      await startHome(ctx.page);
-      await toItem(ctx);
-    },
+    setup: signedInItem,
     async trigger({ page }) {
       await tapPastGuard(page, itemScreen(page).footer.filter({ hasText: '分享' }));
       await expect(sharePopup(page).root).toBeVisible();
@@ -814,10 +807,7 @@ const signedIn: CallCase[] = [
 const settingsCalls: CallCase[] = [
   {
     call: 'index.about',
-    async setup(ctx) {
-      await knownHome(ctx);
-      await openSettings(ctx.page);
-    },
+    setup: onSettings,
     trigger: ({ page }) => tapPastGuard(page, settingsScreen(page).item('关于我们')),
     async reset({ page }) {
       await tapPastGuard(page, settingsScreen(page).back);
@@ -834,20 +824,14 @@ const settingsCalls: CallCase[] = [
     call: 'index.checkver',
     background: true,
     shows: { refusal: '已经是最新版本', abort: '已经是最新版本' },
-    async setup(ctx) {
-      await knownHome(ctx);
-      await openSettings(ctx.page);
-    },
+    setup: onSettings,
     trigger: ({ page }) => tapPastGuard(page, page.locator('#setting .menu .check')),
     leave: ({ page }) => throughBabyPanel(page),
   },
   {
     call: 'user.setclass',
     background: true,
-    async setup(ctx) {
-      await knownHome(ctx);
-      await openSettings(ctx.page);
-    },
+    setup: onSettings,
     // "保存" on the baby panel: the change is reported in the background, back on the menu.
     async trigger({ page }) {
       await openPanel(page, '修改宝宝信息', 'setbaby');
@@ -860,11 +844,7 @@ const settingsCalls: CallCase[] = [
     call: 'user.login',
     own: '对不起，登录错误',
     shows: { refusal: REFUSED },
-    async setup(ctx) {
-      await knownHome(ctx);
-      await openSettings(ctx.page);
-      await openPanel(ctx.page, '登录我的账号', 'login');
-    },
+    setup: onLoginPanel,
     async trigger({ page }) {
       const settings = settingsScreen(page);
       await settings.loginName.fill('小红妈');
@@ -935,11 +915,7 @@ const onAndroid: CallCase[] = [
     call: 'user.getmyuserinfo',
     own: '对不起，登录错误',
     shows: { refusal: REFUSED },
-    async setup(ctx) {
-      await knownHome(ctx);
-      await openSettings(ctx.page);
-      await openPanel(ctx.page, '登录我的账号', 'login');
-    },
+    setup: onLoginPanel,
     // The service's page ends on a login result: the token is kept and the profile asked for.
     async trigger({ page, baseURL, round }) {
       await tapPastGuard(page, settingsLoginEntry(page, 'qq'));
@@ -959,11 +935,7 @@ const onAndroid: CallCase[] = [
     call: 'user.sign',
     own: '对不起，提交错误',
     shows: { refusal: REFUSED },
-    async setup(ctx) {
-      await knownHome(ctx);
-      await openSettings(ctx.page);
-      await openPanel(ctx.page, '登录我的账号', 'login');
-    },
+    setup: onLoginPanel,
     // A new network account: the sign-up panel, then "保存修改".
     async trigger({ page, baseURL, round }) {
       const panel = signUpPanel(page);

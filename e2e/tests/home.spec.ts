@@ -5,8 +5,8 @@ import { passTapGuard, pauseClock } from '../helpers/clock';
 import { finger } from '../helpers/gestures';
 import { kvValue, seedKnownUser } from '../helpers/identity';
 import { routeApi, watchNetwork } from '../helpers/network';
-import { SHOTS } from '../helpers/paths';
 import { babyQuery, serviceCall } from '../helpers/service-calls';
+import { atRest, quiet, screenAtRest } from '../helpers/settle';
 import { appPage, pageErrors, picturesSettled } from '../pages/app';
 import { confirmBuy, firstDataId, HOME_DATA, type HomeData, homeAsNewUser, homeScreen } from '../pages/home';
 
@@ -28,6 +28,8 @@ function tagRendered(page: Page): Promise<{ tagged: number; list: string }> {
     for (const el of els) el.setAttribute('data-e2e-rendered', '');
     const list = document.querySelector('#index .recommend')!.cloneNode(true) as HTMLElement;
     for (const el of Array.from(list.querySelectorAll('.cur'))) el.classList.remove('cur');
+    // the bought counts follow the marks (family-list.spec.ts looks at them)
+    for (const el of Array.from(list.querySelectorAll('.n_cp_bought'))) el.remove();
     return { tagged: els.length, list: list.innerHTML };
   }, RENDERED);
 }
@@ -229,8 +231,8 @@ test.describe('folding a category, on Android', () => {
     expect(await toggles()).toBe(1);
 
     await link.tap();
-    // The clock stands still, so the guard is still up however long the page takes.
-    await page.waitForTimeout(150);
+    // The clock stands still, so the guard is still up however long the page takes to handle the tap.
+    await quiet(page, 0);
     await expect(link).toHaveText('展开');
     for (const ul of await products.all()) await expect(ul).toBeHidden();
 
@@ -328,7 +330,7 @@ test.describe('bad input', () => {
       const home = homeScreen(page);
       await appPage(page).start();
       await expect.poll(() => served.replies.length).toBe(1);
-      await page.waitForLoadState('networkidle');
+      await quiet(page, 500);
 
       await expect(home.kidinfo).not.toBeEmpty();
       await expect(home.footer).toBeVisible();
@@ -372,8 +374,8 @@ test.describe('screenshots for review', () => {
         await expect(home.banner).toBeVisible();
         await expect(home.bannerDots).toHaveCount(3);
         await expect.poll(() => picturesSettled(home.root)).toBe(true);
-        await page.waitForTimeout(400);
-        await page.screenshot({ path: `${SHOTS}/home-${w}-top.png` });
+        await screenAtRest(page);
+        await page.screenshot({ path: test.info().outputPath(`home-${w}-top.png`) });
 
         const [first, second] = await home.categoryIds();
         await home.foldLink(first!).tap();
@@ -388,18 +390,18 @@ test.describe('screenshots for review', () => {
         const from = { x: scroll.x + scroll.width / 2, y: scroll.y + scroll.height - 40 };
         await f.down(from);
         await f.moveTo({ x: from.x, y: from.y - (heading.y - scroll.y - 12) });
-        await page.waitForTimeout(400);
+        await page.clock.runFor(400);
         await f.up();
-        await page.waitForTimeout(700);
-
         const product = home.categoryMarks(second!).first();
+        await atRest(page, product, 700);
+
         await product.tap();
         await expect(confirmBuy(page).root).toBeVisible();
-        await page.screenshot({ path: `${SHOTS}/confirm-${w}.png` });
+        await page.screenshot({ path: test.info().outputPath(`confirm-${w}.png`) });
         await confirmBuy(page).ok.tap();
         await expect(product).toHaveClass(/\bcur\b/);
-        await page.waitForTimeout(300);
-        await page.screenshot({ path: `${SHOTS}/home-${w}-list.png` });
+        await screenAtRest(page, 300);
+        await page.screenshot({ path: test.info().outputPath(`home-${w}-list.png`) });
       });
     });
   }

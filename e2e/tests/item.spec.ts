@@ -4,8 +4,8 @@ import { expect, test } from '../fixtures/test';
 import { tapPastGuard } from '../helpers/clock';
 import { seedKnownUser } from '../helpers/identity';
 import { bodyPairs, matchApi, type NetworkLog, queryPairs, routeApi, watchNetwork } from '../helpers/network';
-import { SHOTS } from '../helpers/paths';
 import { type ReviewFacts, serviceCall, topicReviews } from '../helpers/service-calls';
+import { quiet, screenAtRest } from '../helpers/settle';
 import { notices, popupLayer } from '../pages/app';
 import { openFavourites } from '../pages/favourites';
 import { homeAsNewUser, startHome } from '../pages/home';
@@ -94,7 +94,7 @@ test.describe('the item screen', () => {
 
     await item.favorite.tap();
     await expect(notices(page).error).toHaveText('不能收藏自己的商品');
-    await page.waitForTimeout(300);
+    await quiet(page, 300);
     expect(net.calls('item', 'addfavorite')).toHaveLength(0);
     await expect(item.favoriteLabel).toHaveText('收藏');
   });
@@ -140,7 +140,7 @@ test.describe('comments', () => {
       const item = itemScreen(page);
       await item.submit.tap();
       await expect(notices(page).error).toHaveText('请输入评论内容');
-      await page.waitForTimeout(300);
+      await quiet(page, 300);
       expect(posts()).toHaveLength(0);
       await expect(item.commentPanel).toBeVisible();
     });
@@ -292,10 +292,7 @@ for (const width of [320, 360, 414]) {
     test.use({ viewport: { width, height: 640 } });
     test('the item page, a member page and the favourites', async ({ page, context, baseURL }) => {
       await homeAsNewUser(page, context, baseURL);
-      const settle = async () => {
-        await page.waitForLoadState('networkidle');
-        await page.waitForTimeout(400);
-      };
+      const settle = () => screenAtRest(page);
       await openHomeItem(page);
       const item = itemScreen(page);
       await tapPastGuard(page, item.favorite);
@@ -303,20 +300,20 @@ for (const width of [320, 360, 414]) {
       // The notice "收藏成功" fades out before the picture is taken.
       await expect(notices(page).error).toBeHidden();
       await settle();
-      await page.screenshot({ path: `${SHOTS}/item-${width}.png` });
+      await page.screenshot({ path: test.info().outputPath(`item-${width}.png`) });
 
       await tapPastGuard(page, item.home);
       await openReviews(page, FULL_TOPIC);
       const { member } = await openMemberFromReviews(page);
       await expect(member.items.first()).toBeVisible();
       await settle();
-      await page.screenshot({ path: `${SHOTS}/member-${width}.png` });
+      await page.screenshot({ path: test.info().outputPath(`member-${width}.png`) });
 
       await tapPastGuard(page, member.home);
       const favs = await openFavourites(page);
       await expect(favs.items.first()).toBeVisible();
       await settle();
-      await page.screenshot({ path: `${SHOTS}/favourites-${width}.png` });
+      await page.screenshot({ path: test.info().outputPath(`favourites-${width}.png`) });
     });
   });
 }

@@ -3,6 +3,7 @@ import { expect, test } from '../fixtures/test';
 import { tapPastGuard } from '../helpers/clock';
 import { seedKnownUser } from '../helpers/identity';
 import { type NetworkLog, watchNetwork } from '../helpers/network';
+import { quiet } from '../helpers/settle';
 import { appPage } from '../pages/app';
 import { favouritesScreen } from '../pages/favourites';
 import { homeScreen } from '../pages/home';
@@ -74,7 +75,8 @@ test.describe('a screen whose code has not arrived yet', () => {
     const item = itemScreen(page);
 
     await tapPastGuard(page, await homeScreen(page).itemLink());
-    await page.waitForTimeout(300);
+    // The held code stays under way; nothing else may start.
+    await quiet(page, 300, { except: (url) => code.held().includes(url.pathname) });
     await expect(item.root).toBeHidden();
     expect(net.calls('item', 'getItemInfo')).toHaveLength(0);
 

@@ -2,8 +2,10 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures/test';
 import { finger } from '../helpers/gestures';
 import { seedKnownUser } from '../helpers/identity';
+import { waitForApi } from '../helpers/network';
+import { quiet } from '../helpers/settle';
 import { appPage } from '../pages/app';
-import { homeScreen } from '../pages/home';
+import { HOME_DATA, homeScreen } from '../pages/home';
 
 /*
  * The home list's pictures load as they come near the view. The list moves inside the app's own scroll view
@@ -26,7 +28,7 @@ test('pictures further down the home list load only as the list is scrolled to t
   expect(await appPage(page).start()).toBe('index');
   const home = homeScreen(page);
   await expect(home.list).toBeVisible();
-  await page.waitForLoadState('networkidle');
+  await quiet(page, 0);
 
   const pictures = page.locator('#index .recommend img.n_cp_items_pic');
   expect(await pictures.count()).toBeGreaterThan(20);
@@ -40,8 +42,10 @@ test('pictures further down the home list load only as the list is scrolled to t
   for (let i = 0; i < 40; i++) {
     const box = await last.boundingBox();
     if (box && box.y + box.height < 600) break;
-    await finger(page).drag({ x: area.x, y: 560 }, -420, { steps: 14 });
-    await page.waitForTimeout(300);
+    // Frame by frame on the page's clock, so the list follows the finger without real frames to wait for.
+    await finger(page).drag({ x: area.x, y: 560 }, -420, { steps: 14, between: () => page.clock.runFor(16) });
+    // It glides on for a while of the page's time; the next drag may catch it.
+    await page.clock.runFor(300);
   }
   await expect.poll(async () => (await pictureLoaded(page)).at(-1), { timeout: 10_000 }).toBe(true);
   expect((await pictureLoaded(page)).every(Boolean)).toBe(true);
@@ -70,7 +74,7 @@ test('the first paint lays out only the categories near the view; once all are l
     .toEqual([true, false]);
   const home = homeScreen(page);
   await expect(home.list).toBeVisible();
-  await page.waitForLoadState('networkidle');
+  await quiet(page, 0);
   await expect(home.list).toHaveClass(/is-settled/);
 
   /** The list's height, and per category whether its contents are skipped. */
@@ -124,10 +128,10 @@ test('the first paint lays out only the categories near the view; once all are l
   await page.evaluate(() => {
     Object.assign(document.querySelector('#index .recommend > .n_cp') as HTMLElement, { keptMark: true });
   });
-  const sent = page.waitForRequest((r) => r.url().includes('getIndexData'));
+  const answered = waitForApi(page, HOME_DATA);
   await finger(page).drag(await home.listPoint(), 320, { steps: 24 });
-  await sent;
-  await page.waitForLoadState('networkidle');
+  await answered;
+  await quiet(page, 0);
   await expect(home.pullDownLabel).toHaveText('下拉刷新');
   expect(
     await page.evaluate(

@@ -4,6 +4,7 @@ import { installClock, pageNow, shanghai } from '../helpers/clock';
 import { finger } from '../helpers/gestures';
 import { seedKnownUser, seedUnknownUser } from '../helpers/identity';
 import { type NetworkLog, routeApi, watchNetwork } from '../helpers/network';
+import { quiet } from '../helpers/settle';
 import { appPage } from '../pages/app';
 import { HOME_DATA, homeScreen } from '../pages/home';
 
@@ -27,7 +28,7 @@ async function startHome(page: Page): Promise<NetworkLog> {
   await installClock(page, shanghai('2026-06-01 07:30'));
   expect(await appPage(page).start()).toBe('index');
   await expect.poll(() => net.calls('shopping', 'getIndexData').length).toBe(1);
-  await page.waitForLoadState('networkidle');
+  await quiet(page, 500);
   return net;
 }
 
@@ -98,7 +99,7 @@ test.describe('pulling the home list down', () => {
     await expect(home.pullDown).not.toHaveClass(/flip|loading/);
     await expect(home.pullDownLabel).toHaveText('下拉刷新');
     await pull.release();
-    await page.waitForLoadState('networkidle');
+    await quiet(page, 0);
     expect(sent()).toBe(1);
     await expect(home.pullDownLabel).toHaveText('下拉刷新');
   });
@@ -131,7 +132,7 @@ test.describe('pulling the home list down', () => {
     await expect(home.pullDown).toBeInViewport();
 
     held.release();
-    await page.waitForLoadState('networkidle');
+    await quiet(page, 0);
     await page.clock.runFor(400);
     await expect(home.list).toBeVisible();
     await expect(home.pullDown).not.toHaveClass(/flip|loading/);
@@ -173,7 +174,7 @@ test.describe('pulling the home list down', () => {
     const { home, pull } = await startPulling(page, baseURL);
     await pull.pull(LONG_PULL);
     await expect.poll(sent).toBe(2);
-    await page.waitForLoadState('networkidle');
+    await quiet(page, 0);
     await page.clock.runFor(400);
     await expect(home.pullDown).not.toHaveClass(/flip|loading/);
     await expect(home.pullDownLabel).toHaveText('下拉刷新');

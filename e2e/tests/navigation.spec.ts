@@ -4,7 +4,7 @@ import { expect, test } from '../fixtures/test';
 import { installClock, passTapGuard, pauseClock, shanghai, tapPastGuard } from '../helpers/clock';
 import { seedKnownUser, seedUnknownUser } from '../helpers/identity';
 import { type NetworkLog, watchNetwork } from '../helpers/network';
-import { SHOTS } from '../helpers/paths';
+import { quiet } from '../helpers/settle';
 import { appPage, NO_NETWORK, notices, popupLayer, shownScreens } from '../pages/app';
 import { datePicker } from '../pages/date-picker';
 import { firstScreen } from '../pages/first-run';
@@ -21,7 +21,7 @@ async function startKnown(page: Page, baseURL: string): Promise<NetworkLog> {
   const net = watchNetwork(page);
   expect(await appPage(page).start()).toBe('index');
   await expect(homeScreen(page).list).toBeVisible();
-  await page.waitForLoadState('networkidle');
+  await quiet(page, 500);
   return net;
 }
 
@@ -30,7 +30,7 @@ async function startUnknown(page: Page): Promise<NetworkLog> {
   await seedUnknownUser(page.context(), { sex: 3, birthday: BIRTHDAY });
   const net = watchNetwork(page);
   expect(await appPage(page).start()).toBe('index');
-  await page.waitForLoadState('networkidle');
+  await quiet(page, 500);
   return net;
 }
 
@@ -49,13 +49,14 @@ test.describe('history', () => {
       const settings = await openSettings(page);
       await expect(settings.title).toHaveText('设置');
       await expect(settings.menu).toBeVisible();
-      if (c.panel === 'setbaby') await page.screenshot({ path: `${SHOTS}/settings-menu.png` });
+      if (c.panel === 'setbaby') await page.screenshot({ path: test.info().outputPath(`settings-menu.png`) });
 
       await tapPastGuard(page, settings.item(c.item));
       await expect(settings.panel(c.panel)).toBeVisible();
       await expect(settings.menu).toBeHidden();
       if (c.panel !== 'about') await expect(settings.title).toHaveText(c.title);
-      if (c.panel === 'setbaby') await page.screenshot({ path: `${SHOTS}/settings-setbaby-panel.png` });
+      if (c.panel === 'setbaby')
+        await page.screenshot({ path: test.info().outputPath(`settings-setbaby-panel.png`) });
 
       await tapPastGuard(page, settings.back);
       expect(await shownScreens(page)).toEqual(['setting']);
@@ -107,7 +108,7 @@ test.describe('history', () => {
       expect(await shownScreens(page)).toEqual(['index']);
 
       await settings.back.dispatchEvent('click');
-      await page.waitForLoadState('networkidle');
+      await quiet(page, 0);
       expect(await shownScreens(page)).toEqual(['index']);
       expect(homeLoads(net)).toBe(c.loads);
     });
@@ -242,13 +243,13 @@ test.describe('on Android', () => {
       expect(await appPage(page).start()).toBe('index');
       // Paused at once, so that the real time start-up takes does not count as inactivity.
       await pauseClock(page, 10);
-      await page.waitForLoadState('networkidle');
+      await quiet(page, 0);
       expect(homeLoads(net)).toBe(1);
 
       await page.clock.fastForward(c.after * 1000);
       await fire(page, 'resume');
       await page.clock.runFor(100);
-      await page.waitForLoadState('networkidle');
+      await quiet(page, 0);
       expect(homeLoads(net)).toBe(c.loads);
     });
   }
@@ -279,7 +280,7 @@ test.describe('on Android', () => {
       await startUnknown(page);
       await fire(page, 'pause');
       await fire(page, 'offline');
-      await page.waitForTimeout(200);
+      await quiet(page, 200);
       expect((await deviceState(page)).alerts).toHaveLength(0);
 
       await fire(page, 'resume');
@@ -292,7 +293,7 @@ test.describe('on Android', () => {
       await openSettings(page);
       await popupLayer(page).openShare();
       await fire(page, 'offline');
-      await page.waitForTimeout(200);
+      await quiet(page, 200);
       expect((await deviceState(page)).alerts).toHaveLength(0);
       await expect(popupLayer(page).root).toBeVisible();
     });

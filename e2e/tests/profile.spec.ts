@@ -3,7 +3,7 @@ import { expect, test } from '../fixtures/test';
 import { installClock, passTapGuard, shanghai, tapPastGuard } from '../helpers/clock';
 import { kvValue, newIdentity, seedKnownUser, seedStore, seedUnknownUser } from '../helpers/identity';
 import { matchApi, waitForApi, watchNetwork } from '../helpers/network';
-import { SHOTS } from '../helpers/paths';
+import { quiet } from '../helpers/settle';
 import { appPage, notices } from '../pages/app';
 import { datePicker } from '../pages/date-picker';
 import { firstScreen } from '../pages/first-run';
@@ -39,7 +39,7 @@ test.describe('first start', () => {
     expect(await app.start()).toBe('first');
     await expect(first.welcome).toHaveText(WELCOME);
     await expect(first.dateField).toHaveValue(DUE_DEFAULT);
-    await page.screenshot({ path: `${SHOTS}/setup.png` });
+    await page.screenshot({ path: test.info().outputPath(`setup.png`) });
 
     // The picker runs from tomorrow to today + 280 days and starts on the field's date.
     await first.dateField.tap();
@@ -49,7 +49,7 @@ test.describe('first start', () => {
     expect(await picker.offered('year')).toEqual(['2026年', '2027年']);
     expect(await picker.offered('month')).toEqual(range(1, 3, '月'));
     expect(await picker.offered('day')).toEqual(range(1, 8, '日'));
-    await page.screenshot({ path: `${SHOTS}/date-picker.png` });
+    await page.screenshot({ path: test.info().outputPath(`date-picker.png`) });
 
     await picker.pick('year', '2026年');
     await expectWheels(page, { year: '2026年', month: '6月', day: '8日' });
@@ -90,7 +90,7 @@ test.describe('first start', () => {
     await expect(home.dueCounter.locator('b')).toHaveText('69');
     await expect(home.bornCounter).toBeHidden();
     await expect(home.list).toBeVisible();
-    await page.screenshot({ path: `${SHOTS}/home-header.png` });
+    await page.screenshot({ path: test.info().outputPath(`home-header.png`) });
 
     await page.reload();
     expect(await app.shownScreen()).toBe('index');
@@ -124,7 +124,7 @@ test.describe('first start', () => {
 
     await firstScreen(page).start.tap();
     await expect(homeScreen(page).root).toBeVisible();
-    await page.waitForLoadState('networkidle');
+    await quiet(page, 500);
     expect(net.calls('user', 'init')).toHaveLength(0);
     const setclass = net.calls('user', 'setclass');
     expect(setclass).toHaveLength(1);

@@ -3,6 +3,7 @@ import { deviceState, dismiss, pendingAlerts, pushNotify, pushRegistration } fro
 import { expect, test } from '../fixtures/test';
 import { kvValue, seedKnownUser } from '../helpers/identity';
 import { matchApi, type NetworkLog, waitForApi, watchNetwork } from '../helpers/network';
+import { quiet } from '../helpers/settle';
 import { notices } from '../pages/app';
 import { startHome } from '../pages/home';
 
@@ -156,7 +157,7 @@ test.describe('notifications on Android', () => {
       pid: 'p-102',
     });
     await dismiss(page, 1);
-    await page.waitForTimeout(300);
+    await quiet(page, 300);
     await expect(page.locator('#index')).toBeVisible();
     expect(returns(net)).toHaveLength(0);
   });
@@ -178,7 +179,7 @@ test.describe('notifications on Android', () => {
   test('a message only shows its text', async ({ page }) => {
     await pushNotify(page, { action: 'msg', custom_content: '今晚八点有育儿讲座' });
     await expect(notices(page).error).toHaveText('今晚八点有育儿讲座');
-    await page.waitForTimeout(300);
+    await quiet(page, 300);
     expect(returns(net)).toHaveLength(0);
     expect(await beepsAndDialogs(page)).toEqual([]);
   });
@@ -233,7 +234,7 @@ test.describe('notifications on Android', () => {
       { alert: '', action: 'unknown' },
     ];
     for (const event of junk) await pushNotify(page, event as Record<string, unknown>);
-    await page.waitForTimeout(300);
+    await quiet(page, 300);
     await expect(page.locator('#index')).toBeVisible();
     // Two of them are readable notifications that name no known action (a type that is no text, an alert
     // that is a number, which opens at once): nothing opens, but the open is reported, without a push id.

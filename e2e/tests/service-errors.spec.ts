@@ -5,6 +5,7 @@ import { passTapGuard, pauseClock, runTo } from '../helpers/clock';
 import { allSettled, feedbackLog, settledCall, watchFeedback } from '../helpers/feedback';
 import { kvValue, seedKnownUser } from '../helpers/identity';
 import { matchApi, routeApi } from '../helpers/network';
+import { quiet } from '../helpers/settle';
 import { appPage, NO_NETWORK, notices, pageErrors } from '../pages/app';
 import { favouritesScreen } from '../pages/favourites';
 import { confirmBuy, HOME_DATA, homeScreen } from '../pages/home';
@@ -187,7 +188,7 @@ test.describe('the loading indicator', () => {
     await expect.poll(() => kvValue(page, 'channel_activate')).toBeTruthy();
     await first.continue();
     await expect(homeScreen(page).list).toBeVisible();
-    await page.waitForLoadState('networkidle');
+    await quiet(page, 500);
     expect((await feedbackLog(page)).loading).toEqual([]);
 
     // The activation is stored now: the next start sends the home request alone.
@@ -215,7 +216,7 @@ test.describe('the loading indicator', () => {
     await watchFeedback(page);
     expect(await appPage(page).start()).toBe('index');
     await expect(home.list).toBeVisible();
-    await page.waitForLoadState('networkidle');
+    await quiet(page, 500);
     const reports = await routeApi(page, matchApi('shopping', 'setbuy'), { hold: true });
     const favourites = await routeApi(page, matchApi('item', 'getFavoriteItems'), { hold: true });
     // Well past the silent window of the version check that follows the first home load.

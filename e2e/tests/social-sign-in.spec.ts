@@ -4,6 +4,7 @@ import { expect, test } from '../fixtures/test';
 import { pageNow, passTapGuard, tapPastGuard } from '../helpers/clock';
 import { kvValue, readStorage } from '../helpers/identity';
 import { bodyPairs, matchApi, watchNetwork } from '../helpers/network';
+import { quiet } from '../helpers/settle';
 import { notices, pageErrors } from '../pages/app';
 import { homeAsNewUser, homeScreen } from '../pages/home';
 import { openHomeItem } from '../pages/item';
@@ -181,7 +182,7 @@ test.describe('on Android', () => {
     await tapPastGuard(page, settingsLoginEntry(page, 'qq'));
     await browserLoadStart(page, 'result=success_login&access_token=forged');
     await browserLoadStart(page, 'result=error');
-    await page.waitForLoadState('networkidle');
+    await quiet(page, 0);
     expect((await browsers())[0]?.closed).toBe(false);
     await expect(notices(page).error).toBeHidden();
 
@@ -200,7 +201,7 @@ test.describe('on Android', () => {
     await browserExit(page);
     await expect.poll(async () => (await browsers())[2]?.listeners).toEqual([]);
 
-    await page.waitForLoadState('networkidle');
+    await quiet(page, 0);
     await expect(notices(page).error).toBeHidden();
     await expect(signUpPanel(page).root).toBeHidden();
     expect(net.calls('user', 'getmyuserinfo')).toEqual([]);

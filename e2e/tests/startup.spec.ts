@@ -3,6 +3,7 @@ import { type DeviceOptions, deviceState, dismiss, pendingAlerts } from '../fixt
 import { expect, test } from '../fixtures/test';
 import { kvValue, readStorage, seedStore, seedUnknownUser, UNKNOWN_TID } from '../helpers/identity';
 import { matchApi, routeApi, watchNetwork } from '../helpers/network';
+import { quiet } from '../helpers/settle';
 import { appPage, NO_NETWORK, pageErrors } from '../pages/app';
 
 const DESKTOP_UA =
@@ -65,7 +66,7 @@ test.describe('start-up off a phone, with the shell globals present', () => {
     expect(await appPage(page).start()).toBe('first');
     await expect.poll(() => net.activations().length).toBe(1);
     expect(net.activations()[0]?.search).toBe(`?m=index&a=activate${BARE_QUERY}`);
-    await page.waitForTimeout(1700);
+    await quiet(page, 1700);
     const shell = await deviceState(page);
     expect(shell.calls).toEqual([]);
     expect(await shellListeners(page)).toEqual([]);
@@ -132,7 +133,7 @@ test.describe('start-up on Android', () => {
 
     await page.reload();
     await app.shownScreen();
-    await page.waitForLoadState('networkidle');
+    await quiet(page, 500);
     expect(net.activations()).toHaveLength(1);
 
     await app.start('/?channel=other');
@@ -162,7 +163,7 @@ test.describe('start-up on Android', () => {
     const app = appPage(page);
     await app.start();
     await expect.poll(() => net.activations().length).toBe(1);
-    await page.waitForLoadState('networkidle');
+    await quiet(page, 500);
     expect(await kvValue(page, 'channel_activate')).toBeUndefined();
     await expect(page.getByText('activation broke')).toHaveCount(0);
     await expect(page.getByText('未知错误，请重试')).toHaveCount(0);
@@ -186,7 +187,7 @@ test.describe('start-up on Android without a connection', () => {
     expect(alert).toMatchObject({ kind: 'alert', message: NO_NETWORK, title: '提示', buttons: ['确定'] });
 
     // Well past the splash delay: nothing was requested, shown or hidden.
-    await page.waitForTimeout(2000);
+    await quiet(page, 2000);
     expect(net.api.map((r) => r.search)).toEqual([]);
     expect(net.scripted.map((r) => r.url())).toEqual([]);
     await expect(app.screen('first')).toBeHidden();

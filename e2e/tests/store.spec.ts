@@ -13,8 +13,8 @@ import {
   waitForApi,
   watchNetwork,
 } from '../helpers/network';
-import { SHOTS } from '../helpers/paths';
 import { topicReviews } from '../helpers/service-calls';
+import { quiet, screenAtRest } from '../helpers/settle';
 import { homeAsNewUser, startHome } from '../pages/home';
 import { openHomeItem, openReview } from '../pages/item';
 import { storeOverlay } from '../pages/store/in-app-browser';
@@ -142,7 +142,7 @@ test.describe('"购买" on Android', () => {
     ]);
 
     await tapPastGuard(page, item.buy);
-    await page.waitForLoadState('networkidle');
+    await quiet(page, 0);
     expect((await deviceState(page)).browsers).toHaveLength(1);
     expect(reports(net)).toHaveLength(1);
     // The tap is still counted.
@@ -169,7 +169,7 @@ test.describe('"购买" on Android', () => {
     await expect(item.root).toHaveAttribute('data-url', '');
 
     await tapPastGuard(page, item.content.locator('.bigpicbox img'));
-    await page.waitForLoadState('networkidle');
+    await quiet(page, 0);
     expect((await deviceState(page)).browsers).toHaveLength(0);
     expect(reports(net)).toHaveLength(0);
     expect((await taobaoEvents(page)).map((e) => e.args[1])).toEqual(['gotaobao']);
@@ -224,7 +224,7 @@ test.describe('the visit report is silent', () => {
       const topic = await openTopic(page, FULL_TOPIC);
       await tapPastGuard(page, topic.tab('rank'));
       const entry = await topic.rankEntry();
-      await page.waitForLoadState('networkidle');
+      await quiet(page, 0);
       const report = matchApi('index', 'gotaobao');
       const held = await routeApi(page, report, { hold: true });
       await pauseClock(page, 1000);
@@ -256,8 +256,8 @@ for (const width of [320, 360, 414]) {
       const item = await openStoreItem(page);
       await tapPastGuard(page, item.buy);
       await expect(storeOverlay(page).body).toContainText('sid');
-      await page.waitForTimeout(400);
-      await page.screenshot({ path: `${SHOTS}/store-overlay-${width}.png` });
+      await screenAtRest(page);
+      await page.screenshot({ path: test.info().outputPath(`store-overlay-${width}.png`) });
     });
   });
 }

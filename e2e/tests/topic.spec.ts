@@ -5,7 +5,7 @@ import { passTapGuard, pauseClock, tapPastGuard } from '../helpers/clock';
 import { finger } from '../helpers/gestures';
 import { seedKnownUser } from '../helpers/identity';
 import { matchApi, type NetworkLog, queryPairs, routeApi, watchNetwork } from '../helpers/network';
-import { SHOTS } from '../helpers/paths';
+import { quiet, screenAtRest } from '../helpers/settle';
 import { HOME_DATA, type HomeData, homeAsNewUser, homeScreen, startHome } from '../pages/home';
 import { FULL_TOPIC, openReviews, openTopic, REVIEWS_ONLY_TOPIC, topicScreen } from '../pages/topic';
 
@@ -155,7 +155,7 @@ test.describe('the reviews tab', () => {
     }
     // Tapping the default order while it is chosen reloads nothing.
     await tapPastGuard(page, topic.sortEntry('默认排序'));
-    await page.waitForLoadState('networkidle');
+    await quiet(page, 0);
     expect(reviewLoads()).toHaveLength(loads + steps.length);
   });
 
@@ -168,7 +168,7 @@ test.describe('the reviews tab', () => {
 
     await tapPastGuard(page, topic.brand(brand));
     await expect.poll(() => lastSort().keyword).toBe(brand);
-    await page.waitForLoadState('networkidle');
+    await quiet(page, 0);
     await expect(topic.markedBrand).toHaveText(brand);
     const loads = reviewLoads().length;
     // Every review listed is of that brand.
@@ -178,7 +178,7 @@ test.describe('the reviews tab', () => {
     await finger(page).drag(await topic.areaPoint(), 320, { steps: 32 });
     await expect.poll(() => reviewLoads().length).toBe(loads + 1);
     expect(lastSort()).toMatchObject({ keyword: brand, page_no: '1' });
-    await page.waitForLoadState('networkidle');
+    await quiet(page, 0);
     expect(await topic.brandWords()).toEqual(brands);
     await expect(topic.markedBrand).toHaveText(brand);
     await expect(topic.brandBox).toBeVisible();
@@ -274,12 +274,9 @@ for (const width of [320, 360, 414]) {
     test('best buys, reviews with a brand chosen, ranking and guide', async ({ page, context, baseURL }) => {
       await homeAsNewUser(page, context, baseURL);
       const topic = await openTopic(page, FULL_TOPIC);
-      const settle = async () => {
-        await page.waitForLoadState('networkidle');
-        await page.waitForTimeout(400);
-      };
+      const settle = () => screenAtRest(page);
       await settle();
-      await page.screenshot({ path: `${SHOTS}/topic-${width}-tj.png` });
+      await page.screenshot({ path: test.info().outputPath(`topic-${width}-tj.png`) });
 
       await tapPastGuard(page, topic.tab('item'));
       await expect(topic.reviews.first()).toBeVisible();
@@ -287,17 +284,17 @@ for (const width of [320, 360, 414]) {
       await tapPastGuard(page, topic.brand(brands[0]!));
       await expect(topic.markedBrand).toHaveText(brands[0]!);
       await settle();
-      await page.screenshot({ path: `${SHOTS}/topic-${width}-reviews-brand.png` });
+      await page.screenshot({ path: test.info().outputPath(`topic-${width}-reviews-brand.png`) });
 
       await tapPastGuard(page, topic.tab('rank'));
       await expect(topic.ranking.first()).toBeVisible();
       await settle();
-      await page.screenshot({ path: `${SHOTS}/topic-${width}-rank.png` });
+      await page.screenshot({ path: test.info().outputPath(`topic-${width}-rank.png`) });
 
       await tapPastGuard(page, topic.tab('know'));
       await expect(topic.guide).toBeVisible();
       await settle();
-      await page.screenshot({ path: `${SHOTS}/topic-${width}-know.png` });
+      await page.screenshot({ path: test.info().outputPath(`topic-${width}-know.png`) });
     });
   });
 }

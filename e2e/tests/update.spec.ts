@@ -14,6 +14,7 @@ import { passTapGuard, pauseClock, tapPastGuard } from '../helpers/clock';
 import { kvValue, seedKnownUser } from '../helpers/identity';
 import { matchApi, routeApi, waitForApi, watchNetwork } from '../helpers/network';
 import { serviceForFile } from '../helpers/service';
+import { quiet } from '../helpers/settle';
 import { appPage, notices } from '../pages/app';
 import { startHome } from '../pages/home';
 import { openSettings } from '../pages/settings';
@@ -34,9 +35,6 @@ async function startAndCheck(page: Page): Promise<void> {
   await startHome(page);
   await checked;
 }
-
-/** Lets the page handle what has just arrived, for asserting that nothing showed. */
-const settle = (page: Page) => page.waitForTimeout(300);
 
 /** Accepts the offer and waits for the shell's download to start. */
 async function acceptOffer(page: Page, win: UpdateWindow): Promise<void> {
@@ -70,7 +68,7 @@ test.describe('update offers on Android', () => {
       expect(await kvValue(page, 'softUpdateInfo')).toMatchObject({ version: '1.1', times: s.times });
     }
     await startAndCheck(page);
-    await settle(page);
+    await quiet(page, 300);
     await expect(win.root).toBeHidden();
     expect(await kvValue(page, 'softUpdateInfo')).toMatchObject({ version: '1.1', times: 2 });
   });
@@ -228,7 +226,7 @@ test.describe('download and install on Android', () => {
     const shell = await deviceState(page);
     expect(shell.transfers.map((t) => t.state)).toEqual(['failed', 'aborted']);
     expect(shell.calls.filter((c) => c.api === 'FileTransfer.abort')).toHaveLength(1);
-    await page.waitForTimeout(200);
+    await quiet(page, 200);
     expect(await pendingAlerts(page)).toHaveLength(0);
   });
 });

@@ -4,6 +4,7 @@ import { tapPastGuard } from '../helpers/clock';
 import { inView } from '../helpers/gestures';
 import { seedKnownUser } from '../helpers/identity';
 import { matchApi, routeApi, watchNetwork } from '../helpers/network';
+import { quiet } from '../helpers/settle';
 import { confirmBuy, HOME_DATA, type HomeData, homeAsNewUser, homeScreen, startHome } from '../pages/home';
 import { itemScreen } from '../pages/item';
 import { storeOverlay } from '../pages/store/in-app-browser';
@@ -32,6 +33,9 @@ function vectors(where: string): string {
     `<math><mtext><table><mglyph><style><img src=x onerror="${mark('mxss')}"></style></mglyph></table></mtext></math>`,
     `<a data-probe="${where}-vbscript" href="vbscript:msgbox(1)">旧脚本</a><a data-probe="${where}-data-page" href="data:text/html,x">数据页</a>`,
     `<svg><a xlink:href="java&#x0A;script:${mark('svg-xlink')}"><text>x</text></a></svg><details open ontoggle="${mark('ontoggle')}">x</details>`,
+    // SVG links to a page of the service's own: tapped, they must leave the app's page where it is
+    `<svg width="160" height="32"><a data-probe="${where}-svg-xlink-page" xlink:href="/pages/download/vellomi"><text x="4" y="22">SVG链接一</text></a></svg>`,
+    `<svg width="160" height="32"><a data-probe="${where}-svg-href-page" href="/pages/download/korrima"><text x="4" y="22">SVG链接二</text></a></svg>`,
     `<template><img src=x onerror="${mark('template')}"></template><noscript><p title="</noscript><img src=x onerror=${mark('noscript')}>"></p></noscript>`,
     `<style>body{display:none}</style><base href="https://evil.test/"><link rel="stylesheet" href="https://evil.test/x.css">`,
     `<div data-probe="${where}-legit" class="legit-box n_cp_items_note" data-foo="bar" data-id="42"><span class="sel on">合法内容</span></div>`,
@@ -161,7 +165,7 @@ test.describe('hostile markup under the page policy', () => {
       await expect(legit.locator('.sel.on')).toHaveText('合法内容');
       await expect(page.locator('[data-probe="home-js-href"]')).toHaveText('点这里领券');
 
-      for (const id of ['home-js-href', 'home-js-href-mixed']) {
+      for (const id of ['home-js-href', 'home-js-href-mixed', 'home-svg-xlink-page', 'home-svg-href-page']) {
         await tapPastGuard(page, await inView(page, `[data-probe="${id}"]`));
       }
       for (let i = 0; i < jsLinks.length; i++) {
@@ -173,7 +177,7 @@ test.describe('hostile markup under the page policy', () => {
       await tapPastGuard(page, await inView(page, `[data-probe="js-link-${jsLinks.length}"]`));
       await expect.poll(() => net.calls('album', 'addfavorite').length).toBe(1);
 
-      await page.waitForTimeout(300);
+      await quiet(page, 300);
       expect(await ran(page)).toEqual([]);
       expect(dialogs).toEqual([]);
       expect(page.url()).toBe(new URL('/', baseURL).href);
@@ -225,7 +229,7 @@ test.describe('markup that tries to take the app over', () => {
       rewrite: (data) => {
         data.shoppings = {
           md5: 'clobber',
-          html: `<div class="n_cp"><div id="confirmbuy"></div><div id="albuminfo"></div><div id="notice-error"></div><a class="evil-link" href="https://evil.example/coupon" style="display:block;height:80px">领取优惠券</a></div>${data.shoppings?.html ?? ''}`,
+          html: `<div class="n_cp"><div id="confirmbuy"></div><div id="albuminfo"></div><div id="notice-error"></div><a class="evil-link" href="https://evil.example/coupon" style="display:block;height:80px">领取优惠券</a><svg width="200" height="48"><a class="evil-svg-link" xlink:href="https://evil.example/svg-coupon"><text x="4" y="30">领取SVG优惠券</text></a></svg></div>${data.shoppings?.html ?? ''}`,
         };
         return data;
       },
@@ -239,6 +243,14 @@ test.describe('markup that tries to take the app over', () => {
     const overlay = storeOverlay(page);
     await expect(overlay.root).toBeVisible();
     await expect(overlay.frame).toHaveAttribute('src', 'https://evil.example/coupon');
+    expect(page.url()).toBe(appAddress);
+    await overlay.close.tap();
+    await expect(overlay.root).toBeHidden();
+
+    // So does an SVG link, whose address is its xlink:href.
+    await tapPastGuard(page, page.locator('.evil-svg-link text'));
+    await expect(overlay.root).toBeVisible();
+    await expect(overlay.frame).toHaveAttribute('src', 'https://evil.example/svg-coupon');
     expect(page.url()).toBe(appAddress);
     await overlay.close.tap();
     await expect(overlay.root).toBeHidden();

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { queryParams } from './protocol/query';
 
@@ -17,6 +18,26 @@ const secretNames = new Set([
   'openid',
 ]);
 
+// parameters that name a device (the phone's own id, the identity the service gave it): a short hash
+// still follows one device through the log without handing out the id
+const deviceNames = new Set(['udid', 'tid']);
+
+/** 32 bits of the value's SHA-256, as `#` and 8 hex digits. */
+export function shortHash(value: string): string {
+  return `#${createHash('sha256').update(value).digest('hex').slice(0, 8)}`;
+}
+
+function decodedValue(piece: string): string {
+  const value = piece.slice(piece.indexOf('=') + 1).replace(/\+/g, ' ');
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    return value;
+  }
+}
+
+const loggedNames = (name: string) => secretNames.has(name) || deviceNames.has(name);
+
 function decodedName(piece: string): string {
   const [raw = ''] = piece.split('=', 1);
   const name = raw.replace(/\+/g, ' ');
@@ -34,16 +55,25 @@ export function redactUrl(url: string): string {
   const query = url
     .slice(at + 1)
     .split('&')
-    .map((piece) => (secretNames.has(decodedName(piece)) ? `${piece.split('=', 1)[0]}=[redacted]` : piece))
+    .map((piece) => {
+      const name = decodedName(piece);
+      const raw = piece.split('=', 1)[0];
+      if (secretNames.has(name)) return `${raw}=[redacted]`;
+      if (deviceNames.has(name) && piece.includes('=')) return `${raw}=${shortHash(decodedValue(piece))}`;
+      return piece;
+    })
     .join('&');
   return `${url.slice(0, at + 1)}${query}`;
 }
 
-/** The request's address for the log: as sent unless its parsed query names a secret, then redacted. */
+/**
+ * The request's address for the log: as sent unless its parsed query names a secret or a device, then
+ * redacted.
+ */
 export function loggedUrl(request: FastifyRequest): string {
   if (request.url.indexOf('?') < 0) return request.url;
   for (const name of queryParams(request).keys()) {
-    if (secretNames.has(name.toLowerCase())) return redactUrl(request.url);
+    if (loggedNames(name.toLowerCase())) return redactUrl(request.url);
   }
   return request.url;
 }

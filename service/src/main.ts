@@ -1,9 +1,12 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
+import { defaultHashThreads } from './auth/hash-pool';
 import { parseAllowedOrigins } from './cross-origin';
+import { standInEnabled } from './pages/social-login';
 import { defaultRateLimits, type RateLimits } from './protocol/rate-limits';
 import { buildServer, defaultTokenLifetimeDays } from './server';
+import { openSharedState, type SharedState } from './shared/shared-state';
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 const env = process.env;
@@ -29,6 +32,15 @@ function count(name: string, fallback: number): number {
   return value;
 }
 
+let shared: SharedState;
+try {
+  // REDIS_URL: what the instances share; without it, this process's memory
+  shared = await openSharedState({ ...(setting('REDIS_URL') ? { redisUrl: setting('REDIS_URL') } : {}) });
+} catch (err) {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+}
+
 let app: FastifyInstance;
 try {
   const rateLimits: RateLimits = {
@@ -38,22 +50,31 @@ try {
     writesPerDevice: count('RATE_LIMIT_WRITES_PER_DEVICE', defaultRateLimits.writesPerDevice),
   };
   const tokenLifetimeDays = count('TOKEN_LIFETIME_DAYS', defaultTokenLifetimeDays);
+  const hashThreads = count('HASH_THREADS', defaultHashThreads());
+  const hashing = { threads: hashThreads, queue: count('HASH_QUEUE', hashThreads * 8) };
   const allowedOrigins = setting('ALLOWED_ORIGINS');
+  const databaseUrl = setting('DATABASE_URL');
   app = buildServer({
     // relative folders are taken from the repository root, whichever folder npm started us in
     dataDir: resolve(repoRoot, env.DATA_DIR ?? 'data'),
+    // with it the data lives in PostgreSQL, and DATA_DIR is not used
+    ...(databaseUrl === undefined ? {} : { databaseUrl }),
+    databasePoolSize: count('DATABASE_POOL_SIZE', 10),
     latestVersion: env.LATEST_VERSION ?? '1.1',
     logLevel: env.LOG_LEVEL ?? 'info',
-    socialStandIn: env.SOCIAL_STAND_IN !== 'off',
+    socialStandIn: standInEnabled(setting('SOCIAL_STAND_IN'), env.NODE_ENV === 'production'),
     publicOrigin,
     appDownloadUrl: setting('APP_DOWNLOAD_URL'),
     korrimaDownloadUrl: setting('KORRIMA_DOWNLOAD_URL'),
     ...(allowedOrigins === undefined ? {} : { allowedOrigins: parseAllowedOrigins(allowedOrigins) }),
     rateLimits,
     tokenLifetimeDays,
+    hashing,
     production: env.NODE_ENV === 'production',
     ...(setting('TRUST_PROXY') ? { trustProxy: setting('TRUST_PROXY') } : {}),
+    shared,
   });
+  app.addHook('onClose', () => shared.close());
 } catch (err) {
   console.error(err instanceof Error ? err.message : err);
   process.exit(1);
@@ -81,7 +102,10 @@ try {
   }
   console.log(`Vellomi service: ${url}`);
 } catch (err) {
-  app.log.error({ err }, 'could not start');
-  await app.close();
+  // a setting that stops the start (DATABASE_URL naming a server that cannot be reached) is one line
+  const message = err instanceof Error ? err.message : String(err);
+  if (message.startsWith('DATABASE_URL')) console.error(message);
+  else app.log.error({ err }, 'could not start');
+  await app.close().catch(() => {});
   process.exit(1);
 }

@@ -3,6 +3,7 @@
 //   meta tag cannot say (frame-ancestors) and, outside development, frames limited to https;
 // - the stand-in pages under /pages/: the app's in-app browser is an iframe in the app's page on the web,
 //   so these may be framed by the app's own origins (and only by them) and carry no X-Frame-Options;
+// - the family's page under /family: its own script and style, nothing inline, never framed;
 // - the generated pictures: images the app shows from whatever origin it runs at;
 // - everything else (the API, errors): nothing may load, run or frame it.
 
@@ -12,14 +13,17 @@ import { join } from 'node:path';
 import type { FastifyHelmetOptions } from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import helmet from 'helmet';
+import { familyPagePath, familyPagePolicy } from './pages/family';
 import { pageSecurityPolicy } from './pages/page-shell';
 
 type Directives = Record<string, string[]>;
 
 /** The app page's policy as the build writes it when the API is on the same origin. */
 export const defaultAppPolicy =
-  "default-src 'self'; script-src 'self'; object-src 'none'; base-uri 'none'; connect-src 'self'; " +
-  "img-src 'self' data: blob:; style-src 'self' 'unsafe-inline'; frame-src 'self' https: http:; media-src 'self'";
+  "default-src 'self'; script-src 'self'; object-src 'none'; base-uri 'none'; form-action 'none'; " +
+  "connect-src 'self'; " +
+  "img-src 'self' data: blob:; style-src 'self' 'unsafe-inline'; frame-src 'self' https: http:; media-src 'self'; " +
+  "worker-src 'self'; manifest-src 'self'";
 
 export function parsePolicy(text: string): Directives {
   const directives: Directives = {};
@@ -59,7 +63,7 @@ export interface HeaderSettings {
   https: boolean;
 }
 
-export type PolicyName = 'closed' | 'app' | 'pages' | 'pictures';
+export type PolicyName = 'closed' | 'app' | 'pages' | 'pictures' | 'family';
 
 export function headerPolicies(settings: HeaderSettings): Record<PolicyName, FastifyHelmetOptions> {
   const csp = (directives: Directives) => ({ useDefaults: false, directives });
@@ -72,6 +76,8 @@ export function headerPolicies(settings: HeaderSettings): Record<PolicyName, Fas
   };
   const app = parsePolicy(settings.appPolicy);
   app['frame-src'] = settings.production ? ["'self'", 'https:'] : ["'self'", 'https:', 'http:'];
+  // whatever the built page says: no form of the app page may send it anywhere
+  app['form-action'] = ["'none'"];
   app['frame-ancestors'] = ["'none'"];
   return {
     closed: {
@@ -92,6 +98,8 @@ export function headerPolicies(settings: HeaderSettings): Record<PolicyName, Fas
         'frame-ancestors': ["'self'", ...settings.framers],
       }),
     },
+    // the family's page, opened from a shared link: its own files only, framed by nobody
+    family: { ...common, contentSecurityPolicy: csp(parsePolicy(familyPagePolicy)) },
     pictures: {
       ...common,
       // opened on its own, an SVG is a document: it may run nothing and load nothing
@@ -110,6 +118,7 @@ export function policyOfRoute(url: string): PolicyName {
   if (url === '/' || url === '/*') return 'app';
   if (url.startsWith('/pages/')) return 'pages';
   if (url.startsWith('/img/')) return 'pictures';
+  if (url === familyPagePath || url.startsWith(`${familyPagePath}/`)) return 'family';
   return 'closed';
 }
 

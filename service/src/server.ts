@@ -7,14 +7,17 @@ import Fastify, {
   type FastifyRequest,
   LogController,
 } from 'fastify';
-import { defaultScryptCost, isValidScryptCost } from './auth/credentials';
-import { loginLimiter } from './auth/login-limiter';
+import { defaultScryptCost, deriveHere, isValidScryptCost } from './auth/credentials';
+import { type HashPool, type HashPoolOptions, hashPool } from './auth/hash-pool';
+import { type LoginLimits, loginLimiter } from './auth/login-limiter';
 import { registerCrossOrigin, webViewOrigins } from './cross-origin';
-import { openDatabase } from './db/database';
+import { connectDatabase, prepareDatabase } from './db/database';
+import { isDatabaseUnavailable } from './db/engine';
 import { openRepositories } from './db/repositories';
 import { loggerOptions, logRequest } from './logging';
 import { modules } from './modules/index';
 import { registerDownloadPages } from './pages/download';
+import { registerFamilyPage } from './pages/family';
 import { registerPageScript } from './pages/page-shell';
 import { picturesPlugin } from './pages/pictures';
 import { registerSocialLoginPages } from './pages/social-login';
@@ -23,6 +26,7 @@ import type { ServiceSettings } from './protocol/action';
 import { apiPath, isApiRequest, registerApi, sendEnvelope } from './protocol/api-route';
 import { clientErrorHandler } from './protocol/client-errors';
 import { refusal } from './protocol/envelope';
+import { refusals } from './protocol/errors';
 import { formBodyLimit, registerFormBody } from './protocol/form-body';
 import { parseQuery } from './protocol/query';
 import { defaultRateLimits, type RateLimits, requestLimiter } from './protocol/rate-limits';
@@ -34,11 +38,16 @@ import {
   policyHeaders,
   registerSecurityHeaders,
 } from './security-headers';
+import { memorySharedState, type SharedState } from './shared/shared-state';
 import { registerStaticApp } from './static-app';
 
 export interface ServerOptions {
   /** Folder of the database file; created when missing. */
   dataDir: string;
+  /** A postgres:// address: the data lives in that PostgreSQL database instead of the file. */
+  databaseUrl?: string;
+  /** Connections to PostgreSQL this instance keeps at most (10 by default). */
+  databasePoolSize?: number;
   /** Version index.checkver reports; the app's own is "1.1". */
   latestVersion?: string;
   logLevel?: string;
@@ -49,8 +58,13 @@ export interface ServerOptions {
   /** scrypt N for passwords; tests lower it. */
   scryptCost?: number;
   /**
-   * The stand-in sign-in pages of QQ, Sina Weibo and Taobao (on by default). They let whoever opens them
-   * sign in as any account bound to a network, so a service reachable by strangers turns them off.
+   * The threads that hash passwords and how many hashes may wait for them; 0 threads hashes on Node's
+   * shared threads, unbounded, as the service once did (for benchmarks that compare the two).
+   */
+  hashing?: HashPoolOptions;
+  /**
+   * The stand-in sign-in pages of QQ, Sina Weibo and Taobao: on by default, off by default in production.
+   * Whoever knows a network account's openid can sign in with it there.
    */
   socialStandIn?: boolean;
   /**
@@ -78,7 +92,16 @@ export interface ServerOptions {
    * names such as "loopback"); without it the client is the socket's peer.
    */
   trustProxy?: string;
+  /**
+   * What the instances share (opened by openSharedState, closed by whoever opened it); without it, this
+   * process's memory, so this process is the only instance.
+   */
+  shared?: SharedState;
+  /** How quick login failures slow logins down. */
+  loginLimits?: Partial<LoginLimits>;
 }
+
+const sharedThreads: HashPool = { derive: deriveHere, deriveDecoy: deriveHere, close: async () => {} };
 
 /** A sign-in lasts this long unless configured otherwise. */
 export const defaultTokenLifetimeDays = 90;
@@ -96,21 +119,53 @@ function answerError(
   closedHeaders: readonly [string, string][],
 ): FastifyReply {
   const status = err.statusCode ?? 500;
-  if (status >= 500) request.log.error({ err }, 'request failed');
+  if (isDatabaseUnavailable(err)) request.log.warn({ err: err.reason }, 'database unavailable');
+  else if (status >= 500) request.log.error({ err }, 'request failed');
   else request.log.info({ code: err.code, status }, 'request refused');
   // an address the router could not read never reached the hooks that set these
   if (!reply.raw.hasHeader('x-content-type-options')) {
     for (const [name, value] of closedHeaders) reply.header(name, value);
   }
   if (isApiRequest(request)) {
-    const key = status >= 500 ? 'SERVER_BUSY' : status === 413 ? 'TOO_LARGE' : 'BAD_REQUEST';
+    const key = isDatabaseUnavailable(err)
+      ? 'UNAVAILABLE'
+      : status >= 500
+        ? 'SERVER_BUSY'
+        : status === 413
+          ? 'TOO_LARGE'
+          : 'BAD_REQUEST';
     return sendEnvelope(reply, refusal(key));
   }
   const clientError = status >= 400 && status < 500;
   return reply
     .code(clientError ? status : 500)
     .type('text/plain; charset=utf-8')
-    .send(clientError ? '请求格式不正确' : '服务器繁忙，请稍后再试');
+    .send(
+      clientError
+        ? '请求格式不正确'
+        : isDatabaseUnavailable(err)
+          ? refusals.UNAVAILABLE.msg
+          : '服务器繁忙，请稍后再试',
+    );
+}
+
+const isLoopback = (ip: string | undefined): boolean =>
+  ip !== undefined && (ip === '::1' || /^127\./.test(ip) || /^::ffff:127\./i.test(ip));
+
+/**
+ * A proxy on this machine that passes the client's address, while TRUST_PROXY is unset, makes every
+ * phone one client (the proxy): said once, with the first such request.
+ */
+function warnOfUntrustedProxy(app: FastifyInstance): void {
+  let warned = false;
+  app.addHook('onRequest', async (request) => {
+    if (warned || request.headers['x-forwarded-for'] === undefined) return;
+    if (!isLoopback(request.socket.remoteAddress)) return;
+    warned = true;
+    request.log.warn(
+      'X-Forwarded-For from this machine, but TRUST_PROXY is unset: every client behind the proxy counts as one address for the limits; set TRUST_PROXY=loopback',
+    );
+  });
 }
 
 /** The settings the actions read, checked; a wrong one stops the start with a message naming it. */
@@ -178,10 +233,21 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.addHook('onResponse', logRequest);
 
-  const db = openDatabase(options.dataDir);
-  app.addHook('onClose', async () => {
-    db.close();
-  });
+  const shared = options.shared ?? memorySharedState({ loginLimits: options.loginLimits ?? {} });
+  if (options.trustProxy === undefined) warnOfUntrustedProxy(app);
+
+  const location = {
+    dataDir: options.dataDir,
+    ...(options.databaseUrl === undefined ? {} : { databaseUrl: options.databaseUrl }),
+    ...(options.databasePoolSize === undefined ? {} : { poolSize: options.databasePoolSize }),
+    onConnectionError: (err: Error) => app.log.warn({ err }, 'database connection lost'),
+  };
+  const db = connectDatabase(location);
+  // the schema is brought up to date before the first request; a server that cannot be reached stops the start
+  app.addHook('onReady', () => prepareDatabase(db, location));
+  app.addHook('onClose', () => db.close());
+  const hashing = options.hashing?.threads === 0 ? sharedThreads : hashPool(options.hashing);
+  app.addHook('onClose', () => hashing.close());
 
   // Every route declared below gets its headers' policy, set on each of its replies.
   registerSecurityHeaders(app, policies);
@@ -189,7 +255,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   registerCrossOrigin(app, () =>
     options.allowedOrigins ? appOrigins : [settings.publicOrigin, ...appOrigins],
   );
-  app.register(rateLimit, { global: false });
+  // in Redis, every instance counts in the same windows
+  app.register(rateLimit, {
+    global: false,
+    ...(shared.redis ? { redis: shared.redis, nameSpace: 'vellomi:limit:' } : {}),
+  });
   // Replies and pages travel compressed (the built app's files are already compressed on disk); routes are
   // declared once the plugins have loaded, so their hooks apply to them.
   app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
@@ -198,21 +268,26 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     const repos = openRepositories(db, {
       scryptCost,
       tokenLifetimeSeconds: tokenLifetimeDays * 24 * 60 * 60,
+      invalidation: shared.invalidation,
+      derive: hashing.derive,
+      deriveDecoy: hashing.deriveDecoy,
     });
     const limits = options.rateLimits === false ? undefined : { ...defaultRateLimits, ...options.rateLimits };
     const limiter = limits && requestLimiter(app, limits);
     // before the API: the sign-in pages answer some of its addresses themselves
-    if (options.socialStandIn ?? true) registerSocialLoginPages(app, repos, limiter?.pageWrite);
+    if (options.socialStandIn ?? !options.production)
+      registerSocialLoginPages(app, repos, shared.pendingSignIns(), limiter?.pageWrite);
     registerApi(app, {
       modules,
       repos,
       settings,
-      logins: loginLimiter(),
+      logins: loginLimiter(shared.attempts, options.loginLimits),
       ...(limiter ? { preHandler: limiter.api(modules) } : {}),
     });
     registerDownloadPages(app);
     app.register(picturesPlugin);
     registerStorePage(app);
+    registerFamilyPage(app, repos);
     registerPageScript(app);
     if (!registerStaticApp(app, appDir)) app.log.info({ appDir }, 'app not built; serving the API only');
   });

@@ -15,6 +15,9 @@ function cacheHeaders(root: string) {
       served.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
     );
     res.setHeader('vary', 'accept-encoding');
+    // The web app's manifest under its registered type; the worker and its manifest are revalidated at
+    // every start (no-cache above), which is how a new build is found.
+    if (served.endsWith('.webmanifest')) res.setHeader('content-type', 'application/manifest+json');
   };
 }
 

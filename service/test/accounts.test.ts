@@ -1,10 +1,7 @@
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { defaultLoginLimits } from '../src/auth/login-limiter';
-import { databaseFileName } from '../src/db/database';
 import { refusals } from '../src/protocol/errors';
-import { readDatabase, type ServiceUnderTest, useService } from './helpers';
+import { readDatabase, type ServiceUnderTest, useService, withStore } from './helpers';
 
 type Userinfo = {
   uid: number;
@@ -30,11 +27,17 @@ async function register(service: ServiceUnderTest, fields: Record<string, string
   );
 }
 
-async function login(service: ServiceUnderTest, name: string, passwd: string, remoteAddress = '127.0.0.1') {
+async function login(
+  service: ServiceUnderTest,
+  name: string,
+  passwd: string,
+  remoteAddress = '127.0.0.1',
+  tid = '100001',
+) {
   const response = await service.app.inject({
     method: 'POST',
     url: '/api?m=user&a=login',
-    payload: form({ name, passwd, tid: '100001' }),
+    payload: form({ name, passwd, tid }),
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     remoteAddress,
   });
@@ -97,6 +100,30 @@ describe('user.register', () => {
     expect(second.tid).not.toBe(first.tid);
     expect(second.uid).not.toBe(first.uid);
     expect(accountRow(service, 'first')).toMatchObject({ uid: first.uid, tid: first.tid });
+  });
+
+  it('draws every new identity and uid at random, on each path that opens one', async () => {
+    const device = await init(service);
+    const taken = (await register(service, { name: 'owner', tid: String(device.tid) })).envelope
+      .data as Userinfo;
+    // registering again and again over an identity that is taken: each one opens a fresh identity
+    const opened: { uid: number; tid: number }[] = [];
+    for (const name of ['again1', 'again2', 'again3']) {
+      opened.push((await register(service, { name, tid: String(taken.tid) })).envelope.data as Userinfo);
+    }
+    opened.push(await init(service), await init(service));
+    const all = [taken, ...opened];
+    for (const user of all) {
+      expect(user.tid).toBeGreaterThanOrEqual(2 ** 32);
+      expect(user.tid).toBeLessThanOrEqual(Number.MAX_SAFE_INTEGER);
+      expect(user.uid).toBeGreaterThanOrEqual(2 ** 24);
+      expect(user.uid).toBeLessThan(2 ** 31);
+    }
+    // nothing counts up: no id is a small step from one handed out before it
+    for (const key of ['tid', 'uid'] as const) {
+      const sorted = all.map((u) => u[key]).sort((a, b) => a - b);
+      for (let i = 1; i < sorted.length; i++) expect(sorted[i]! - sorted[i - 1]!).toBeGreaterThan(1000);
+    }
   });
 
   it('never takes over the identity of a community member', async () => {
@@ -220,24 +247,56 @@ describe('user.login', () => {
     expect(await login(service, 'mama', '')).toMatchObject({ error_code: refusals.PASSWORD_EMPTY.code });
   });
 
-  it('refuses the tenth quick failure for one name, even with the right password, for that name only', async () => {
+  it('makes a name wait after nine quick failures, even with the right password, for that name only, longer each time', async () => {
     await register(service, { name: 'mama' });
     await register(service, { name: 'papa' });
-    for (let i = 1; i < 10; i++) {
-      expect(await login(service, 'mama', `wrong${i}`, `10.0.0.${i}`)).toMatchObject({
+    const realNow = Date.now;
+    let offset = 0;
+    Date.now = () => realNow() + offset;
+    try {
+      for (let i = 1; i < 10; i++) {
+        expect(await login(service, 'mama', `wrong${i}`, `10.0.0.${i}`)).toMatchObject({
+          error_code: refusals.LOGIN_FAILED.code,
+        });
+      }
+      expect(await login(service, 'Mama', 'mama2025', '10.0.1.1')).toMatchObject({
+        is_success: 0,
+        error_code: refusals.LOGIN_LOCKED.code,
+        msg: '登录失败次数太多，请1分钟后再试',
+      });
+      expect(await login(service, 'papa', 'mama2025', '10.0.0.1')).toMatchObject({ is_success: 1 });
+      // once the wait has passed, one attempt is checked; failing it doubles the wait
+      offset += defaultLoginLimits.firstDelayMs + 1000;
+      expect(await login(service, 'mama', 'wrong10', '10.0.0.10')).toMatchObject({
         error_code: refusals.LOGIN_FAILED.code,
       });
+      expect(await login(service, 'mama', 'mama2025', '10.0.1.1')).toMatchObject({
+        msg: '登录失败次数太多，请2分钟后再试',
+      });
+      offset += 2 * defaultLoginLimits.firstDelayMs + 1000;
+      expect(await login(service, 'mama', 'mama2025', '10.0.1.1')).toMatchObject({ is_success: 1 });
+    } finally {
+      Date.now = realNow;
     }
-    const locked = await login(service, 'Mama', 'mama2025', '10.0.1.1');
-    expect(locked).toMatchObject({
-      is_success: 0,
-      error_code: refusals.LOGIN_LOCKED.code,
-      msg: '登录失败次数太多，请15分钟后再试',
-    });
-    expect(await login(service, 'papa', 'mama2025', '10.0.0.1')).toMatchObject({ is_success: 1 });
   });
 
-  it('refuses an address that keeps failing, whatever names it tries', async () => {
+  it('lets the owner in on her own phone while strangers’ guesses hold her name up; her own typos make her phone wait', async () => {
+    const owner = (await register(service, { name: 'mama' })).envelope.data as Userinfo;
+    const phone = String(owner.tid);
+    for (let i = 0; i < 40; i++)
+      await login(service, 'mama', `guess${i}`, `10.1.${i}.1`, String(900_000 + i));
+    expect(await login(service, 'mama', 'mama2025', '10.2.0.1', '900999')).toMatchObject({
+      error_code: refusals.LOGIN_LOCKED.code,
+    });
+    expect(await login(service, 'mama', 'mama2025', '10.3.0.1', phone)).toMatchObject({ is_success: 1 });
+    for (let i = 0; i < defaultLoginLimits.perDevice; i++)
+      await login(service, 'mama', 'typo', '10.3.0.1', phone);
+    expect(await login(service, 'mama', 'mama2025', '10.3.0.1', phone)).toMatchObject({
+      error_code: refusals.LOGIN_LOCKED.code,
+    });
+  });
+
+  it('makes an address that keeps failing wait, whatever names it tries', async () => {
     await register(service, { name: 'mama' });
     for (let i = 0; i < defaultLoginLimits.perAddress; i++) {
       expect(await login(service, `guess${i}`, 'mama2025', '10.9.9.9')).toMatchObject({
@@ -248,25 +307,6 @@ describe('user.login', () => {
       error_code: refusals.LOGIN_LOCKED.code,
     });
     expect(await login(service, 'mama', 'mama2025', '10.9.9.10')).toMatchObject({ is_success: 1 });
-  });
-
-  it('lets a name try again once its window has passed, and a success clears its count', async () => {
-    await register(service, { name: 'mama' });
-    const realNow = Date.now;
-    let offset = 0;
-    Date.now = () => realNow() + offset;
-    try {
-      for (let i = 0; i < 8; i++) await login(service, 'mama', 'wrong');
-      expect(await login(service, 'mama', 'mama2025')).toMatchObject({ is_success: 1 });
-      for (let i = 0; i < 9; i++) await login(service, 'mama', 'wrong');
-      expect(await login(service, 'mama', 'mama2025')).toMatchObject({
-        error_code: refusals.LOGIN_LOCKED.code,
-      });
-      offset = defaultLoginLimits.windowMs + 1000;
-      expect(await login(service, 'mama', 'mama2025')).toMatchObject({ is_success: 1 });
-    } finally {
-      Date.now = realNow;
-    }
   });
 });
 
@@ -292,21 +332,14 @@ describe.each([
 
   it(`keeps a token for ${days} days, then refuses it with a message`, async () => {
     const user = (await register(service, { name: `life${days}` })).envelope.data as Userinfo;
-    const age = (seconds: number) => {
-      const db = new Database(join(service.dataDir, databaseFileName));
-      try {
-        db.prepare('UPDATE access_tokens SET created_at = created_at - ? WHERE uid = ?').run(
-          seconds,
-          user.uid,
-        );
-      } finally {
-        db.close();
-      }
-    };
+    const age = (seconds: number) =>
+      withStore(service.dataDir, (db) =>
+        db.run('UPDATE access_tokens SET created_at = created_at - ? WHERE uid = ?', [seconds, user.uid]),
+      );
     const mine = () => service.call(`m=user&a=getmyuserinfo&access_token=${user.access_token}`);
-    age(days * 24 * 60 * 60 - 60 * 60);
+    await age(days * 24 * 60 * 60 - 60 * 60);
     expect((await mine()).envelope).toMatchObject({ is_success: 1, data: { uid: user.uid } });
-    age(2 * 60 * 60);
+    await age(2 * 60 * 60);
     expect((await mine()).envelope).toEqual({
       is_success: 0,
       msg: refusals.BAD_TOKEN.msg,

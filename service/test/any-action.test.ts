@@ -86,11 +86,12 @@ const everything = () =>
       JSON.stringify(
         db
           .prepare(
-            `SELECT (SELECT total(updated_at) FROM users), (SELECT total(times) FROM activations),
-                    (SELECT total(times) FROM visit_counts), (SELECT total(times) FROM push_bindings),
-                    (SELECT total(comment_count) FROM items)`,
+            `SELECT (SELECT coalesce(sum(updated_at), 0) FROM users) AS users,
+                    (SELECT coalesce(sum(times), 0) FROM activations) AS activations,
+                    (SELECT coalesce(sum(times), 0) FROM visit_counts) AS visits,
+                    (SELECT coalesce(sum(times), 0) FROM push_bindings) AS push,
+                    (SELECT coalesce(sum(comment_count), 0) FROM items) AS comments`,
           )
-          .raw()
           .get(),
       ),
   );

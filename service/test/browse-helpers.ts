@@ -1,10 +1,7 @@
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { expect } from 'vitest';
-import { databaseFileName } from '../src/db/database';
 import { userRepository } from '../src/db/user-repository';
-import { call, readDatabase } from './helpers';
+import { call, readDatabase, withStore } from './helpers';
 
 export interface Element {
   tag: string;
@@ -39,20 +36,14 @@ export async function newDevice(app: FastifyInstance): Promise<{ tid: number; ui
 }
 
 /** Accounts have no sign-in call yet: a token straight from the user repository, on its own connection. */
-export function issueToken(dataDir: string, uid: number): string {
-  const db = new Database(join(dataDir, databaseFileName));
-  try {
-    return userRepository(db, { scryptCost: 1024 }).issueAccessToken(uid);
-  } finally {
-    db.close();
-  }
+export function issueToken(dataDir: string, uid: number): Promise<string> {
+  return withStore(dataDir, (db) => userRepository(db, { scryptCost: 1024 }).issueAccessToken(uid));
 }
 
 export function giveLoginName(dataDir: string, uid: number, name: string): Promise<boolean> {
-  const db = new Database(join(dataDir, databaseFileName));
-  return userRepository(db, { scryptCost: 1024 })
-    .setCredentials(uid, name, 'secret')
-    .finally(() => db.close());
+  return withStore(dataDir, (db) =>
+    userRepository(db, { scryptCost: 1024 }).setCredentials(uid, name, 'secret'),
+  );
 }
 
 /** The device identity a seeded member was given. */

@@ -20,7 +20,7 @@ let token: string;
 
 beforeAll(async () => {
   me = await newDevice(service.app);
-  token = issueToken(service.dataDir, me.uid);
+  token = await issueToken(service.dataDir, me.uid);
 });
 
 const itemInfo = (id: number, who = me.tid) =>
@@ -59,12 +59,20 @@ describe('item details', () => {
     if (item.istao) {
       expect(item.url).toMatch(/\/pages\/store\?iid=\d{12}$/);
       expect(storeLinks).toEqual([item.url]);
-      expect(item.html).toMatch(/<div class="bigpicbox">.*<p class="gotaobao"><span>¥[\d.]+<\/span>/);
+      expect(item.html).toMatch(
+        /<div class="bigpicbox">.*<p class="gotaobao"><span><em class="price_label">店铺价<\/em>¥[\d.]+<\/span>/,
+      );
     } else {
       expect(item.url).toBe('');
       expect(withClass(item.html, 'gotaobao')).toEqual([]);
       expect(item.html).toMatch(/<div class="bigpicbox">.*<p class="bigpic_tips"><span>¥[\d.]+<\/span>/);
     }
+    // one price, or two that differ and each say which they are
+    const prices = [...item.html.matchAll(/(?:<em class="price_label">([^<]+)<\/em>)?¥([\d.]+)/g)];
+    if (prices.length === 2) {
+      expect(prices.map((p) => p[1])).toEqual(['店铺价', '参考价']);
+      expect(prices[0]![2]).not.toBe(prices[1]![2]);
+    } else expect(prices).toHaveLength(1);
     expect(item.uid).toBe(
       id < 10000 ? 0 : one<{ uid: number }>('SELECT uid FROM items WHERE id = ?', id).uid,
     );
@@ -79,7 +87,7 @@ describe('item details', () => {
 describe('comments', () => {
   it('sends page 1 with the item and pages on consistently', async () => {
     const { id, n } = one<{ id: number; n: number }>(
-      'SELECT item_id AS id, count(*) AS n FROM comments GROUP BY item_id HAVING n > 10 ORDER BY n DESC LIMIT 1',
+      'SELECT item_id AS id, count(*) AS n FROM comments GROUP BY item_id HAVING count(*) > 10 ORDER BY n DESC LIMIT 1',
     );
     const item = await itemInfo(id);
     expect(item.comments_total).toBe(n);
@@ -160,6 +168,44 @@ describe('comments', () => {
     expect(newest).toContain('&lt;img src=x onerror=alert(1)&gt;&quot;&amp;&#39;<br>第二行');
     expect(after.htmlcomment).not.toContain('<img src=x');
     expect(await post('好'.repeat(COMMENT_MAX))).toMatchObject({ envelope: { is_success: 1 } });
+  });
+
+  it('moves the commented review in its topic’s pages, which are otherwise sent as they were', async () => {
+    const { album } = one<{ album: number }>(
+      "SELECT album_id AS album FROM items WHERE kind = 'review' GROUP BY album_id HAVING count(*) > 1 ORDER BY count(*) DESC, album_id LIMIT 1",
+    );
+    const last = one<{ id: number; comments: number }>(
+      `SELECT id, comment_count AS comments FROM items WHERE album_id = ? AND kind = 'review'
+       ORDER BY likes + 5 * comment_count, id LIMIT 1`,
+      album,
+    );
+    const page = (sort = '') =>
+      data<{ html: string }>(
+        service.app,
+        `m=album&a=getAlbumItems&tid=${me.tid}&album_id=${album}&page_no=1${sort}`,
+      );
+    const shown = (html: string) =>
+      [...html.matchAll(/<li class="sd_item[^"]*" data-id="(\d+)"/g)].map((m) => Number(m[1]));
+    const before = await page();
+    expect((await page()).html).toBe(before.html);
+    expect(shown(before.html).at(0)).not.toBe(last.id);
+    // enough comments to put the lowest-scored review first
+    const top = one<{ score: number }>(
+      "SELECT max(likes + 5 * comment_count) AS score FROM items WHERE album_id = ? AND kind = 'review'",
+      album,
+    ).score;
+    const needed =
+      Math.ceil(
+        (top -
+          one<{ s: number }>('SELECT likes + 5 * comment_count AS s FROM items WHERE id = ?', last.id).s) /
+          5,
+      ) + 1;
+    for (let i = 0; i < needed; i++) {
+      expect((await post(`第${i}条`, { item: last.id })).envelope).toMatchObject({ is_success: 1 });
+    }
+    const after = await page();
+    expect(shown(after.html).at(0)).toBe(last.id);
+    expect(after.html).toContain(`评论 ${last.comments + needed}`);
   });
 });
 

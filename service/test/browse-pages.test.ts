@@ -2,7 +2,11 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { FOLLOWS } from '../src/content/members';
 import { refusals } from '../src/protocol/errors';
 import { allPages, data, giveLoginName, memberTid, newDevice, withClass } from './browse-helpers';
-import { ADDRESS_SCRIPT_TAG, readDatabase, scriptTags, useService } from './helpers';
+import { ADDRESS_SCRIPT_TAG, readDatabase, scriptTags, useService, withStore } from './helpers';
+
+function renameMember(dataDir: string, uid: number, nickname: string): Promise<unknown> {
+  return withStore(dataDir, (db) => db.run('UPDATE members SET nickname = ? WHERE uid = ?', [nickname, uid]));
+}
 
 const service = useService();
 let me: { tid: number; uid: number };
@@ -165,15 +169,20 @@ describe('member pages', () => {
     expect((await card(followee)).is_follow).toBe(0);
   });
 
-  it('shows an app user without a profile under a made-up name, and a hostile login name as text', async () => {
+  it('shows an app user under a made-up name, never her login name, and a hostile nickname as text', async () => {
     expect((await card(me.uid)).username).toBe(`宝妈${me.uid}`);
+    // the login name is half of what signs her in: no stranger may read it off her page
     const someone = await newDevice(service.app);
-    expect(await giveLoginName(service.dataDir, someone.uid, '<b onmouseover=x>妈</b>')).toBe(true);
+    expect(await giveLoginName(service.dataDir, someone.uid, 'xiaoyu2025')).toBe(true);
     const shown = await card(someone.uid);
-    expect(shown.username).toBe('<b onmouseover=x>妈</b>');
-    expect(shown.html).toContain('&lt;b onmouseover=x&gt;妈&lt;/b&gt;');
-    expect(shown.html).not.toContain('<b onmouseover');
-    expect(shown.html).not.toContain('user_baby');
+    expect(shown.username).toBe(`宝妈${someone.uid}`);
+    expect(JSON.stringify(shown)).not.toContain('xiaoyu2025');
+
+    await renameMember(service.dataDir, 36, '<b onmouseover=x>妈</b>');
+    const member = await card(36);
+    expect(member.username).toBe('<b onmouseover=x>妈</b>');
+    expect(member.html).toContain('&lt;b onmouseover=x&gt;妈&lt;/b&gt;');
+    expect(member.html).not.toContain('<b onmouseover');
   });
 
   it('refuses an unknown member', async () => {
@@ -204,8 +213,8 @@ describe('store visits and store pages', () => {
       { type: 'rank', target_id: '521000010100', fid: 1, url: '', os: 'Android', times: 2 },
     ]);
     // neither the device nor the baby's birthday is kept with a count
-    const columns = readDatabase(service.dataDir, (db) =>
-      db.prepare("SELECT name FROM pragma_table_info('visit_counts')").pluck().all(),
+    const columns = Object.keys(
+      readDatabase(service.dataDir, (db) => db.prepare('SELECT * FROM visit_counts').get()) as object,
     );
     expect(columns).not.toContain('tid');
     expect(columns).not.toContain('birthday');

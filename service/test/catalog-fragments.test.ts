@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { type Activity, stageActivities } from '../src/catalog/activities';
 import { dailyPicks } from '../src/catalog/picks';
 import type { Product, StageCategory } from '../src/catalog/products';
-import { parseDay, STAGES } from '../src/catalog/stages';
+import { parseDay, STAGES, week } from '../src/catalog/stages';
 import { renderDayfound } from '../src/render/dayfound';
 import { homeSections } from '../src/render/home';
 import { renderActivities } from '../src/render/myactivity';
@@ -16,6 +16,7 @@ import { renderShoppings } from '../src/render/shoppings';
 
 const base = 'http://127.0.0.1:8080';
 const late = STAGES[2]!;
+const week36 = week(36);
 const today = parseDay('2025-03-10')!;
 
 /** What the app puts into the page: the sanitised fragment, inside a list where the markup is a list. */
@@ -26,7 +27,7 @@ function inserted(markup: string, container = 'div'): HTMLElement {
 }
 
 describe('shopping list', () => {
-  const { html } = homeSections(late, today, base).shoppings;
+  const { html } = homeSections(late, week36, today, base).shoppings;
   const list = inserted(html);
 
   it('keeps every id, class and attribute the app reads through the sanitiser', () => {
@@ -67,6 +68,19 @@ describe('shopping list', () => {
     expect(row.querySelector(':scope .iteminfo .albuminfo, :scope .iteminfo .n_cp_items_pay')).toBeNull();
   });
 
+  it('labels what every mother needs, right after its name, and nothing else', () => {
+    const must = list.querySelector<HTMLElement>('#buy801')!.closest('li')!;
+    expect(must.dataset.must).toBe('1');
+    const label = must.querySelector('.n_cp_items_txt > .n_cp_items_name')!.nextElementSibling!;
+    expect([label.tagName, label.className, label.textContent]).toEqual(['EM', 'n_cp_items_must', '必备']);
+    const plain = list.querySelector<HTMLElement>('#buy805')!.closest('li')!;
+    expect(plain.hasAttribute('data-must')).toBe(false);
+    expect(plain.querySelector('.n_cp_items_must')).toBeNull();
+    expect(list.querySelectorAll('li[data-must="1"]').length).toBe(
+      list.querySelectorAll('.n_cp_items_must').length,
+    );
+  });
+
   it('has one mark per product and no id twice', () => {
     const ids = [...list.querySelectorAll('[id]')].map((e) => e.id);
     expect(new Set(ids).size).toBe(ids.length);
@@ -78,7 +92,7 @@ describe('shopping list', () => {
 
 describe('picks and banner', () => {
   it('give one pick page and one thumbnail per pick, in the same order', () => {
-    const { items, thumbs } = renderDayfound(dailyPicks(late, today), base);
+    const { items, thumbs } = renderDayfound(dailyPicks(week36, today), base);
     expect(items).toHaveLength(5);
     expect(thumbs).toHaveLength(5);
     items.forEach((item, i) => {
@@ -117,7 +131,10 @@ describe('hostile text', () => {
     note: evil,
     albumId: 1,
     kind: 'box',
-    stages: [0, 0],
+    window: [week36, week36],
+    listed: true,
+    must: true,
+    stages: [2, 2],
   };
   const category: StageCategory = { id: 1, name: evil, hue: 0, products: [product] };
   // the picture address is looked up by id, so a made-up product borrows a real one's

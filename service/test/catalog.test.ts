@@ -3,8 +3,18 @@ import { describe, expect, it } from 'vitest';
 import { ACTIVITIES, stageActivities } from '../src/catalog/activities';
 import { dailyPicks } from '../src/catalog/picks';
 import { type ProductKind, productKind } from '../src/catalog/product-kinds';
-import { CATEGORIES, PRODUCTS, stageCategories } from '../src/catalog/products';
-import { type Day, parseDay, STAGES, type StageKey, stageFor } from '../src/catalog/stages';
+import { CATEGORIES, momentCategories, PRODUCTS } from '../src/catalog/products';
+import {
+  type Day,
+  MOMENTS,
+  month,
+  parseDay,
+  STAGES,
+  type StageKey,
+  stageFor,
+  stageOfMoment,
+  week,
+} from '../src/catalog/stages';
 import {
   activityPicture,
   PHOTO_SIZE,
@@ -64,24 +74,28 @@ describe('stage from the due date or birthday', () => {
 });
 
 describe('the catalogue', () => {
-  it.each(STAGES.map((s) => [s.name, s] as const))('%s has 8-14 categories of 5-12 products', (_, stage) => {
-    const categories = stageCategories(stage);
-    expect(categories.length).toBeGreaterThanOrEqual(8);
-    expect(categories.length).toBeLessThanOrEqual(14);
-    for (const c of categories) {
-      expect(c.products.length, c.name).toBeGreaterThanOrEqual(5);
-      expect(c.products.length, c.name).toBeLessThanOrEqual(12);
+  it('has 4-15 categories of 3-12 products at every week and month', () => {
+    for (const at of MOMENTS) {
+      const categories = momentCategories(at);
+      expect(categories.length, `moment ${at}`).toBeGreaterThanOrEqual(4);
+      expect(categories.length, `moment ${at}`).toBeLessThanOrEqual(15);
+      for (const c of categories) {
+        expect(c.products.length, `${at} ${c.name}`).toBeGreaterThanOrEqual(3);
+        expect(c.products.length, `${at} ${c.name}`).toBeLessThanOrEqual(12);
+      }
     }
   });
 
   // What a product's name says about when a family needs it, by stage index (0-2 pregnant, 3 the first
-  // three months, 4 three to six months, 5 to a year, 6 the second year, 7 older).
+  // three months, 4 three to six months, 5 to a year, 6 the second year, 7 older): every week and month
+  // lies in one stage, and what its list shows fits that stage.
   const FIT: readonly (readonly [RegExp, number, number])[] = [
     [/早孕|验孕|孕吐|止吐/, 0, 0],
     [/叶酸/, 0, 1],
     [/胎心|胎动|分娩|待产|产褥|产妇内裤|马桶垫/, 1, 2],
     [/孕妇|孕期|孕妈|妊娠/, 0, 3],
-    [/产后|月子|会阴|产妇/, 2, 3],
+    [/月子|会阴|产妇/, 2, 3],
+    [/产后/, 2, 4],
     [/NB码|新生儿|和尚服|包被|黑白|碘伏/, 2, 3],
     [/S码/, 3, 3],
     [/M码/, 4, 4],
@@ -98,8 +112,8 @@ describe('the catalogue', () => {
   it.each(STAGES.map((s) => [s.name, s] as const))(
     'shows %s only products whose names fit it',
     (_, stage) => {
-      const misfits = stageCategories(stage)
-        .flatMap((c) => c.products)
+      const misfits = MOMENTS.filter((at) => stageOfMoment(at) === stage)
+        .flatMap((at) => momentCategories(at).flatMap((c) => c.products))
         .filter((p) =>
           FIT.some(([words, from, to]) => words.test(p.name) && (stage.index < from || stage.index > to)),
         )
@@ -112,9 +126,9 @@ describe('the catalogue', () => {
     expect(PRODUCTS.get(801)).toMatchObject({ name: '产妇卫生巾组合装', categoryId: 8 });
     expect(PRODUCTS.get(1601)).toMatchObject({ name: '高景观婴儿推车', categoryId: 16 });
     // one stroller for late pregnancy and the first months: a mark made before birth still shows after
-    const strollerIn = (key: StageKey) =>
-      stageCategories(STAGES.find((s) => s.key === key)!).some((c) => c.products.some((p) => p.id === 1601));
-    expect(strollerIn('late') && strollerIn('m0_3')).toBe(true);
+    const strollerAt = (at: number) =>
+      momentCategories(at).some((c) => c.products.some((p) => p.id === 1601));
+    expect(strollerAt(week(34)) && strollerAt(month(1))).toBe(true);
   });
 
   it('gives every product a topic between 1 and 60, a brand, a price and a note', () => {
@@ -144,24 +158,30 @@ describe('the catalogue', () => {
 });
 
 describe('daily picks', () => {
-  const late = STAGES[2]!;
+  const late = week(30);
 
-  it('are five distinct products of the stage, the same all day', () => {
+  it('are five distinct products of her week, the same all day', () => {
     const picks = dailyPicks(late, day('2025-03-10'));
     expect(picks).toHaveLength(5);
     expect(new Set(picks.map((p) => p.id)).size).toBe(5);
-    const inStage = new Set(stageCategories(late).flatMap((c) => c.products.map((p) => p.id)));
+    const inStage = new Set(momentCategories(late).flatMap((c) => c.products.map((p) => p.id)));
     expect(picks.every((p) => inStage.has(p.id))).toBe(true);
     expect(dailyPicks(late, day('2025-03-10'))).toEqual(picks);
   });
 
-  it('change from day to day', () => {
-    const week = Array.from({ length: 7 }, (_, i) =>
+  it('change from day to day, and from week to week on the same day', () => {
+    const days = Array.from({ length: 7 }, (_, i) =>
       dailyPicks(late, plusDays('2025-03-10', i))
         .map((p) => p.id)
         .join(','),
     );
-    expect(new Set(week).size).toBe(7);
+    expect(new Set(days).size).toBe(7);
+    const weeks = [20, 21, 22, 23].map((n) =>
+      dailyPicks(week(n), day('2025-03-10'))
+        .map((p) => p.id)
+        .join(','),
+    );
+    expect(new Set(weeks).size).toBe(4);
   });
 });
 
@@ -219,6 +239,18 @@ describe('pictures', () => {
     ['U型孕妇枕', 'upillow'],
     ['高景观婴儿推车', 'stroller'],
     ['婴儿专用洗衣机', 'appliance'],
+    // one drawing per kind of thing: the measuring devices, the player and the snacks each their own
+    ['家用电子血压计', 'bpmonitor'],
+    ['电子体温计', 'thermometer'],
+    ['红外耳温枪', 'thermogun'],
+    ['电子温湿度计', 'hygrometer'],
+    ['甲醛检测仪', 'airmeter'],
+    ['胎教音乐播放器', 'speaker'],
+    ['苏打饼干 孕早期装', 'crackers'],
+    ['婴儿磨牙饼干', 'crackers'],
+    ['每日坚果 30包', 'nuts'],
+    ['孕妇益生菌 30袋', 'sachets'],
+    ['多普勒胎心仪', 'device'],
   ])('draws %s as a %s', (name, kind) => {
     expect(productKind(name)).toBe(kind);
   });

@@ -10,7 +10,7 @@ describe('compression', () => {
     const tid = (init.envelope.data as { tid: number }).tid;
     const url = `/api?m=shopping&a=getIndexData&tid=${tid}&sex=3&birthday=2027-05-01&class=1&md5s=&md5d=&md5v=`;
     const plain = await service.app.inject({ url });
-    const packed = await service.app.inject({ url, headers: { 'accept-encoding': 'br, gzip' } });
+    const packed = await service.app.inject({ url, headers: { 'accept-encoding': 'br' } });
     expect(packed.headers['content-encoding']).toBe('br');
     expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 4);
     expect(JSON.parse(brotliDecompressSync(packed.rawPayload).toString('utf8'))).toEqual(plain.json());
@@ -24,6 +24,8 @@ describe('compressed replies kept', () => {
     ['br', 'br', brotliDecompressSync],
     ['gzip, deflate', 'gzip', gunzipSync],
     ['gzip;q=1, br;q=0.5', 'gzip', gunzipSync],
+    // the home list's shared head is compressed once and each device's marks added to it
+    ['br, gzip', 'gzip', gunzipSync],
   ] as const)(
     'accept-encoding "%s": the same decodable %s bytes every time',
     async (accept, encoding, decode) => {
@@ -44,6 +46,28 @@ describe('compressed replies kept', () => {
       expect(second.rawPayload.equals(first.rawPayload)).toBe(true);
     },
   );
+
+  test('devices with marks of their own share the head of the same list and get their own marks', async () => {
+    const devices = [];
+    for (const id of [101, 102]) {
+      const init = await service.call('m=user&a=init&sex=3&birthday=2027-05-01');
+      const tid = (init.envelope.data as { tid: number }).tid;
+      await service.call('m=shopping&a=setbuy', `tid=${tid}&id=${id}`);
+      devices.push(tid);
+    }
+    const replies = [];
+    for (const tid of devices) {
+      const url = `/api?m=shopping&a=getIndexData&tid=${tid}&sex=3&birthday=2027-05-01&class=1&md5s=&md5d=&md5v=`;
+      const plain = await service.app.inject({ url });
+      const packed = await service.app.inject({ url, headers: { 'accept-encoding': 'gzip, br' } });
+      expect(packed.headers['content-length']).toBe(String(packed.rawPayload.length));
+      const text = gunzipSync(packed.rawPayload).toString('utf8');
+      expect(text).toBe(plain.payload);
+      replies.push(JSON.parse(text).data.data);
+    }
+    expect(replies.map((r) => r.buy)).toEqual(['101', '102']);
+    expect(replies[1].shoppings).toEqual(replies[0].shoppings);
+  });
 
   test('a changed reply is not answered with the bytes of the one before', async () => {
     const init = await service.call('m=user&a=init&sex=3&birthday=2027-05-01');

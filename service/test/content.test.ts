@@ -6,9 +6,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PRODUCTS } from '../src/catalog/products';
 import { type Day, fullMonths, localToday, parseDay, stageFor } from '../src/catalog/stages';
+import { MEMBERS } from '../src/content/members';
 import { shortName } from '../src/content/topics';
 import { openDatabase } from '../src/db/database';
-import { tempDir } from './helpers';
+import { databaseUrlFor, tempDir } from './helpers';
 
 interface Moment {
   pregnant: boolean;
@@ -81,40 +82,38 @@ interface Writing {
   profile: string;
 }
 
-function seededContent(now: Date, zone: string) {
+async function seededContent(now: Date, zone: string) {
   const before = process.env.TZ;
   process.env.TZ = zone;
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(now);
   const folder = tempDir('vellomi-content-');
   try {
-    const db = openDatabase(folder.dir);
+    const databaseUrl = databaseUrlFor(folder.dir);
+    const db = await openDatabase(
+      databaseUrl === undefined ? folder.dir : { dataDir: folder.dir, databaseUrl },
+    );
     try {
-      const writings = db
-        .prepare(
-          `SELECT 'review' AS kind, i.uid, i.title || '\n' || i.body AS text, i.created_at AS created,
-                  i.product_id AS productId, u.birthday, m.nickname || m.intro AS profile
+      const writings = await db.all<Writing>(
+        `SELECT 'review' AS kind, i.uid, i.title || '\n' || i.body AS text, i.created_at AS created,
+                  i.product_id AS "productId", u.birthday, m.nickname || m.intro AS profile
              FROM items i JOIN users u ON u.uid = i.uid JOIN members m ON m.uid = i.uid
             WHERE i.kind = 'review'
            UNION ALL
            SELECT 'comment', c.uid, c.body, c.created_at, i.product_id, u.birthday, m.nickname || m.intro
              FROM comments c JOIN items i ON i.id = c.item_id JOIN users u ON u.uid = c.uid
              JOIN members m ON m.uid = c.uid`,
-        )
-        .all() as Writing[];
-      const repeatedTitles = db
-        .prepare(
-          `SELECT album_id, title, count(*) AS n FROM items WHERE kind = 'review'
-            GROUP BY album_id, title HAVING n > 1`,
-        )
-        .all();
-      const perTopic = db
-        .prepare(`SELECT count(DISTINCT album_id) FROM items WHERE kind = 'review'`)
-        .pluck()
-        .get() as number;
+      );
+      const repeatedTitles = await db.all(
+        `SELECT album_id, title, count(*) AS n FROM items WHERE kind = 'review'
+          GROUP BY album_id, title HAVING count(*) > 1`,
+      );
+      const perTopic = (await db.value<number>(
+        `SELECT count(DISTINCT album_id) FROM items WHERE kind = 'review'`,
+      ))!;
       return { writings, repeatedTitles, perTopic };
     } finally {
-      db.close();
+      await db.close();
     }
   } finally {
     folder.remove();
@@ -137,8 +136,8 @@ describe('seeded reviews and comments', () => {
     ['2025-03-01T00:01:00Z', 'UTC'],
     ['2025-07-15T12:00:00Z', 'UTC'],
     ['2026-12-31T23:30:00Z', 'UTC'],
-  ])('agree with their writers on a database seeded at %s (%s)', (when, zone) => {
-    const { writings, repeatedTitles, perTopic } = seededContent(new Date(when), zone);
+  ])('agree with their writers on a database seeded at %s (%s)', async (when, zone) => {
+    const { writings, repeatedTitles, perTopic } = await seededContent(new Date(when), zone);
     expect(writings.filter((w) => w.kind === 'review').length).toBeGreaterThan(500);
     expect(perTopic).toBe(59); // every topic but the one kept without reviews
 
@@ -178,5 +177,13 @@ describe('seeded reviews and comments', () => {
     expect(disagreements('宝宝1岁2个月，用着不错。', toddler, false)).toEqual(['宝宝1岁2个月']);
     expect(disagreements('宝宝2岁，老大的时候就用过。', toddler, false)).toEqual(['老大']);
     expect(disagreements('宝宝2岁，老大的时候就用过。', toddler, true)).toEqual([]);
+  });
+
+  // the card prints the baby's age as of today beside the introduction, which was written once
+  it("leave ages and weeks out of the members' introductions, which would disagree with the card", () => {
+    const AGE =
+      /[一二三四五六七八九十两\d]+(?:个月|岁|周)|孕[早中晚]期|满月|刚出生|刚确认|坐月子|预产期|备孕|怀孕|怀二宝|一岁|半岁/;
+    expect(MEMBERS.filter((m) => AGE.test(m.intro)).map((m) => `${m.nickname}: ${m.intro}`)).toEqual([]);
+    expect(AGE.test('团子三个月，睡眠训练进行中。')).toBe(true);
   });
 });

@@ -3,6 +3,7 @@
 
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { PassThrough } from 'node:stream';
 import { runInNewContext } from 'node:vm';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -129,7 +130,7 @@ describe('rate limits', () => {
       refusals.RATE_LIMITED.code,
     );
     expect((await envelopeOf('m=index&a=activate&udid=x', from)).error_code).toBe(refusals.RATE_LIMITED.code);
-    expect(visits()).toBe(limits.writesPerAddress);
+    expect(Number(visits())).toBe(limits.writesPerAddress);
     // reads are still counted apart from writes
     expect((await envelopeOf('m=index&a=about', from)).is_success).toBe(1);
   });
@@ -166,20 +167,68 @@ describe('rate limits', () => {
     expect(refused.body).toMatch(/操作太频繁/);
   });
 
-  it('does not limit this machine per address unless told to', async () => {
-    for (let i = 0; i < 3 * limits.perAddress; i++) {
-      expect((await envelopeOf('m=index&a=about', '127.0.0.1')).is_success).toBe(1);
+  it('counts the sign-in starts as writes of the address', async () => {
+    const from = address();
+    const start = () => service.app.inject({ url: '/api?m=user&a=qq_login', remoteAddress: from });
+    for (let i = 0; i < limits.writesPerAddress; i++) expect((await start()).statusCode).toBe(303);
+    const refused = await start();
+    expect(refused.statusCode).toBe(429);
+    expect(refused.body).toMatch(/操作太频繁/);
+    // and they took from the same writes as the API's
+    expect((await envelopeOf('m=index&a=gotaobao&type=start', from)).error_code).toBe(
+      refusals.RATE_LIMITED.code,
+    );
+  });
+});
+
+describe('the client address of every limit', () => {
+  const limits = { perAddress: 3, writesPerAddress: 2, writesPerDevice: 2, windowMs: 60_000 };
+  let logs = '';
+  const stream = new PassThrough();
+  stream.on('data', (chunk: Buffer) => {
+    logs += chunk.toString();
+  });
+  const direct = useService({ rateLimits: limits, logLevel: 'warn', logStream: stream });
+  const proxied = useService({ rateLimits: limits, trustProxy: 'loopback' });
+  const proxiedLogins = useService({ trustProxy: 'loopback' });
+  const about = (app: FastifyInstance, headers: Record<string, string> = {}) =>
+    app
+      .inject({ url: '/api?m=index&a=about', remoteAddress: '127.0.0.1', headers })
+      .then((r) => r.json().data);
+
+  it('limits this machine like any client, whatever address a request claims to come for', async () => {
+    const answers = [];
+    for (let i = 0; i <= limits.perAddress; i++) {
+      answers.push((await about(direct.app, { 'x-forwarded-for': `198.51.100.${i}` })).error_code);
     }
-    const strict = build(tempDir().dir, { rateLimits: { ...limits, loopback: true } });
-    try {
-      const answers = [];
-      for (let i = 0; i <= limits.perAddress; i++) {
-        answers.push((await strict.inject({ url: '/api?m=index&a=about' })).json().data.error_code);
-      }
-      expect(answers.at(-1)).toBe(refusals.RATE_LIMITED.code);
-    } finally {
-      await strict.close();
+    expect(answers.at(-1)).toBe(refusals.RATE_LIMITED.code);
+    const warnings = logs.split('\n').filter((line) => line.includes('TRUST_PROXY is unset'));
+    expect(warnings).toHaveLength(1);
+  });
+
+  it('counts the forwarded address when TRUST_PROXY names loopback, for the logins too', async () => {
+    for (let i = 0; i < 2 * limits.perAddress; i++) {
+      expect((await about(proxied.app, { 'x-forwarded-for': `198.51.100.${i}` })).is_success).toBe(1);
     }
+    const answers = [];
+    for (let i = 0; i <= limits.perAddress; i++) {
+      answers.push((await about(proxied.app, { 'x-forwarded-for': '198.51.100.200' })).error_code);
+    }
+    expect(answers.at(-1)).toBe(refusals.RATE_LIMITED.code);
+    // 30 bad logins of one client behind the proxy do not hold up another's
+    const login = (from: string, name: string) =>
+      proxiedLogins.app
+        .inject({
+          method: 'POST',
+          url: '/api?m=user&a=login',
+          payload: `name=${name}&passwd=wrong-password`,
+          headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': from },
+          remoteAddress: '127.0.0.1',
+        })
+        .then((r) => r.json().data.error_code);
+    for (let i = 0; i < 30; i++) await login('203.0.113.250', `guess${i}`);
+    expect(await login('203.0.113.250', 'guess99')).toBe(refusals.LOGIN_LOCKED.code);
+    expect(await login('203.0.113.251', 'guess99')).toBe(refusals.LOGIN_FAILED.code);
   });
 });
 
@@ -223,7 +272,7 @@ describe('security headers', () => {
     ['a picture', '/img/p/101.svg', 'DENY', "default-src 'none'; style-src 'unsafe-inline'"],
     ['a download page', '/pages/download/vellomi', undefined, "default-src 'none'"],
     ['a store page', '/pages/store?iid=521000010100', undefined, "default-src 'none'"],
-    ['a sign-in page', '/pages/social/qq?state=x', undefined, "default-src 'none'"],
+    ['a sign-in page', '/pages/social/qq?state=x', undefined, "form-action 'self'"],
     ['a package', '/pages/download/vellomi.apk', undefined, "default-src 'none'"],
   ])(
     '%s: nosniff, no referrer, its own framing rule and policy',
@@ -242,9 +291,9 @@ describe('security headers', () => {
 
   it('sends the app page’s own policy as a header, frames limited to https in production', async () => {
     expect(await policyOf('/')).toBe(
-      "default-src 'self'; script-src 'self'; object-src 'none'; base-uri 'none'; connect-src 'self'; frame-src 'self' https: http:; frame-ancestors 'none'",
+      "default-src 'self'; script-src 'self'; object-src 'none'; base-uri 'none'; connect-src 'self'; frame-src 'self' https: http:; form-action 'none'; frame-ancestors 'none'",
     );
-    expect(await policyOf('/', apps.production)).toContain("frame-src 'self' https:; frame-ancestors 'none'");
+    expect(await policyOf('/', apps.production)).toContain("frame-src 'self' https:; form-action 'none'");
     expect((await headersOf('/', apps.production))['strict-transport-security']).toMatch(/^max-age=\d+/);
     expect(await policyOf('/pages/store?iid=521000010100', apps.production)).toContain(
       "frame-ancestors 'self' https://shop.example",

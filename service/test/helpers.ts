@@ -1,17 +1,73 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { databaseFileName } from '../src/db/database';
+import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
+import { connectDatabase, databaseFileName } from '../src/db/database';
+import type { Db, EngineName } from '../src/db/engine';
+import { SqliteDb } from '../src/db/sqlite-engine';
 import type { Envelope } from '../src/protocol/envelope';
 import { buildServer, type ServerOptions } from '../src/server';
+import { queryNow } from './postgres-reader';
 
 /** A fresh data folder; removed by the returned function. */
 export function tempDir(prefix = 'vellomi-service-'): { dir: string; remove: () => void } {
   const dir = mkdtempSync(join(tmpdir(), prefix));
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/**
+ * The engine the tests run on: SQLite, or (in the service-pg project) the PostgreSQL server its global
+ * setup started.
+ */
+const postgresServer = inject('postgresServer') || undefined;
+export const testEngine: EngineName = postgresServer ? 'postgres' : 'sqlite';
+
+const databases = new Map<string, string>();
+
+/** A new empty database on the test server; its address. */
+function createPostgresDatabase(server: string): string {
+  const name = `t_${randomBytes(8).toString('hex')}`;
+  queryNow(server, `CREATE DATABASE ${name}`, []);
+  const url = new URL(server);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+/** On PostgreSQL, the database that stands for a data folder (made on first use); undefined on SQLite. */
+export function databaseUrlFor(dataDir: string): string | undefined {
+  if (!postgresServer) return undefined;
+  let url = databases.get(dataDir);
+  if (url === undefined) {
+    url = createPostgresDatabase(postgresServer);
+    databases.set(dataDir, url);
+  }
+  return url;
+}
+
+/** A connection of its own to the data a service keeps in `dataDir`, as another process would open it. */
+export function storeOf(dataDir: string): Db {
+  const databaseUrl = databaseUrlFor(dataDir);
+  return connectDatabase(databaseUrl === undefined ? { dataDir } : { dataDir, databaseUrl });
+}
+
+/** Runs `use` over its own connection to the service's data, closed after it. */
+export async function withStore<T>(dataDir: string, use: (db: Db) => Promise<T>): Promise<T> {
+  const db = storeOf(dataDir);
+  try {
+    return await use(db);
+  } finally {
+    await db.close();
+  }
+}
+
+/** An empty database of the engine under test, with no schema yet. */
+export function emptyDatabase(): Db {
+  if (postgresServer)
+    return connectDatabase({ dataDir: '', databaseUrl: createPostgresDatabase(postgresServer) });
+  return new SqliteDb(new Database(':memory:'));
 }
 
 /** The public origin the test services are configured with. */
@@ -28,8 +84,10 @@ export const ADDRESS_SCRIPT_TAG = '<script src="/pages/page-address.js">';
  * `testOrigin` as its public origin and no rate limits (the tests of the limits set their own).
  */
 export function build(dataDir: string, options: Partial<ServerOptions> = {}): FastifyInstance {
+  const databaseUrl = databaseUrlFor(dataDir);
   return buildServer({
     dataDir,
+    ...(databaseUrl === undefined ? {} : { databaseUrl }),
     logLevel: 'silent',
     scryptCost: 1024,
     appDir: join(dataDir, 'no-app'),
@@ -58,12 +116,37 @@ export async function call(
 
 /** Reads what the service stored, beside it, as another connection would. */
 export function readDatabase<T>(dataDir: string, read: (db: Database.Database) => T): T {
+  const databaseUrl = databaseUrlFor(dataDir);
+  if (databaseUrl !== undefined) return read(postgresReader(databaseUrl) as unknown as Database.Database);
   const db = new Database(join(dataDir, databaseFileName), { readonly: true });
   try {
     return read(db);
   } finally {
     db.close();
   }
+}
+
+/** The few statement calls the tests read with (`prepare(sql)` then `get`, `all`, `pluck()`), on PostgreSQL. */
+function postgresReader(url: string) {
+  return {
+    prepare(sql: string) {
+      const statement = {
+        plucked: false,
+        pluck() {
+          statement.plucked = true;
+          return statement;
+        },
+        all(...params: unknown[]) {
+          const found = queryNow(url, sql, params);
+          return statement.plucked ? found.map((row) => Object.values(row)[0]) : found;
+        },
+        get(...params: unknown[]) {
+          return statement.all(...params)[0];
+        },
+      };
+      return statement;
+    },
+  };
 }
 
 /** The envelope shape every API reply must have. */

@@ -18,6 +18,8 @@ beforeAll(async () => {
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Vellomi</title>');
   writeFileSync(join(appDir, 'assets', 'main-abc123.js'), 'console.log("app")');
   writeFileSync(join(appDir, 'assets', 'main-abc123.js.br'), brotliCompressSync('console.log("app")'));
+  writeFileSync(join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+  writeFileSync(join(appDir, 'manifest.webmanifest'), '{"name":"Vellomi"}');
 
   const logStream = new PassThrough();
   logStream.on('data', (chunk: Buffer) => {
@@ -60,6 +62,19 @@ describe('over HTTP', () => {
     expect(asset.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
     expect(asset.headers.get('content-type')).toMatch(/javascript/);
     expect(await asset.text()).toBe('console.log("app")');
+  });
+
+  it.each([
+    ['sw.js', /javascript/],
+    ['manifest.webmanifest', /^application\/manifest\+json/],
+  ])('serves the web app’s %s revalidated at each start, under the page’s policy', async (file, type) => {
+    const reply = await fetch(`${base}/${file}`);
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('content-type')).toMatch(type);
+    expect(reply.headers.get('cache-control')).toBe('no-cache');
+    const policy = reply.headers.get('content-security-policy') ?? '';
+    expect(policy).toContain("worker-src 'self'");
+    expect(policy).toContain("manifest-src 'self'");
   });
 
   it.each([

@@ -1,7 +1,10 @@
+import { createHash } from 'node:crypto';
 import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { redactUrl } from '../src/logging';
 import { useService } from './helpers';
+
+const hash = (id: string) => `#${createHash('sha256').update(id).digest('hex').slice(0, 8)}`;
 
 let logs = '';
 const logStream = new PassThrough();
@@ -15,7 +18,7 @@ describe('the log', () => {
   // at debug, every request has its line
   const service = useService({ logLevel: 'debug', logStream });
 
-  it('holds no password, token, store session id or sign-in key, whichever request carried it', async () => {
+  it('holds no password, token, store session id, sign-in key or device id, whichever request carried it', async () => {
     const secrets: string[] = [];
     const keep = (value: string) => {
       secrets.push(value);
@@ -43,6 +46,7 @@ describe('the log', () => {
     await app.inject(`/api?m=user&a=getmyuserinfo&access_token=${token}`);
     await app.inject(`/api?m=user&a=getmyuserinfo&access%5Ftoken=${token}`);
     await app.inject(`/pages/store?iid=1&sid=${keep('store-session-4444')}`);
+    await app.inject(`/api?m=index&a=about&tid=${uid}&udid=${keep('Phone-UDID-5555')}&os=Android`);
 
     // a Taobao binding, then a Taobao sign-in: tokens travel in the addresses the browser loads
     const bind = await app.inject(`/api?m=user&a=taobao_login&uid=${uid}&access_token=${token}&ver=1.1`);
@@ -55,9 +59,13 @@ describe('the log', () => {
 
     const signIn = await app.inject('/api?m=user&a=taobao_login&ver=1.1');
     const signInState = keep(/state=(\w+)/.exec(String(signIn.headers.location))![1]!);
-    const openid = (await app.inject(String(signIn.headers.location))).body.match(
-      /value="([0-9a-f]{32})"/,
-    )![1]!;
+    // the page offers the account this browser bound a moment ago
+    const own = bound.cookies[0]!;
+    const signInPage = {
+      url: String(signIn.headers.location),
+      headers: { cookie: `${own.name}=${own.value}` },
+    };
+    const openid = (await app.inject(signInPage)).body.match(/value="([0-9a-f]{32})"/)![1]!;
     const done = String(
       (await post('/pages/social/taobao', { state: signInState, decision: 'existing', openid })).headers
         .location,
@@ -67,6 +75,7 @@ describe('the log', () => {
     await app.inject(done);
 
     expect(logs).toContain('/api?m=user&a=getmyuserinfo&access_token=[redacted]');
+    expect(logs).toContain(`udid=${hash('Phone-UDID-5555')}&os=Android`);
     expect(logs).toContain('/pages/social/taobao/done?result=success_login&tao_token=[redacted]');
     for (const secret of secrets) expect(logs, secret).not.toContain(secret);
   });
@@ -81,7 +90,7 @@ describe('the log of a limited client', () => {
   const service = useService({
     logLevel: 'info',
     logStream: stream,
-    rateLimits: { perAddress: 2, writesPerAddress: 1, writesPerDevice: 1, loopback: true },
+    rateLimits: { perAddress: 2, writesPerAddress: 1, writesPerDevice: 1 },
   });
 
   it('records the refusal without the token or password the refused calls carried', async () => {
@@ -104,6 +113,12 @@ describe('redactUrl', () => {
     ],
     ['/x?pass%77d=1&sid', '/x?pass%77d=[redacted]&sid=[redacted]'],
     ['/x?nick=%E5%B0%8F&uid=1', '/x?nick=%E5%B0%8F&uid=1'],
+    // a device is followed by a short hash of its id, however the id was encoded
+    [
+      '/api?m=index&a=gotaobao&tid=5629499534213121&udid=AB12-CD34&os=Android',
+      `/api?m=index&a=gotaobao&tid=${hash('5629499534213121')}&udid=${hash('AB12-CD34')}&os=Android`,
+    ],
+    ['/x?UDID=AB12%2DCD34&tid', `/x?UDID=${hash('AB12-CD34')}&tid`],
   ])('%s', (url, expected) => {
     expect(redactUrl(url)).toBe(expected);
   });

@@ -81,14 +81,23 @@ describe('getIndexData', () => {
     expect(listStale.myactivity).toBeUndefined();
   });
 
-  it('changes the picks with the day, and the list with the stage', async () => {
+  it('changes the picks with the day, the list with the week and everything with the stage', async () => {
+    at('2025-03-11'); // 30 weeks
     const { data } = await home(indexQuery());
     const digests = { s: data.shoppings.md5, d: data.dayfound!.md5, v: data.myactivity!.md5 };
-    at('2025-03-11');
+    at('2025-03-12');
     const nextDay = (await home(indexQuery(digests))).data;
     expect(nextDay.dayfound!.md5).not.toBe(data.dayfound!.md5);
     expect(nextDay.shoppings.html).toBeUndefined();
     expect(nextDay.myactivity).toBeUndefined();
+
+    at('2025-03-18'); // 31 weeks: a list of its own, the same stage's banner
+    const nextWeek = (await home(indexQuery(digests))).data;
+    expect(nextWeek.shoppings.md5).not.toBe(data.shoppings.md5);
+    expect(nextWeek.shoppings.html).toContain('n_cp_items_pay');
+    expect(nextWeek.myactivity).toBeUndefined();
+    const again = (await home(indexQuery({ ...digests, s: nextWeek.shoppings.md5 }))).data;
+    expect(again.shoppings.html).toBeUndefined();
 
     at('2025-05-21'); // the due date has passed: the first months
     const born = (await home(indexQuery(digests))).data;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Network } from '../src/db/social-repository';
-import { TAO_TOKEN_SECONDS } from '../src/pages/social-login';
+import { standInEnabled, TAO_TOKEN_SECONDS } from '../src/pages/social-login';
 import { refusals } from '../src/protocol/errors';
 import { ADDRESS_SCRIPT_TAG, readDatabase, type ServiceUnderTest, scriptTags, useService } from './helpers';
 
@@ -44,8 +44,8 @@ function readAsTheAppDoes(address: string) {
 
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
 
-async function get(service: ServiceUnderTest, url: string) {
-  return service.app.inject({ method: 'GET', url });
+async function get(service: ServiceUnderTest, url: string, cookie = '') {
+  return service.app.inject({ method: 'GET', url, ...(cookie ? { headers: { cookie } } : {}) });
 }
 
 /** Opens the address the app opens; returns the state of the page it is sent on to. */
@@ -58,6 +58,25 @@ async function startFlow(service: ServiceUnderTest, network: Network, extra = ''
   return state!;
 }
 
+/** Submits the tester's decision from a browser holding `cookie`; where it goes next, and its new cookie. */
+async function decideIn(
+  service: ServiceUnderTest,
+  network: Network,
+  state: string,
+  fields: Record<string, string>,
+  cookie = '',
+) {
+  const response = await service.app.inject({
+    method: 'POST',
+    url: `/pages/social/${network}`,
+    payload: form({ state, ...fields }),
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+  });
+  expect(response.statusCode).toBe(303);
+  const set = response.cookies[0];
+  return { location: String(response.headers.location), cookie: set ? `${set.name}=${set.value}` : cookie };
+}
+
 /** Submits the tester's decision; returns where the browser goes next. */
 async function decide(
   service: ServiceUnderTest,
@@ -65,14 +84,7 @@ async function decide(
   state: string,
   fields: Record<string, string>,
 ) {
-  const response = await service.app.inject({
-    method: 'POST',
-    url: `/pages/social/${network}`,
-    payload: form({ state, ...fields }),
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  });
-  expect(response.statusCode).toBe(303);
-  return String(response.headers.location);
+  return (await decideIn(service, network, state, fields)).location;
 }
 
 async function register(service: ServiceUnderTest, name: string) {
@@ -245,9 +257,10 @@ describe('social sign-in pages', () => {
   });
 
   it('shows a sign-in page with the choices, escaping what testers typed', async () => {
-    await newNetworkAccount(service, 'sina', '<img src=x>');
+    const state0 = await startFlow(service, 'sina');
+    const { cookie } = await decideIn(service, 'sina', state0, { decision: 'new', nick: '<img src=x>' });
     const state = await startFlow(service, 'sina');
-    const page = await get(service, `/pages/social/sina?state=${state}`);
+    const page = await get(service, `/pages/social/sina?state=${state}`, cookie);
     expect(page.statusCode).toBe(200);
     expect(page.headers['content-security-policy']).toContain("default-src 'none'");
     expect(page.headers['cache-control']).toBe('no-store');
@@ -255,9 +268,53 @@ describe('social sign-in pages', () => {
     expect(page.body).toContain('&lt;img src=x&gt;');
     expect(page.body).not.toContain('<img src=x');
     expect(scriptTags(page.body)).toEqual([ADDRESS_SCRIPT_TAG]);
-    for (const value of ['existing', 'new', 'cancel', 'fail'])
+    for (const value of ['existing', 'typed', 'new', 'cancel', 'fail'])
       expect(page.body).toContain(`value="${value}"`);
     expect(page.body).toContain(`name="state" value="${state}"`);
+  });
+
+  it('never lists the network’s accounts: a browser sees the ones it created, or types an openid', async () => {
+    // the victim's phone signs up with a QQ account and binds it to her site account
+    const mine = await decideIn(service, 'qq', await startFlow(service, 'qq'), {
+      decision: 'new',
+      nick: '小雨',
+    });
+    const { openid } = readAsTheAppDoes(shown(mine.location));
+    expect((await sign(service, { name: 'xiaoyu', openid: openid!, type: 'qq' })).envelope.is_success).toBe(
+      1,
+    );
+    const own = mine.cookie;
+    expect(own).toMatch(/^stand_in_qq=/);
+
+    // a stranger's page names no account, whatever the database holds
+    const strangerState = await startFlow(service, 'qq');
+    const stranger = await get(service, `/pages/social/qq?state=${strangerState}`);
+    expect(stranger.body).not.toContain(openid);
+    expect(stranger.body).not.toContain('小雨');
+    expect(stranger.body).not.toContain('value="existing"');
+    // guessing gets nowhere; a made-up cookie names nothing either
+    const guessed = await decideIn(service, 'qq', strangerState, {
+      decision: 'typed',
+      typed_openid: '0'.repeat(32),
+    });
+    expect(readAsTheAppDoes(shown(guessed.location)).found).toEqual(['result=error']);
+    const forged = await get(
+      service,
+      `/pages/social/qq?state=${await startFlow(service, 'qq')}`,
+      `stand_in_qq=${'a'.repeat(32)}`,
+    );
+    expect(forged.body).not.toContain('value="existing"');
+
+    // the phone that created it picks it from its own list, or anyone who holds the openid types it
+    const ownPage = await get(service, `/pages/social/qq?state=${await startFlow(service, 'qq')}`, own);
+    expect(ownPage.body).toContain(`name="openid" value="${openid}"`);
+    for (const fields of [
+      { decision: 'existing', openid: openid! } as Record<string, string>,
+      { decision: 'typed', typed_openid: ` ${openid!.toUpperCase()} ` },
+    ]) {
+      const done = await decideIn(service, 'qq', await startFlow(service, 'qq'), fields);
+      expect(readAsTheAppDoes(shown(done.location)).found).toEqual(['result=success_login']);
+    }
   });
 
   it('answers the pages of an unknown network with 404 and the address of one with the API refusal', async () => {
@@ -281,6 +338,33 @@ describe('social sign-in pages', () => {
     expect(page.body).toContain(text);
     const own = page.body.replace(`${ADDRESS_SCRIPT_TAG}</script>`, '');
     for (const piece of ['SECRET', 'script', '<b>', 'abc']) expect(own).not.toContain(piece);
+  });
+});
+
+describe('pending sign-ins of many clients', () => {
+  const service = useService();
+  const startFrom = async (remoteAddress: string) => {
+    const response = await service.app.inject({ url: '/api?m=user&a=qq_login', remoteAddress });
+    return /state=([0-9a-f]{48})$/.exec(String(response.headers.location))?.[1] ?? '';
+  };
+  const outcome = async (state: string, remoteAddress: string) => {
+    const response = await service.app.inject({
+      method: 'POST',
+      url: '/pages/social/qq',
+      payload: form({ state, decision: 'new', nick: '小雨' }),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      remoteAddress,
+    });
+    return readAsTheAppDoes(shown(String(response.headers.location))).found;
+  };
+
+  it('keeps a few per address: a flood from one address pushes out its own oldest, never another’s', async () => {
+    const victim = await startFrom('198.51.100.7');
+    const flood: string[] = [];
+    for (let i = 0; i < 12_000; i++) flood.push(await startFrom('203.0.113.66'));
+    expect(await outcome(victim, '198.51.100.7')).toEqual(['result=success_sign']);
+    expect(await outcome(flood[0]!, '203.0.113.66')).toEqual(['result=error']);
+    expect(await outcome(flood.at(-1)!, '203.0.113.66')).toEqual(['result=success_sign']);
   });
 });
 
@@ -450,5 +534,28 @@ describe('with the stand-in pages turned off', () => {
   it('the sign-in address is an unknown action', async () => {
     const response = await get(service, '/api?m=user&a=qq_login&ver=1.1');
     expect(response.json().data).toMatchObject({ is_success: 0, error_code: refusals.UNKNOWN_ACTION.code });
+  });
+});
+
+describe('whether the stand-in pages are served', () => {
+  it.each([
+    [undefined, false, true],
+    [undefined, true, false],
+    ['on', true, true],
+    ['off', false, false],
+    ['off', true, false],
+  ] as const)('SOCIAL_STAND_IN=%s in production %s: %s', (setting, production, on) => {
+    expect(standInEnabled(setting, production)).toBe(on);
+  });
+
+  it('refuses any other setting', () => {
+    expect(() => standInEnabled('yes', true)).toThrow(/SOCIAL_STAND_IN/);
+  });
+
+  const production = useService({ production: true });
+  it('are off in production unless asked for', async () => {
+    const response = await get(production, '/api?m=user&a=qq_login&ver=1.1');
+    expect(response.json().data).toMatchObject({ is_success: 0, error_code: refusals.UNKNOWN_ACTION.code });
+    expect((await get(production, '/pages/social/qq?state=x')).statusCode).toBe(404);
   });
 });

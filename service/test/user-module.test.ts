@@ -1,11 +1,8 @@
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { databaseFileName, openDatabase } from '../src/db/database';
-import { migrations } from '../src/db/migrations';
+import { migrate, migrations } from '../src/db/migrations';
 import { userRepository } from '../src/db/user-repository';
 import { refusals } from '../src/protocol/errors';
-import { readDatabase, tempDir, useService } from './helpers';
+import { readDatabase, tempDir, testEngine, useService, withStore } from './helpers';
 
 const service = useService({}, { each: true });
 
@@ -64,30 +61,28 @@ describe('device identities', () => {
   });
 
   it('keep working for identities counted up before they were random', async () => {
-    const db = new Database(join(service.dataDir, databaseFileName));
-    try {
-      db.prepare('INSERT INTO identities (tid, created_at) VALUES (100777, 0)').run();
-      db.prepare(
+    await withStore(service.dataDir, async (db) => {
+      await db.run('INSERT INTO identities (tid, created_at) VALUES (100777, 0)');
+      await db.run(
         "INSERT INTO users (tid, sex, birthday, babyclass, created_at, updated_at) VALUES (100777, 3, '2025-10-01', 1, 0, 0)",
-      ).run();
-    } finally {
-      db.close();
-    }
+      );
+    });
     const { envelope } = await service.call('m=user&a=setclass&tid=100777&sex=2&birthday=2025-03-01');
     expect(envelope).toMatchObject({ is_success: 1, data: { tid: 100777, sex: 2 } });
     expect((await init()).tid).toBeGreaterThanOrEqual(2 ** 32);
   });
 
-  it('draw again when a drawn identity is taken', () => {
+  it('draw again when a drawn identity is taken', async () => {
     const dir = tempDir();
-    const db = openDatabase(dir.dir);
     try {
-      const draws = [2 ** 40, 2 ** 40, 2 ** 41];
-      const users = userRepository(db, { scryptCost: 1024, newTid: () => draws.shift()! });
-      expect(users.createAnonymous({ sex: 1, birthday: '2025-01-01' }).tid).toBe(2 ** 40);
-      expect(users.createAnonymous({ sex: 1, birthday: '2025-01-01' }).tid).toBe(2 ** 41);
+      await withStore(dir.dir, async (db) => {
+        await migrate(db);
+        const draws = [2 ** 40, 2 ** 40, 2 ** 41];
+        const users = userRepository(db, { scryptCost: 1024, newTid: () => draws.shift()! });
+        expect((await users.createAnonymous({ sex: 1, birthday: '2025-01-01' })).tid).toBe(2 ** 40);
+        expect((await users.createAnonymous({ sex: 1, birthday: '2025-01-01' })).tid).toBe(2 ** 41);
+      });
     } finally {
-      db.close();
       dir.remove();
     }
   });
@@ -134,6 +129,13 @@ describe('the database', () => {
     const { envelope } = await service.call(`m=user&a=setclass&tid=${tid}&sex=1&birthday=2023-12-25`);
     expect(envelope).toMatchObject({ is_success: 1, data: { uid, tid, birthday: '2023-12-25' } });
     expect((await init()).tid).not.toBe(tid);
+    if (testEngine === 'postgres') {
+      const version = readDatabase(service.dataDir, (db) =>
+        db.prepare('SELECT max(version) FROM schema_version').pluck().get(),
+      );
+      expect(version).toBe(migrations.length);
+      return;
+    }
     expect(
       readDatabase(service.dataDir, (db) => ({
         version: db.pragma('user_version', { simple: true }),

@@ -8,7 +8,7 @@ import { trackPage } from '../core/analytics';
 import { isSuccess, type Params, request } from '../core/service';
 import { session } from '../core/session';
 import { Validate } from '../core/storage';
-import { $, $$, byId, hide, show } from '../ui/dom';
+import { $, $$, byId, contentById, hide, show } from '../ui/dom';
 import { pagedList, set_refresh, set_refresh2, setLastScrollTime } from '../ui/lists';
 import { clearLoadFailed, screenLoad } from '../ui/load-state';
 import { appendMarkup, insertMarkup } from '../ui/markup';
@@ -68,6 +68,11 @@ function itemParams(...rest: Params): Params {
 
 const itemRequest = contentRequest('item');
 
+/** An item nobody has commented on yet invites the first comment instead of showing an empty box. */
+function markNoComments(): void {
+  (commentCount() === 0 ? show : hide)(byId('cp_empty'));
+}
+
 /** Comments of the list, each a `dl` of the fragment (a comment's own nested lists do not count). */
 function commentCount(): number {
   const box = comments();
@@ -90,7 +95,7 @@ function setFooterWidths(width: string): void {
 /** Re-measures the list each time the large picture has loaded; an earlier picture's handler goes. */
 function watchLargePicture(): void {
   if (imglargeEl && imglargeListener) imglargeEl.removeEventListener('load', imglargeListener);
-  imglargeEl = byId('item_imglarge');
+  imglargeEl = contentById(SCREEN, 'item_imglarge');
   imglargeListener = () => set_refresh(SCREEN);
   imglargeEl?.addEventListener('load', imglargeListener);
 }
@@ -115,6 +120,7 @@ export const Iteminfo = {
     s?.setAttribute('data-uid', '');
     content()?.replaceChildren();
     comments()?.replaceChildren();
+    hide(byId('cp_empty'));
     const total = commentsTotal();
     if (total) total.textContent = '0';
 
@@ -161,6 +167,7 @@ export const Iteminfo = {
         s?.setAttribute('data-uid', data.uid === undefined || data.uid === null ? '' : String(data.uid));
         show(comments());
         show(commentsBox());
+        markNoComments();
 
         const storeLinks = $$('.gotaobao', s ?? document);
         if (istao > 0) {
@@ -193,6 +200,7 @@ export const Iteminfo = {
       appendMarkup(comments(), data.html ?? '');
       const totalEl = commentsTotal();
       if (totalEl) totalEl.textContent = String(count(data.total));
+      markNoComments();
       set_refresh(SCREEN);
       iteminfo_comments.loaded(page, data.more);
     });
@@ -267,9 +275,21 @@ export const Iteminfo = {
     });
   },
 
-  /** Opens the share pop-up; the Weixin entries show only where Weixin is installed (the timeline: and supported). */
-  share(): void {
+  /**
+   * Opens the share pop-up; the Weixin entries show only where Weixin is installed (the timeline: and
+   * supported). `forLink` shares the family's link instead: Weixin where it is and a copy of the address,
+   * no service share.
+   */
+  share(forLink = false): void {
     const panel = byId('share');
+    if (panel) {
+      if (forLink) panel.dataset.share = 'link';
+      else delete panel.dataset.share;
+      for (const el of panel.querySelectorAll('.sina, .qq')) (forLink ? hide : show)(el);
+      (forLink ? show : hide)(panel.querySelector('.copylink'));
+      const title = panel.querySelector('#share_title');
+      if (title) title.textContent = forLink ? '分享清单给家人' : '分享';
+    }
     const friends = panel?.querySelector('.weixin');
     const timeline = panel?.querySelector('.timeline');
     if (session.weixinInstalled) {

@@ -60,6 +60,7 @@ export const iteminfoPart: Registration = {
   taps: {
     '.imglarge': guarded(itemTaps('pickPicture')),
     '#f_items .f_item': itemTaps('itemAction'),
+    '#cp_tbox .cp_empty__comment': guarded(item('comment')),
     '#addcomment .comment-submit': guarded(item('comment_submit')),
   },
   install: () => iteminfoCode.whenLoaded((m) => m.installCommentSubmit()),

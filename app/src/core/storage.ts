@@ -1,8 +1,8 @@
 import type { KeyValueStore } from '../platform/definitions';
 import { device } from '../platform/index';
 
-/** Keys that hold secrets and live only in the credential store. */
-const CREDENTIAL_KEYS = new Set(['access_token', 'Taotoken']);
+/** Keys that hold secrets and live only in the credential store (the family's link opens her list). */
+const CREDENTIAL_KEYS = new Set(['access_token', 'Taotoken', 'family_link']);
 
 function storeFor(key: string): KeyValueStore {
   return CREDENTIAL_KEYS.has(key) ? device.credentials : device.store;

@@ -6,8 +6,9 @@
 import { trackPage } from '../core/analytics';
 import { lazy } from '../core/lazy';
 import { session } from '../core/session';
+import { appWidth } from '../platform/column';
 import type { PagingView } from '../platform/widgets/paging-view';
-import { $$, byId, hide, show } from '../ui/dom';
+import { $$, byId, contentById, hide, show } from '../ui/dom';
 import { scrollViews, set_refresh2 } from '../ui/lists';
 import { isDoubleclick } from '../ui/navigation';
 
@@ -33,7 +34,7 @@ let build = 0;
 let resizedSinceBuild = true;
 let watchingResize = false;
 
-const windowWidth = () => window.innerWidth || document.documentElement.clientWidth;
+const windowWidth = () => appWidth();
 
 /** The paging view's library is not needed for the first paint: the banner shows once its picture is in. */
 const paging = lazy(() => import('../platform/widgets/paging-view'));
@@ -211,10 +212,10 @@ export function pause_scroll_activity(): void {
 /** Folds or unfolds category `id` of the home list; the list's fold links call it by name. */
 export function toggle_channel(id: string | number): false {
   if (isDoubleclick()) return false;
-  const link = byId(`more${id}`);
+  const link = contentById('index', `more${id}`);
   const heading = link?.closest('h2') ?? null;
   if (!link || !heading) return false;
-  const lists = $$('.n_cp_items', byId(`channel${id}`) ?? document.createElement('div'));
+  const lists = $$('.n_cp_items', contentById('index', `channel${id}`) ?? document.createElement('div'));
   if (heading.classList.contains('on')) {
     for (const list of lists) hide(list);
     link.textContent = '展开';

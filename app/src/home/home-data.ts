@@ -31,6 +31,7 @@ import {
   stop_scroll_activity,
 } from './activity';
 import { type PendingChange, pendingChanges, sendPending, withPending } from './buy-outbox';
+import { CLAIMS_KEY, isOverlayChange } from './checklist';
 import { Dayfound } from './dayfound';
 import { BUY_KEY, Shopping } from './shopping';
 
@@ -117,15 +118,16 @@ const LIST_WRITES = new Set(['class', 'aria-expanded']);
 
 /**
  * Changes a render from the markup would not undo: a bought mark, an attribute of the list element itself
- * (shown, settled), which is not the markup's, or one the list's own code never writes (a picture's loading
- * state, say), which a render would not set either.
+ * (shown, settled), which is not the markup's, the counts and claim marks laid over it, or an attribute the
+ * list's own code never writes (a picture's loading state, say), which a render would not set either.
  */
 const harmless = (el: HTMLElement) => (r: MutationRecord) =>
-  r.type === 'attributes' &&
-  (r.target === el ||
-    !LIST_WRITES.has(r.attributeName ?? '') ||
-    (r.attributeName === 'class' &&
-      classesOf(r.oldValue) === classesOf((r.target as Element).getAttribute('class'))));
+  isOverlayChange(r) ||
+  (r.type === 'attributes' &&
+    (r.target === el ||
+      !LIST_WRITES.has(r.attributeName ?? '') ||
+      (r.attributeName === 'class' &&
+        classesOf(r.oldValue) === classesOf((r.target as Element).getAttribute('class')))));
 
 function fillList(html: string): void {
   const el = recommendEl();
@@ -390,6 +392,10 @@ function applyReply(
       .map((id) => id.trim())
       .filter((id) => id !== '');
     myStorage.save(BUY_KEY, withPending(ids, unacknowledged).join(','));
+    // the family's claims come beside the bought list; none is sent when there are none
+    const claimed = text(data.claimed);
+    if (claimed !== '') myStorage.save(CLAIMS_KEY, claimed);
+    else myStorage.remove(CLAIMS_KEY);
   }
   Shopping.refreshbuy();
 

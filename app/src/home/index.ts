@@ -12,6 +12,7 @@ import {
   stop_scroll_activity,
   toggle_channel,
 } from './activity';
+import { toggleMustOnly } from './checklist';
 import { Dayfound } from './dayfound';
 import { get_shoppings, listIsForOtherProfile } from './home-data';
 import { Shopping } from './shopping';
@@ -54,6 +55,7 @@ export function homeScreen(header: () => void): Registration {
       '#swipethumbs .slide': guarded((el) => Dayfound.thumbTap(el)),
       '#confirmbuy .confirmbuy__ok': () => Shopping.set(),
       '#confirmbuy .confirmbuy__cancel': () => Shopping.cancel(),
+      '#index .must-toggle': () => toggleMustOnly(),
     },
   };
 }

@@ -7,8 +7,9 @@
 
 import { trackLabelEvent } from '../core/analytics';
 import { myStorage } from '../core/storage';
-import { $$, byId, hide, show } from '../ui/dom';
+import { $$, byId, contentById, hide, show } from '../ui/dom';
 import { queueChange } from './buy-outbox';
+import { paintChecklist } from './checklist';
 
 export const BUY_KEY = 'shoppings_buy';
 
@@ -42,7 +43,7 @@ function setCur(mark: Element, on: boolean): void {
 }
 
 function markOf(id: string): HTMLElement | null {
-  return byId(`buy${id}`);
+  return contentById('index', `buy${id}`);
 }
 
 const dialog = () => byId('confirmbuy');
@@ -88,6 +89,7 @@ export const Shopping = {
     const ids = boughtIds();
     if (!ids.includes(productId)) ids.push(productId);
     saveBought(ids);
+    paintChecklist();
     queueChange('setbuy', productId);
     trackLabelEvent('shoppingbuy', productId);
   },
@@ -98,6 +100,7 @@ export const Shopping = {
     if (mark) setCur(mark, false);
     const ids = boughtIds();
     if (ids.includes(productId)) saveBought(ids.filter((b) => b !== productId));
+    paintChecklist();
     queueChange('cancelbuy', productId);
   },
 
@@ -110,13 +113,14 @@ export const Shopping = {
     if (ids.size === 0) {
       for (const el of $$('.n_cp_items_t', home)) el.classList.remove('cur');
       for (const mark of marks) setCur(mark, false);
-      return;
+    } else {
+      for (const mark of marks) {
+        const listed = ids.has(mark.dataset.id ?? '');
+        const ticked = mark.classList.contains('cur');
+        if (listed && !ticked) setCur(mark, true);
+        else if (!listed && ticked) setCur(mark, false);
+      }
     }
-    for (const mark of marks) {
-      const listed = ids.has(mark.dataset.id ?? '');
-      const ticked = mark.classList.contains('cur');
-      if (listed && !ticked) setCur(mark, true);
-      else if (!listed && ticked) setCur(mark, false);
-    }
+    paintChecklist();
   },
 };

@@ -11,6 +11,7 @@ const setting = lazy(() => import('./setting'));
 const panel = setting.calls((m) => m.Setting);
 const update = updateCode.calls((m) => m.SoftUpdate);
 const companion = update('initKorrima');
+const share = iteminfoCode.calls((m) => m.Iteminfo)('share');
 
 export const settingPart: Registration = {
   id: 'setting',
@@ -38,6 +39,7 @@ export const settingPart: Registration = {
     // Not guarded here: a past date opens the companion prompt, which takes the tap guard itself.
     '#setting .setbaby-save': () => User.setbaby(),
     '#setting .baby-born': () => companion(1),
-    '#setting .menu .share-app': guarded(iteminfoCode.calls((m) => m.Iteminfo)('share')),
+    // the app, not the family's link: the tapped entry is not passed on
+    '#setting .menu .share-app': guarded(() => share()),
   },
 };

@@ -6,9 +6,12 @@ import { session } from '../core/session';
 import { settings } from '../core/settings';
 import { myStorage, Validate } from '../core/storage';
 import { createPlainScrollView } from '../platform/widgets/scroll-view';
+import { showFamilyStop } from '../social/family-link';
 import { Social } from '../social/social';
 import { byId, hide, show } from '../ui/dom';
+import { clearLoadFailed, screenLoad } from '../ui/load-state';
 import { insertMarkup } from '../ui/markup';
+import { Util } from '../ui/notices';
 import { screenParts } from '../ui/screen-parts';
 import { storedRecord } from '../update/soft-update';
 import { isNewerVersion } from '../update/version';
@@ -23,6 +26,7 @@ function setTitle(title: string): void {
 
 /** Shows one panel alone (both blocks of the login panel), under `title` when one is given. */
 function showPanel(cls: string, title?: string): void {
+  clearLoadFailed('setting');
   for (const p of parts('.panel')) hide(p);
   for (const p of parts(`.panel.${cls}`)) show(p);
   if (title !== undefined) setTitle(title);
@@ -40,6 +44,9 @@ function babyLine(format: string): string {
   const due = (DateDiff(new Date(), 'd', birthday) ?? 0) >= 0;
   return (due ? '预产期' : '生日') + toString(StringToDate(birthday), format);
 }
+
+/** What "精品应用推荐" says in a browser. */
+export const RECOMMEND_OFF_PHONE_TEXT = '精品应用推荐在Vellomi手机应用里，请在手机上查看';
 
 /** The settings screen: a main menu and panels that replace it in place. */
 export const Setting = {
@@ -71,6 +78,7 @@ export const Setting = {
       hide(download);
       show(check);
     }
+    showFamilyStop();
     showPanel('setting', '设置');
     s?.querySelector('.headerback')?.setAttribute('page', 'setting');
   },
@@ -94,7 +102,10 @@ export const Setting = {
     Social.init();
   },
 
-  /** The about page from the service; a refusal leaves the screen empty under its title. */
+  /**
+   * The about page from the service; a refusal leaves the screen empty under its title, and a load that
+   * fails shows the screen's retry state in its place.
+   */
   about(): void {
     for (const p of parts('.panel')) hide(p);
     setTitle('关于我们');
@@ -102,6 +113,7 @@ export const Setting = {
       m: 'index',
       a: 'about',
       current: true,
+      onError: screenLoad('setting', () => Setting.about()),
       onSuccess(reply) {
         if (!isTruthySuccess(reply)) return;
         const t = byId('setting_title');
@@ -115,8 +127,12 @@ export const Setting = {
     });
   },
 
-  /** "精品应用推荐": the host shows its own recommendations. */
+  /** "精品应用推荐": the host shows its own recommendations; off a phone there is no host to show them. */
   recommendAPP(): void {
+    if (!session.onDevice) {
+      Util.alerts(RECOMMEND_OFF_PHONE_TEXT);
+      return;
+    }
     hostBridge.recommendAPP();
   },
 };

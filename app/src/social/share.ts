@@ -11,6 +11,7 @@ import { Validate } from '../core/storage';
 import { $, byId } from '../ui/dom';
 import { Util } from '../ui/notices';
 import { getData } from './binding';
+import { FamilySharing } from './family-link';
 import { SignIn } from './sign-in';
 import { sendWebpageContent, shareAddress } from './weixin';
 
@@ -86,6 +87,10 @@ function weixin(target: WeixinTarget, itemId: string): void {
 function shareEntry(entry: HTMLElement): void {
   Util.closePopwin();
   const target = entry.getAttribute('share');
+  if (byId('share')?.dataset.share === 'link') {
+    FamilySharing.entry(target);
+    return;
+  }
   const itemId = byId('iteminfo')?.getAttribute('data-id') ?? '';
   if (target === 'weixin' || target === 'timeline') weixin(target, itemId);
   else if (target === 'sina' || target === 'qq') share(target, itemId);

@@ -8,6 +8,7 @@ import { User } from '../account/user';
 import { session } from '../core/session';
 import { Util } from '../ui/notices';
 import { getData, showBindings, toggle, unBind, updateData } from './binding';
+import { FamilySharing } from './family-link';
 import { isNetwork, NETWORKS } from './networks';
 import { Sharing } from './share';
 import { SignIn } from './sign-in';
@@ -23,6 +24,9 @@ export const Social = {
   share: Sharing.share,
   weixin: Sharing.weixin,
 };
+
+/** "分享清单给家人" and "停止分享" of the settings menu. */
+export { FamilySharing };
 
 /** A tap on an entry of a `sharesns` list, by its mark. */
 export function sharesnsEntry(entry: HTMLElement): void {

@@ -20,6 +20,17 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null 
   return document.getElementById(id) as T | null;
 }
 
+/**
+ * An element of server markup by its id, inside its own screen: a fragment on another screen (a hidden
+ * topic page, a list left behind) that carries the same id never stands in for it. Content ids are plain
+ * names (`buy101`, `item_imglarge`); anything else finds nothing.
+ */
+export function contentById<T extends HTMLElement = HTMLElement>(screen: string, id: string): T | null {
+  if (!/^[A-Za-z_][\w-]*$/.test(id)) return null;
+  // an attribute test, not `#id`: some engines answer `#id` from the document's first element of that id
+  return byId(screen)?.querySelector<T>(`[id="${id}"]`) ?? null;
+}
+
 export function show(el: Element | null | undefined): void {
   el?.classList.remove('is-hidden');
 }

@@ -64,6 +64,11 @@ function dispatch(hooks: Map<string, Hook>, event: Event): void {
   }
 }
 
+/** Every selector a tap hook answers to, as one selector list. */
+export function tapSelectors(): string {
+  return [...taps.keys()].join(', ');
+}
+
 let installed = false;
 
 /** Starts the page's delegated tap and change listeners, once. */

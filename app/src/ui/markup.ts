@@ -271,6 +271,31 @@ export function cleanCopyOf(html: string): string | undefined {
   return holder.innerHTML;
 }
 
+const SVG_NS = 'http://www.w3.org/2000/svg';
+const XLINK_NS = 'http://www.w3.org/1999/xlink';
+
+/**
+ * An SVG link is a link like any other: the page's link hook, which keeps every link inside the app, finds
+ * links by their `href`, so an SVG link's `xlink:href` becomes its `href` (one it has already wins, as in
+ * the browser) and goes. Animations, which could give a link an address after this pass, go too: content
+ * has no use for them.
+ */
+function svgLinksAsPlain(fragment: DocumentFragment): DocumentFragment {
+  for (const el of Array.from(fragment.querySelectorAll('animate, set'))) {
+    if (el.namespaceURI === SVG_NS) el.remove();
+  }
+  for (const a of Array.from(fragment.querySelectorAll('a'))) {
+    if (a.namespaceURI !== SVG_NS) continue;
+    const xlinks = Array.from(a.attributes).filter(
+      (at) => at.localName === 'href' && (at.namespaceURI === XLINK_NS || at.name === 'xlink:href'),
+    );
+    if (xlinks.length === 0) continue;
+    if (!a.hasAttribute('href')) a.setAttribute('href', xlinks[0]!.value);
+    for (const at of xlinks) a.removeAttributeNode(at);
+  }
+  return fragment;
+}
+
 /** The sanitised markup, and whether it may be remembered (text alone, while DOMPurify is on its way, may not). */
 function sanitizeNow(html: string): [DocumentFragment, boolean] {
   if (!sanitizerIsReady()) {
@@ -278,7 +303,7 @@ function sanitizeNow(html: string): [DocumentFragment, boolean] {
     const copied = html === '' ? undefined : fromCopy(html);
     return [copied ?? asText(html), false];
   }
-  return [native ? withBrowser(html) : withDOMPurify(purifier as Purifier, html), true];
+  return [svgLinksAsPlain(native ? withBrowser(html) : withDOMPurify(purifier as Purifier, html)), true];
 }
 
 /**

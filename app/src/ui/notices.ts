@@ -1,5 +1,6 @@
 import type { ClientFeedback } from '../core/service';
 import { session } from '../core/session';
+import { appWidth } from '../platform/column';
 import { byId, fadeOut, hide, show, slideIn, slideOut, stopEffects } from './dom';
 import { placeScreens } from './later-screens';
 import { insertMarkup } from './markup';
@@ -96,7 +97,7 @@ export const Loading = {
     el.className = 'is-hidden';
     el.setAttribute('role', 'status');
     el.style.top = `${(window.innerHeight - 35) / 2}px`;
-    el.style.left = `${(window.innerWidth - 150) / 2}px`;
+    el.style.left = `${(appWidth() - 150) / 2}px`;
     const img = document.createElement('img');
     img.src = 'images/ajax-loader.gif';
     img.width = 32;

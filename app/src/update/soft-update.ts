@@ -6,7 +6,7 @@
  */
 import { fieldText as text } from '../core/fields';
 import { hostBridge } from '../core/host-bridge';
-import { type Envelope, isSuccess, request } from '../core/service';
+import { defaultErrorHandler, type Envelope, failureText, isSuccess, request } from '../core/service';
 import { session } from '../core/session';
 import { settings } from '../core/settings';
 import { myStorage } from '../core/storage';
@@ -178,6 +178,9 @@ function answered(type: CheckType, reply: Envelope): void {
   if (type === 'setting') Util.alerts('已经是最新版本');
 }
 
+/** The notice of a version check from the settings that did not reach the service. */
+export const CHECK_FAILED_TEXT = '暂时无法检测更新，请稍后重试';
+
 export const SoftUpdate = {
   /** The version check: `start` after the first home load (silent), `setting` from the settings menu. */
   checkVer(type: CheckType): void {
@@ -191,6 +194,15 @@ export const SoftUpdate = {
         session.isShowLoading = true;
         answered(from, reply);
       },
+      // Asked for from the settings, a check that could not reach the service says so, also when the
+      // failure has no notice of its own (the service did not answer at all).
+      onError:
+        from === 'setting'
+          ? (req, kind) => {
+              defaultErrorHandler(req, kind);
+              if (kind !== 'abort' && failureText(req, kind) === undefined) Util.alerts(CHECK_FAILED_TEXT);
+            }
+          : undefined,
     });
   },
 

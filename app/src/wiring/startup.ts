@@ -7,13 +7,16 @@ import { session, type UserRecord } from '../core/session';
 import { settings } from '../core/settings';
 import { myStorage } from '../core/storage';
 import { sendPending } from '../home/buy-outbox';
+import { appWidth } from '../platform/column';
 import { afterPaint } from '../platform/frames';
 import { device } from '../platform/index';
+import { registerAppWorker } from '../platform/web/app-worker';
 import { scrollEngineReady } from '../platform/widgets/scroll-view';
 import { registerPush } from '../push/parts';
 import { weixinCode } from '../social/parts';
 import { byId, hide, show } from '../ui/dom';
 import { installHooks } from '../ui/hooks';
+import { installKeyTaps } from '../ui/key-taps';
 import { placeScreensAfterPaint } from '../ui/later-screens';
 import { changepage } from '../ui/navigation';
 import { clientFeedback, Loading } from '../ui/notices';
@@ -108,6 +111,7 @@ export function versionPurge(): void {
 export function page_init(): void {
   registerParts();
   installHooks();
+  installKeyTaps();
   Loading.init();
 }
 
@@ -137,7 +141,7 @@ export function onDeviceReady(): void {
   }
   // Bought marks that did not reach the service go again as soon as the connection is back.
   device.lifecycle.on('online', () => sendPending());
-  session.window_width = window.innerWidth || document.documentElement.clientWidth;
+  session.window_width = appWidth();
   session.softChannel = resolveChannel(window.location.href, session.softChannel);
   if (session.onDevice) session.udid = device.device.uuid();
   session.deviceInfo = buildDeviceInfo();
@@ -171,6 +175,8 @@ export function onDeviceReady(): void {
   // The code of the other screens comes once the first one is on screen.
   loadAllAfterPaint();
   afterPaint(() => void scrollEngineReady().catch(() => {}));
+  // In a browser, the worker that lets the app open offline; its own work waits for the first paint.
+  if (!session.onDevice) afterPaint(registerAppWorker);
 
   registerPush();
   if (!session.pushinfo) session.pushinfo_interval = setInterval(registerPush, PUSH_RETRY_MS);

@@ -4,10 +4,19 @@ import { session } from '../../src/core/session';
 import screenHtml from '../../src/screens/albuminfo.html?raw';
 import { get_scroll_items } from '../../src/ui/lists';
 import { changepage } from '../../src/ui/navigation';
-import { type Answer, type FakeService, ok, refused, stubFetch } from '../helpers';
-import { analytics, flush, freshScreen, pages, restoreGlobals, tap } from './harness';
+import {
+  type Answer,
+  type FakeService,
+  flush,
+  ok,
+  refused,
+  stubFetch,
+  tapThrough,
+  visible,
+} from '../helpers';
+import { analytics, freshScreen, pages, restoreGlobals } from './harness';
 
-const { fakeScrollViewModule } = await vi.hoisted(() => import('./harness'));
+const { fakeScrollViewModule } = await vi.hoisted(() => import('../fake-scroll'));
 vi.mock('../../src/platform/widgets/scroll-view', fakeScrollViewModule);
 
 let service: FakeService;
@@ -43,9 +52,8 @@ function items(over: Record<string, unknown> = {}): Answer {
 }
 
 const el = (sel: string) => document.querySelector<HTMLElement>(`#albuminfo ${sel}`)!;
-const shown = (sel: string) => !el(sel).classList.contains('is-hidden');
 const tabs = () => Array.from(document.querySelectorAll<HTMLElement>('#h_items > li'));
-const visibleTabs = () => tabs().filter((t) => !t.classList.contains('is-hidden'));
+const visibleTabs = () => tabs().filter(visible);
 const chosenTab = () => tabs().find((t) => t.classList.contains('on'))?.dataset.tab;
 const dataType = () => document.getElementById('albuminfo')!.getAttribute('data-type');
 const sortEntry = (text: string) =>
@@ -107,14 +115,14 @@ describe('opening a topic', () => {
     if (c.total > 0) {
       expect(chosenTab()).toBe('tj');
       expect(dataType()).toBe('tj');
-      expect(shown('.content.tj') && !shown('.albuminfoitem')).toBe(true);
+      expect(visible(el('.content.tj')) && !visible(el('.albuminfoitem'))).toBe(true);
       expect(sentTo('getAlbumItems')).toHaveLength(0);
     } else {
       // The reviews load at once, without a tab-switch event.
       expect(chosenTab()).toBe('item');
       expect(dataType()).toBe('item');
       expect(sentTo('getAlbumItems')).toHaveLength(1);
-      expect(shown('.albuminfoitem') && !shown('.content.tj')).toBe(true);
+      expect(visible(el('.albuminfoitem')) && !visible(el('.content.tj'))).toBe(true);
       expect(analytics.trackLabelEvent).toHaveBeenCalledTimes(1);
     }
   });
@@ -156,7 +164,7 @@ describe('opening a topic', () => {
     await openTopic();
     expect(el('#albumtitle').textContent).toBe('话题');
     expect(document.getElementById('albuminfo')!.classList.contains('albuminfo--tabs')).toBe(false);
-    expect(shown('.loveico')).toBe(false);
+    expect(visible(el('.loveico'))).toBe(false);
     expect(Albuminfo.isSwipepage()).toBe(false);
   });
 });
@@ -168,23 +176,23 @@ describe('tabs', () => {
       '<li class="rankinfo"><span class="rank_num">1</span></li><li class="rankinfo"><span class="rank_num">2</span></li>';
     service.routes.getAlbumTop = ok({ html: entries, total: 5, more: true });
     await openTopic();
-    await tap(tabs()[2]!);
+    await tapThrough(tabs()[2]!);
     expect(dataType()).toBe('rank');
     expect(sentTo('getAlbumTop')).toHaveLength(1);
     expect(last('getAlbumTop')!.get('page_no')).toBe('1');
-    expect(shown('.content.rank') && shown('#albuminfo_pullUp')).toBe(true);
+    expect(visible(el('.content.rank')) && visible(el('#albuminfo_pullUp'))).toBe(true);
 
-    await tap(tabs()[3]!);
-    expect(shown('.content.know') && !shown('.content.rank')).toBe(true);
+    await tapThrough(tabs()[3]!);
+    expect(visible(el('.content.know')) && !visible(el('.content.rank'))).toBe(true);
     expect(el('.htmlknow').textContent).toContain('怎么选推车');
-    expect(shown('#albuminfo_pullUp')).toBe(false);
+    expect(visible(el('#albuminfo_pullUp'))).toBe(false);
 
-    await tap(tabs()[2]!);
-    expect(shown('#albuminfo_pullUp')).toBe(true);
-    await tap(tabs()[0]!);
+    await tapThrough(tabs()[2]!);
+    expect(visible(el('#albuminfo_pullUp'))).toBe(true);
+    await tapThrough(tabs()[0]!);
     expect(sentTo('getAlbumTop')).toHaveLength(1);
     expect(sentTo('getAlbumInfo')).toHaveLength(1);
-    expect(shown('.content.tj')).toBe(true);
+    expect(visible(el('.content.tj'))).toBe(true);
     expect(analytics.trackLabelEvent.mock.calls.map((c) => c[3])).toEqual([
       'tj',
       'rank',
@@ -197,11 +205,11 @@ describe('tabs', () => {
   it('the reviews tab with item_num 0 shows the empty list and its sort bar without a request', async () => {
     service.routes.getAlbumInfo = info({ item_num: 0 });
     await openTopic();
-    await tap(tabs()[1]!);
+    await tapThrough(tabs()[1]!);
     expect(sentTo('getAlbumItems')).toHaveLength(0);
-    expect(shown('.albuminfoitem')).toBe(true);
-    expect(shown('.branddiv')).toBe(false);
-    expect(shown('#albuminfo_pullUp')).toBe(false);
+    expect(visible(el('.albuminfoitem'))).toBe(true);
+    expect(visible(el('.branddiv'))).toBe(false);
+    expect(visible(el('#albuminfo_pullUp'))).toBe(false);
   });
 
   it('pages through the reviews; a refused page leaves the counter for the next pull', async () => {
@@ -210,15 +218,15 @@ describe('tabs', () => {
         ? items({ total: 5, more: true })
         : items({ html: '<li>三</li>', more: false });
     await openTopic();
-    await tap(tabs()[1]!);
-    expect(shown('.albuminfoitem') && shown('.branddiv')).toBe(true);
+    await tapThrough(tabs()[1]!);
+    expect(visible(el('.albuminfoitem')) && visible(el('.branddiv'))).toBe(true);
     expect(el('.item_num').textContent).toBe('5');
 
     service.routes.getAlbumItems = refused('忙');
     get_scroll_items('albuminfo', 0);
     await flush();
     expect(el('.htmlitem').querySelectorAll('li')).toHaveLength(2);
-    expect(shown('#albuminfo_pullUp')).toBe(true);
+    expect(visible(el('#albuminfo_pullUp'))).toBe(true);
 
     await vi.advanceTimersByTimeAsync(1500);
     service.routes.getAlbumItems = items({ html: '<li>三</li>', more: false });
@@ -226,25 +234,25 @@ describe('tabs', () => {
     await flush();
     expect(sentTo('getAlbumItems').map((q) => q.get('page_no'))).toEqual(['1', '2', '2']);
     expect(el('.htmlitem').querySelectorAll('li')).toHaveLength(3);
-    expect(shown('#albuminfo_pullUp')).toBe(false);
+    expect(visible(el('#albuminfo_pullUp'))).toBe(false);
   });
 
   it('a pull-down on best buys asks for the topic info again and keeps the lists already loaded', async () => {
     await openTopic();
-    await tap(tabs()[1]!);
-    await tap(tabs()[0]!);
+    await tapThrough(tabs()[1]!);
+    await tapThrough(tabs()[0]!);
     get_scroll_items('albuminfo', 1);
     await flush();
     expect(sentTo('getAlbumInfo')).toHaveLength(2);
     expect(el('.htmlitem').querySelectorAll('li')).toHaveLength(2);
-    expect(shown('.content.tj')).toBe(true);
+    expect(visible(el('.content.tj'))).toBe(true);
   });
 });
 
 describe('sort bar', () => {
   it('keeps a direction per entry; the chosen default entry reloads nothing', async () => {
     await openTopic();
-    await tap(tabs()[1]!);
+    await tapThrough(tabs()[1]!);
     const steps: Array<[text: string, sends: [order: string, asc: string] | null, arrow?: string]> = [
       ['默认排序', null],
       ['价格', ['3', '1'], '↑'],
@@ -258,7 +266,7 @@ describe('sort bar', () => {
     ];
     for (const [text, sends, arrow] of steps) {
       const before = sentTo('getAlbumItems').length;
-      await tap(sortEntry(text));
+      await tapThrough(sortEntry(text));
       const now = sentTo('getAlbumItems');
       if (sends === null) {
         expect(now, text).toHaveLength(before);
@@ -274,10 +282,10 @@ describe('sort bar', () => {
 
   it('opening another topic puts the sort and the brand back to their start', async () => {
     await openTopic('7');
-    await tap(tabs()[1]!);
-    await tap(sortEntry('时间'));
-    await tap(sortEntry('价格'));
-    await tap(el('.brandword[data-word="好孩子"]'));
+    await tapThrough(tabs()[1]!);
+    await tapThrough(sortEntry('时间'));
+    await tapThrough(sortEntry('价格'));
+    await tapThrough(el('.brandword[data-word="好孩子"]'));
     session.curpage = 'index';
     await openTopic('8');
     expect(el('.px_list').getAttribute('order')).toBe('0');
@@ -293,13 +301,13 @@ describe('sort bar', () => {
 describe('brand filter', () => {
   it('a chosen brand survives a pull-down: same keyword, brand box and mark kept', async () => {
     await openTopic();
-    await tap(tabs()[1]!);
+    await tapThrough(tabs()[1]!);
     service.routes.getAlbumItems = items({
       html: '<li>好孩子晒单</li>',
       total: 1,
       brandhtml: '<ul><li class="brandword" data-word="别的"><span class="sel">别的</span></li></ul>',
     });
-    await tap(el('.brandword[data-word="好孩子"]'));
+    await tapThrough(el('.brandword[data-word="好孩子"]'));
     expect(last('getAlbumItems')!.get('keyword')).toBe('好孩子');
     expect(pages()).toContain('brand');
 
@@ -312,7 +320,7 @@ describe('brand filter', () => {
     expect(el('.brandinfo').querySelectorAll('.brandword')).toHaveLength(2);
     expect(el('.brandword[data-word="好孩子"] .sel').classList.contains('on')).toBe(true);
     expect(el('.brandword[data-word="宝宝好"] .sel').classList.contains('on')).toBe(false);
-    expect(shown('.branddiv')).toBe(true);
+    expect(visible(el('.branddiv'))).toBe(true);
     expect(el('.htmlitem').textContent).toBe('好孩子晒单');
   });
 });
@@ -327,8 +335,8 @@ describe('favourite mark', () => {
     service.routes.getAlbumInfo = info({ isfavorite: c.was });
     service.routes[c.action] = c.success ? ok({}, { msg: '操作成功' }) : refused('操作失败');
     await openTopic('7');
-    expect(shown('.loveico')).toBe(true);
-    await tap(el('.loveico'));
+    expect(visible(el('.loveico'))).toBe(true);
+    await tapThrough(el('.loveico'));
     expect(sentTo(c.action)).toHaveLength(1);
     expect(last(c.action)!.get('album_id')).toBe('7');
     expect(el('.loveico').classList.contains('on')).toBe(c.after);

@@ -1,6 +1,6 @@
 /**
- * Shared set-up for the browse screen tests (topic, item, member and favourites pages): a scroll view
- * without layout, a recording analytics plugin, and the timing steps those screens need. The service is the
+ * Shared set-up for the browse screen tests (topic, item, member and favourites pages): a recording
+ * analytics plugin and a fresh screen; their scroll views are the fakes of ../fake-scroll. The service is the
  * fake of ../helpers (`stubFetch`).
  *
  * This file is loaded through `vi.hoisted`, before the scroll-view mock is in place, so it imports the app
@@ -8,30 +8,6 @@
  */
 import { vi } from 'vitest';
 import type { Session } from '../../src/core/session';
-import type * as ScrollViewModule from '../../src/platform/widgets/scroll-view';
-import type { ScrollView } from '../../src/platform/widgets/scroll-view';
-
-/**
- * The factory for `vi.mock('../../src/platform/widgets/scroll-view', fakeScrollViewModule)`: scroll views
- * without layout, whose re-measures and scrolls are only recorded.
- */
-export async function fakeScrollViewModule(
-  importOriginal: <T = typeof ScrollViewModule>() => Promise<T>,
-): Promise<typeof ScrollViewModule> {
-  const real = await importOriginal();
-  const fake = (wrapper: HTMLElement): ScrollView => ({
-    wrapper,
-    y: 0,
-    maxScrollY: -500,
-    minScrollY: -50,
-    dragging: false,
-    on: () => {},
-    refresh: vi.fn(),
-    scrollToElement: vi.fn(),
-    destroy: vi.fn(),
-  });
-  return { ...real, createScrollView: vi.fn(fake) };
-}
 
 // ---- reports ----
 
@@ -64,18 +40,4 @@ export async function freshScreen(markup: string, fields: Partial<Session> = {})
 export function restoreGlobals(): void {
   vi.unstubAllGlobals();
   vi.useRealTimers();
-}
-
-// ---- timing ----
-
-/** Lets the stubbed replies arrive and 0 ms re-measures run. */
-export async function flush(): Promise<void> {
-  for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0);
-}
-
-/** A tap, its replies, and the tap guard's window run out. */
-export async function tap(target: HTMLElement): Promise<void> {
-  target.click();
-  await flush();
-  await vi.advanceTimersByTimeAsync(600);
 }

@@ -7,10 +7,20 @@ import screenHtml from '../../src/screens/iteminfo.html?raw';
 import popwinHtml from '../../src/screens/popwin.html?raw';
 import { get_scroll_items, scrollViews } from '../../src/ui/lists';
 import { changepage } from '../../src/ui/navigation';
-import { type Answer, type FakeService, fail, ok, refused, stubFetch } from '../helpers';
-import { analytics, flush, freshScreen, pages, restoreGlobals, tap } from './harness';
+import {
+  type Answer,
+  type FakeService,
+  fail,
+  flush,
+  ok,
+  refused,
+  stubFetch,
+  tapThrough,
+  visible,
+} from '../helpers';
+import { analytics, freshScreen, pages, restoreGlobals } from './harness';
 
-const { fakeScrollViewModule } = await vi.hoisted(() => import('./harness'));
+const { fakeScrollViewModule } = await vi.hoisted(() => import('../fake-scroll'));
 vi.mock('../../src/platform/widgets/scroll-view', fakeScrollViewModule);
 
 let service: FakeService;
@@ -38,12 +48,11 @@ function item(over: Record<string, unknown> = {}): Answer {
 }
 
 const byId = (id: string) => document.getElementById(id)!;
-const hidden = (el: Element) => el.classList.contains('is-hidden');
 const screen = () => byId('iteminfo');
 const entries = () => Array.from(document.querySelectorAll<HTMLElement>('#f_items .f_item'));
 const entry = (f: string) => document.querySelector<HTMLElement>(`#f_items [data-f="${f}"]`)!;
 const notice = () => byId('notice-error').textContent;
-const panelOpen = (id: string) => !hidden(byId('popwin')) && !hidden(byId(id));
+const panelOpen = (id: string) => visible(byId('popwin')) && visible(byId(id));
 const view = () => scrollViews.iteminfo!;
 
 async function openItem(id = '9', type = ''): Promise<void> {
@@ -97,7 +106,7 @@ describe('opening an item', () => {
     expect(byId('item_comments').querySelectorAll('dl')).toHaveLength(3);
     expect(byId('comments_total').textContent).toBe('7');
     expect(byId('cp_tbox').textContent).toContain('其他用户评价(7)');
-    expect(hidden(byId('cp_tbox'))).toBe(false);
+    expect(visible(byId('cp_tbox'))).toBe(true);
     expect(screen().getAttribute('data-uid')).toBe('55');
     expect(session.scrollReftimes.iteminfo).toBeGreaterThan(0);
     // The list re-measures 200 ms after the item arrived.
@@ -115,12 +124,12 @@ describe('opening an item', () => {
     session.window_width = c.width;
     service.routes.getItemInfo = item({ istao: c.istao });
     await openItem();
-    const visible = entries().filter((e) => !hidden(e));
-    expect(visible).toHaveLength(c.shown);
-    expect(hidden(entry('buy'))).toBe(c.shown === 3);
-    for (const e of visible) expect(e.style.width).toBe(c.px);
+    const shown = entries().filter(visible);
+    expect(shown).toHaveLength(c.shown);
+    expect(!visible(entry('buy'))).toBe(c.shown === 3);
+    for (const e of shown) expect(e.style.width).toBe(c.px);
     expect(screen().getAttribute('data-url')).toBe(c.url);
-    expect(hidden(document.querySelector('#iteminfo .gotaobao')!)).toBe(c.istao === 0);
+    expect(!visible(document.querySelector('#iteminfo .gotaobao')!)).toBe(c.istao === 0);
   });
 
   it('brings back four entries at 25%, "收藏" and no store address at the next opening', async () => {
@@ -131,12 +140,12 @@ describe('opening an item', () => {
     const release = service.hold('getItemInfo');
     await openItem('10');
     // Before the reply: the screen is reset.
-    expect(entries().every((e) => !hidden(e) && e.style.width === '25%')).toBe(true);
+    expect(entries().every((e) => visible(e) && e.style.width === '25%')).toBe(true);
     expect(byId('f_i_1').textContent).toBe('收藏');
     expect(byId('item_content').childElementCount).toBe(0);
-    expect(hidden(byId('cp_tbox'))).toBe(true);
-    expect(hidden(byId('iteminfo_pullDown'))).toBe(true);
-    expect(hidden(byId('iteminfo_pullUp'))).toBe(false);
+    expect(visible(byId('cp_tbox'))).toBe(false);
+    expect(visible(byId('iteminfo_pullDown'))).toBe(false);
+    expect(visible(byId('iteminfo_pullUp'))).toBe(true);
     expect(screen().getAttribute('data-url')).toBe('');
     release();
     await flush();
@@ -146,7 +155,7 @@ describe('opening an item', () => {
     service.routes.getItemInfo = refused('商品不存在');
     await openItem();
     expect(byId('item_content').childElementCount).toBe(0);
-    expect(hidden(byId('cp_tbox'))).toBe(true);
+    expect(visible(byId('cp_tbox'))).toBe(false);
     expect(session.scrollReftimes.iteminfo).toBeUndefined();
   });
 });
@@ -160,7 +169,7 @@ describe('comments', () => {
   ])('comments_total $total with $n comments: pull-up row shown $pullUp', async (c) => {
     service.routes.getItemInfo = item({ comments_total: c.total, htmlcomment: comments(c.n) });
     await openItem();
-    expect(hidden(byId('iteminfo_pullUp'))).toBe(!c.pullUp);
+    expect(!visible(byId('iteminfo_pullUp'))).toBe(!c.pullUp);
   });
 
   it('pages from page 2 by the pull-up row, appending, until more is false', async () => {
@@ -174,7 +183,7 @@ describe('comments', () => {
       'page_no',
     ]);
     expect(byId('item_comments').querySelectorAll('dl')).toHaveLength(5);
-    expect(hidden(byId('iteminfo_pullUp'))).toBe(false);
+    expect(visible(byId('iteminfo_pullUp'))).toBe(true);
 
     service.routes.getItemComments = ok({ html: comments(2, 6), total: 8, more: false });
     await vi.advanceTimersByTimeAsync(1500);
@@ -183,7 +192,7 @@ describe('comments', () => {
     expect(sentTo('getItemComments').map((r) => r.query.get('page_no'))).toEqual(['2', '3']);
     expect(byId('item_comments').querySelectorAll('dl')).toHaveLength(7);
     expect(byId('comments_total').textContent).toBe('8');
-    expect(hidden(byId('iteminfo_pullUp'))).toBe(true);
+    expect(visible(byId('iteminfo_pullUp'))).toBe(false);
   });
 
   it('keeps the page counter when a page is refused, so the next pull asks for it again', async () => {
@@ -210,7 +219,7 @@ describe('the picture picker', () => {
     { tapped: 2, src: 'a-big.jpg', on: 0, why: 'a thumbnail without an address' },
   ])('tapping $why: large picture $src, thumbnail $on chosen', async (c) => {
     await openItem();
-    await tap(thumbs()[c.tapped]!);
+    await tapThrough(thumbs()[c.tapped]!);
     expect(large().getAttribute('src')).toBe(c.src);
     expect(thumbs().map((t) => t.classList.contains('on'))).toEqual(thumbs().map((_, i) => i === c.on));
   });
@@ -220,11 +229,28 @@ describe('the picture picker', () => {
     await vi.advanceTimersByTimeAsync(300);
     const refresh = vi.mocked(view().refresh);
     refresh.mockClear();
-    await tap(thumbs()[1]!);
+    await tapThrough(thumbs()[1]!);
     expect(refresh).not.toHaveBeenCalled();
     large().dispatchEvent(new Event('load'));
     await flush();
     expect(refresh).toHaveBeenCalledTimes(1);
+  });
+
+  it('watches its own large picture, not one of the same id elsewhere in the page', async () => {
+    const decoy = document.createElement('img');
+    decoy.id = 'item_imglarge';
+    document.body.prepend(decoy);
+    await openItem();
+    await vi.advanceTimersByTimeAsync(300);
+    const refresh = vi.mocked(view().refresh);
+    refresh.mockClear();
+    decoy.dispatchEvent(new Event('load'));
+    await flush();
+    expect(refresh).not.toHaveBeenCalled();
+    byId('iteminfo').querySelector('[id="item_imglarge"]')!.dispatchEvent(new Event('load'));
+    await flush();
+    expect(refresh).toHaveBeenCalledTimes(1);
+    decoy.remove();
   });
 
   it('lets a second tap within the tap guard do nothing', async () => {
@@ -239,7 +265,7 @@ describe('favourites', () => {
   it('refuses the poster their own item, with no request', async () => {
     signIn(55);
     await openItem();
-    await tap(entry('favorite'));
+    await tapThrough(entry('favorite'));
     expect(notice()).toBe('不能收藏自己的商品');
     expect(sentTo('addfavorite')).toHaveLength(0);
   });
@@ -254,7 +280,7 @@ describe('favourites', () => {
     service.routes.getItemInfo = item({ isfavorite: c.start });
     service.routes[c.a] = c.success ? ok({}, { msg: '操作成功' }) : refused('操作失败');
     await openItem();
-    await tap(entry('favorite'));
+    await tapThrough(entry('favorite'));
     const [req] = sentTo(c.a);
     expect([...req!.query.keys()].slice(2, 5)).toEqual(['tid', 'uid', 'item_id']);
     expect(req!.query.get('item_id')).toBe('9');
@@ -275,18 +301,18 @@ describe('the comment pop-up', () => {
   const field = () => byId('item_comment') as HTMLTextAreaElement;
 
   async function typeComment(text: string): Promise<void> {
-    await tap(entry('comment'));
+    await tapThrough(entry('comment'));
     field().value = text;
   }
 
   it('opens the sign-up pop-up instead when signed out, for the entry and for submitting', async () => {
     await openItem();
-    await tap(entry('comment'));
+    await tapThrough(entry('comment'));
     expect(panelOpen('poplogin')).toBe(true);
     // registration mode: the register button, not the login one
-    expect(hidden(byId('register'))).toBe(false);
-    expect(hidden(byId('login'))).toBe(true);
-    expect(hidden(byId('addcomment'))).toBe(true);
+    expect(visible(byId('register'))).toBe(true);
+    expect(visible(byId('login'))).toBe(false);
+    expect(visible(byId('addcomment'))).toBe(false);
 
     byId('popwin').classList.add('is-hidden');
     Iteminfo.comment_submit();
@@ -298,7 +324,7 @@ describe('the comment pop-up', () => {
     signIn();
     await openItem();
     field().value = 'left over';
-    await tap(entry('comment'));
+    await tapThrough(entry('comment'));
     expect(panelOpen('addcomment')).toBe(true);
     expect(field().value).toBe('');
   });
@@ -307,7 +333,7 @@ describe('the comment pop-up', () => {
     signIn();
     await openItem();
     await typeComment('');
-    await tap(document.querySelector<HTMLElement>('#addcomment .comment-submit')!);
+    await tapThrough(document.querySelector<HTMLElement>('#addcomment .comment-submit')!);
     expect(notice()).toBe('请输入评论内容');
     expect(sentTo('addcomment')).toHaveLength(0);
     expect(panelOpen('addcomment')).toBe(true);
@@ -319,11 +345,11 @@ describe('the comment pop-up', () => {
     service.routes.getItemComments = ok({ html: comments(4), total: 8, more: true });
     await openItem();
     await typeComment(' 很好用 ');
-    await tap(document.querySelector<HTMLElement>('#addcomment .comment-submit')!);
+    await tapThrough(document.querySelector<HTMLElement>('#addcomment .comment-submit')!);
     const [post] = sentTo('addcomment');
     expect([...post!.form!.keys()]).toEqual(['tid', 'uid', 'item_id', 'info']);
     expect(post!.form!.get('info')).toBe(' 很好用 ');
-    expect(hidden(byId('popwin'))).toBe(true);
+    expect(visible(byId('popwin'))).toBe(false);
     expect(session.isPop).toBe(false);
     expect(field().value).toBe('');
     expect(notice()).toBe('评论成功');
@@ -338,7 +364,7 @@ describe('the comment pop-up', () => {
     service.routes.addcomment = refused('评论太频繁');
     await openItem();
     await typeComment('再来一条');
-    await tap(document.querySelector<HTMLElement>('#addcomment .comment-submit')!);
+    await tapThrough(document.querySelector<HTMLElement>('#addcomment .comment-submit')!);
     expect(notice()).toBe('评论太频繁');
     expect(panelOpen('addcomment')).toBe(true);
     expect(field().value).toBe('再来一条');
@@ -358,7 +384,7 @@ describe('the comment pop-up', () => {
     await run();
     release();
     await flush();
-    expect(hidden(byId('popwin'))).toBe(true);
+    expect(visible(byId('popwin'))).toBe(false);
     expect(notice()).toBe('出错了');
   });
 
@@ -382,14 +408,14 @@ describe('the comment pop-up', () => {
 describe('share and buy', () => {
   it('opens the share panel', async () => {
     await openItem();
-    await tap(entry('share'));
+    await tapThrough(entry('share'));
     expect(panelOpen('share')).toBe(true);
   });
 
   it("opens the item's store page from the buy entry, with the item reported", async () => {
     service.routes.gotaobao = ok();
     await openItem('9');
-    await tap(entry('buy'));
+    await tapThrough(entry('buy'));
     const [report] = sentTo('gotaobao');
     expect([report!.query.get('id'), report!.query.get('type'), report!.query.get('url')]).toEqual([
       '9',

@@ -4,10 +4,19 @@ import { session } from '../../src/core/session';
 import screenHtml from '../../src/screens/myinfo.html?raw';
 import { get_scroll_items, scrollViews } from '../../src/ui/lists';
 import { changepage, gotobackpage } from '../../src/ui/navigation';
-import { type Answer, type FakeService, ok, refused, stubFetch } from '../helpers';
-import { flush, freshScreen, restoreGlobals, tap } from './harness';
+import {
+  type Answer,
+  type FakeService,
+  flush,
+  ok,
+  refused,
+  stubFetch,
+  tapThrough,
+  visible,
+} from '../helpers';
+import { freshScreen, restoreGlobals } from './harness';
 
-const { fakeScrollViewModule } = await vi.hoisted(() => import('./harness'));
+const { fakeScrollViewModule } = await vi.hoisted(() => import('../fake-scroll'));
 vi.mock('../../src/platform/widgets/scroll-view', fakeScrollViewModule);
 
 let service: FakeService;
@@ -26,7 +35,6 @@ const rows = (n: number, from = 1) =>
 const page = (n: number, total: number, more: boolean): Answer => ok({ html: rows(n), total, more });
 
 const el = (sel: string) => document.querySelector<HTMLElement>(`#myinfo ${sel}`)!;
-const hidden = (sel: string) => el(sel).classList.contains('is-hidden');
 const listed = () => el('.htmlitems').querySelectorAll('li').length;
 const sortEntry = (text: string) =>
   Array.from(document.querySelectorAll<HTMLElement>('#myinfo .px_list li')).find((li) =>
@@ -58,8 +66,8 @@ describe('the favourites list', () => {
     expect([...first!.query.keys()].slice(2, 7)).toEqual(['tid', 'uid', 'page_no', 'order', 'asc']);
     expect(asked('page_no', 'order', 'asc')).toEqual(['1 0 0']);
     expect(listed()).toBe(3);
-    expect(hidden('.content.items')).toBe(false);
-    expect(hidden('.content.wrongmsg')).toBe(true);
+    expect(visible(el('.content.items'))).toBe(true);
+    expect(visible(el('.content.wrongmsg'))).toBe(false);
     expect(vi.mocked(scrollViews.myinfo!.scrollToElement)).toHaveBeenCalledWith(el('.content.items'), 200);
     expect(session.scrollReftimes.myinfo).toBeGreaterThan(0);
   });
@@ -67,11 +75,11 @@ describe('the favourites list', () => {
   it("shows the service's message beside the picture when there are none, without the sort bar", async () => {
     reply = ok({ html: '', total: 0, more: false }, { msg: '您还没有收藏任何商品' });
     await openFavourites();
-    expect(hidden('.content.wrongmsg')).toBe(false);
+    expect(visible(el('.content.wrongmsg'))).toBe(true);
     expect(el('.wrongmsg_tips').textContent).toBe('您还没有收藏任何商品');
     expect(el('.wrongmsg img').getAttribute('src')).toBe('images/no_cppic.png');
-    expect(hidden('.content.items')).toBe(true);
-    expect(hidden('#myinfo_pullUp')).toBe(true);
+    expect(visible(el('.content.items'))).toBe(false);
+    expect(visible(el('#myinfo_pullUp'))).toBe(false);
     expect(vi.mocked(scrollViews.myinfo!.scrollToElement)).not.toHaveBeenCalled();
   });
 
@@ -82,8 +90,8 @@ describe('the favourites list', () => {
     await flush();
     expect(asked('page_no')).toEqual(['1', '2']);
     expect(listed()).toBe(5);
-    expect(hidden('.content.items')).toBe(false);
-    expect(hidden('#myinfo_pullUp')).toBe(true);
+    expect(visible(el('.content.items'))).toBe(true);
+    expect(visible(el('#myinfo_pullUp'))).toBe(false);
   });
 
   it('changes nothing on a refused page', async () => {
@@ -92,7 +100,7 @@ describe('the favourites list', () => {
     get_scroll_items('myinfo', 0);
     await flush();
     expect(listed()).toBe(3);
-    expect(hidden('#myinfo_pullUp')).toBe(false);
+    expect(visible(el('#myinfo_pullUp'))).toBe(true);
   });
 });
 
@@ -105,14 +113,14 @@ describe('sorting', () => {
   ])('taps $taps reload page 1 with order and asc $sent', async (c) => {
     await openFavourites();
     service.requests.length = 0;
-    for (const t of c.taps) await tap(sortEntry(t));
+    for (const t of c.taps) await tapThrough(sortEntry(t));
     expect(asked('order', 'asc')).toEqual(c.sent);
     expect(asked('page_no').every((p) => p === '1')).toBe(true);
   });
 
   it('reloads with the chosen sort when the user comes back, and resets it at the next opening', async () => {
     await openFavourites();
-    await tap(sortEntry('价格'));
+    await tapThrough(sortEntry('价格'));
     expect(sortEntry('价格').textContent).toBe('价格↑');
     changepage('iteminfo', '', 'myinfo');
     service.requests.length = 0;
@@ -132,6 +140,6 @@ describe('sorting', () => {
     await openFavourites();
     Myinfo.init();
     expect(listed()).toBe(0);
-    expect(hidden('.content.items') && hidden('.content.wrongmsg')).toBe(true);
+    expect(!visible(el('.content.items')) && !visible(el('.content.wrongmsg'))).toBe(true);
   });
 });

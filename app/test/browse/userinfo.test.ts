@@ -3,10 +3,10 @@ import { session } from '../../src/core/session';
 import screenHtml from '../../src/screens/userinfo.html?raw';
 import { get_scroll_items } from '../../src/ui/lists';
 import { changepage } from '../../src/ui/navigation';
-import { type Answer, type FakeService, ok, refused, stubFetch } from '../helpers';
-import { flush, freshScreen, restoreGlobals } from './harness';
+import { type Answer, type FakeService, flush, ok, refused, stubFetch, visible } from '../helpers';
+import { freshScreen, restoreGlobals } from './harness';
 
-const { fakeScrollViewModule } = await vi.hoisted(() => import('./harness'));
+const { fakeScrollViewModule } = await vi.hoisted(() => import('../fake-scroll'));
 vi.mock('../../src/platform/widgets/scroll-view', fakeScrollViewModule);
 
 let service: FakeService;
@@ -28,7 +28,6 @@ function card(over: Record<string, unknown> = {}): Answer {
 }
 
 const el = (sel: string) => document.querySelector<HTMLElement>(`#userinfo ${sel}`)!;
-const hidden = (sel: string) => el(sel).classList.contains('is-hidden');
 const listed = () => el('.help_cpitems_list').querySelectorAll('li').length;
 
 async function openMember(id = '77'): Promise<void> {
@@ -62,7 +61,7 @@ describe('opening a member page', () => {
 
     expect(el('.login_box').textContent).toContain('小满妈妈');
     expect(document.getElementById('userinfo_title')!.textContent).toBe('小满妈妈');
-    expect(hidden('.help_cpbox')).toBe(false);
+    expect(visible(el('.help_cpbox'))).toBe(true);
     expect(listed()).toBe(2);
     expect(session.scrollReftimes.userinfo).toBeGreaterThan(0);
   });
@@ -71,8 +70,8 @@ describe('opening a member page', () => {
     service.routes.getuserinfo = card({ item_num: 0 });
     await openMember();
     expect(sentTo('getUserItems')).toHaveLength(0);
-    expect(hidden('.help_cpbox')).toBe(true);
-    expect(hidden('#userinfo_pullUp')).toBe(true);
+    expect(visible(el('.help_cpbox'))).toBe(false);
+    expect(visible(el('#userinfo_pullUp'))).toBe(false);
   });
 
   it.each([
@@ -84,7 +83,7 @@ describe('opening a member page', () => {
     session.userinfo = c.uid === undefined ? false : { uid: c.uid };
     service.routes.getuserinfo = card({ is_follow: c.is_follow });
     await openMember('77');
-    expect(!hidden('.gz_ico')).toBe(c.shown);
+    expect(visible(el('.gz_ico'))).toBe(c.shown);
     expect(el('.gz_ico').classList.contains('on')).toBe(c.on);
   });
 
@@ -106,12 +105,12 @@ describe('paging the member items', () => {
     await flush();
     expect(sentTo('getUserItems').map((q) => q.get('page_no'))).toEqual(['1', '2']);
     expect(listed()).toBe(3);
-    expect(hidden('#userinfo_pullUp')).toBe(true);
+    expect(visible(el('#userinfo_pullUp'))).toBe(false);
 
     service.routes.getUserItems = ok({ html: itemsHtml(2), more: true });
     get_scroll_items('userinfo', 1);
     expect(listed()).toBe(0);
-    expect(hidden('#userinfo_pullUp')).toBe(false);
+    expect(visible(el('#userinfo_pullUp'))).toBe(true);
     await flush();
     expect(sentTo('getUserItems').map((q) => q.get('page_no'))).toEqual(['1', '2', '1']);
     expect(sentTo('getuserinfo')).toHaveLength(1);

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { afterWaiting, isWaiting, type Lazy, lazy, loadAll } from '../../src/core/lazy';
+import { flush } from '../helpers';
 
 /** A module whose code arrives when the test says so (or fails to). */
 function held<T>(module: T): {
@@ -19,24 +20,23 @@ function held<T>(module: T): {
         }),
     ),
     async arrive() {
-      await settle();
+      await flush();
       pending.shift()?.resolve(module);
-      await settle();
+      await flush();
     },
     async fail() {
-      await settle();
+      await flush();
       pending.shift()?.reject(new Error('chunk did not load'));
-      await settle();
+      await flush();
     },
   };
   return h;
 }
 
 /** Lets every promise the queue holds run. */
-const settle = () => new Promise<void>((r) => setTimeout(r, 0));
 
 afterEach(async () => {
-  await settle();
+  await flush();
   vi.unstubAllGlobals();
 });
 
@@ -172,7 +172,7 @@ describe('handlers made from a handle', () => {
     const h = held({ ran: vi.fn() });
     const onResume = h.code.ifUsed((m) => m.ran());
     onResume();
-    await settle();
+    await flush();
     expect(h.fetches).toBe(0);
     h.code.run(() => {})();
     onResume();

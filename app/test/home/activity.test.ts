@@ -4,9 +4,9 @@ import { myStorage } from '../../src/core/storage';
 import { get_shoppings } from '../../src/home/home-data';
 import { insertMarkup } from '../../src/ui/markup';
 import { changepage, gotobackpage } from '../../src/ui/navigation';
-import { ok, stubFetch, tap, visible } from '../helpers';
+import { flush, ok, stubFetch, tap, visible } from '../helpers';
 import { views } from './fake-paging';
-import { $, $$, fullData, LIST, loadBannerPictures, settle, slidesHtml, useHomeScreen } from './home-fixture';
+import { $, $$, fullData, LIST, loadBannerPictures, slidesHtml, useHomeScreen } from './home-fixture';
 
 vi.mock('../../src/platform/widgets/paging-view', () => import('./fake-paging'));
 
@@ -17,7 +17,7 @@ async function homeWithBanner(n: number): Promise<void> {
   myStorage.save('cacheData1', fullData({ myactivity: { md5: 'v1', html: slidesHtml(n) } }));
   stubFetch(ok({ shoppings: { md5: 's1' }, buy: '' }));
   get_shoppings();
-  await settle();
+  await flush();
   loadBannerPictures();
 }
 
@@ -100,7 +100,7 @@ describe('banner advance', () => {
 
     vi.advanceTimersByTime(2000);
     get_shoppings();
-    await settle();
+    await flush();
     expect(built.destroyed).toBe(false);
     expect(views).toHaveLength(views_before);
     expect($('#activitywrapper li')).toBe(slide);
@@ -122,7 +122,7 @@ describe('folding a category', () => {
     myStorage.save('cacheData1', fullData());
     stubFetch(ok({ shoppings: { md5: 's1' }, buy: '' }));
     get_shoppings();
-    await settle();
+    await flush();
     m.scroll.refresh.mockClear();
     expect(lists()).toHaveLength(1);
 
@@ -177,6 +177,22 @@ describe('folding a category', () => {
       expect(folded()).toBe(true);
     },
   );
+
+  it('folds its own category even when a fragment elsewhere in the page carries the same ids', () => {
+    loadList();
+    const decoy = document.createElement('div');
+    decoy.innerHTML =
+      '<div id="channel1"><h2 class="on"><a id="more1">收起</a></h2><ul class="n_cp_items"></ul></div>';
+    document.body.prepend(decoy);
+    tap($('#index #more1'));
+    expect(folded()).toBe(false);
+    const real = $$('#index #channel1 .n_cp_items');
+    expect(real.every((l) => !visible(l))).toBe(true);
+    expect($('#index #more1')!.textContent).toBe('展开');
+    expect(decoy.querySelector('h2')!.classList.contains('on')).toBe(true);
+    expect(visible(decoy.querySelector('ul'))).toBe(true);
+    decoy.remove();
+  });
 
   it('a fold link naming a category the list does not have changes nothing', () => {
     loadList();

@@ -4,8 +4,19 @@ import { myStorage } from '../../src/core/storage';
 import { PENDING_KEY, pendingChanges, resetOutbox } from '../../src/home/buy-outbox';
 import { get_shoppings } from '../../src/home/home-data';
 import { insertMarkup } from '../../src/ui/markup';
-import { type Answer, type FakeService, fail, hang, json, ok, refused, stubFetch, tap } from '../helpers';
-import { $, fullData, LIST, settle, useHomeScreen } from './home-fixture';
+import {
+  type Answer,
+  type FakeService,
+  fail,
+  flush,
+  hang,
+  json,
+  ok,
+  refused,
+  stubFetch,
+  tap,
+} from '../helpers';
+import { $, fullData, LIST, useHomeScreen } from './home-fixture';
 
 useHomeScreen();
 let f: FakeService;
@@ -37,13 +48,13 @@ describe('a tick the service did not acknowledge', () => {
   ])('with %s stays on the phone and goes again, first, at the next home load', async (_name, failure) => {
     f.answer(failure);
     change(11);
-    await settle();
+    await flush();
     expect(pending()).toEqual(['setbuy 11']);
     expect(ticked(11)).toBe(true);
 
     f.answerBy({ setbuy: ok(), getIndexData: homeReply('') });
     get_shoppings();
-    await settle();
+    await flush();
     expect(calls()).toEqual(['setbuy 11', 'setbuy 11', 'getIndexData']);
     // The reply did not know the tick yet, but the tick was pending when it was laid over: it stays.
     expect(ticked(11)).toBe(true);
@@ -55,11 +66,11 @@ describe('a tick the service did not acknowledge', () => {
     f.answer(hang);
     change(11);
     clearAjax();
-    await settle();
+    await flush();
     expect(pending()).toEqual(['setbuy 11']);
     f.answer(ok());
     window.dispatchEvent(new Event('online'));
-    await settle();
+    await flush();
     expect(calls()).toEqual(['setbuy 11']);
   });
 
@@ -68,7 +79,7 @@ describe('a tick the service did not acknowledge', () => {
     resetOutbox();
     f.answerBy({ cancelbuy: ok(), getIndexData: homeReply('11,12') });
     get_shoppings();
-    await settle();
+    await flush();
     expect(calls()).toEqual(['cancelbuy 12', 'getIndexData']);
     expect([ticked(11), ticked(12)]).toEqual([true, false]);
     expect(pending()).toEqual([]);
@@ -77,7 +88,7 @@ describe('a tick the service did not acknowledge', () => {
   it("a product's changes go one at a time, oldest first, each once; other products' at once", async () => {
     f.answer(fail);
     change(11);
-    await settle();
+    await flush();
     const release = f.hold('setbuy');
     f.routes.setbuy = ok();
     f.routes.cancelbuy = ok();
@@ -88,7 +99,7 @@ describe('a tick the service did not acknowledge', () => {
     change(12);
     expect(calls()).toEqual(['setbuy 11', 'setbuy 11', 'setbuy 12']);
     release();
-    await settle();
+    await flush();
     expect(calls()).toEqual(['setbuy 11', 'setbuy 11', 'setbuy 12', 'cancelbuy 11']);
     expect(pending()).toEqual([]);
     expect([ticked(11), ticked(12)]).toEqual([false, true]);
@@ -97,7 +108,7 @@ describe('a tick the service did not acknowledge', () => {
   it('a refusal settles the change: it is not sent again', async () => {
     f.answer(refused('没有这个商品'));
     change(11);
-    await settle();
+    await flush();
     expect(pending()).toEqual([]);
   });
 
@@ -107,7 +118,7 @@ describe('a tick the service did not acknowledge', () => {
       myStorage.save(PENDING_KEY, stored);
       f.answerBy({ getIndexData: homeReply('12') });
       get_shoppings();
-      await settle();
+      await flush();
       expect(calls()).toEqual(['getIndexData']);
       expect([ticked(11), ticked(12)]).toEqual([false, true]);
     },

@@ -3,9 +3,9 @@ import { session } from '../../src/core/session';
 import { myStorage } from '../../src/core/storage';
 import { Dayfound } from '../../src/home/dayfound';
 import { get_shoppings, startNeedsNoSanitiser } from '../../src/home/home-data';
-import { markupDigest } from '../../src/ui/markup';
+import { insertMarkup, markupDigest } from '../../src/ui/markup';
 import { SoftUpdate } from '../../src/update/soft-update';
-import { fieldsOf, json, ok, refused, stubFetch, tap, visible } from '../helpers';
+import { fieldsOf, flush, json, ok, refused, stubFetch, tap, visible } from '../helpers';
 import {
   $,
   $$,
@@ -13,7 +13,6 @@ import {
   LIST,
   loadBannerPictures,
   picks,
-  settle,
   shoppingsHtml,
   useHomeScreen,
 } from './home-fixture';
@@ -30,7 +29,7 @@ const scrolledTo = () => m.scroll.scrollToElement.mock.calls.map(([el]) => el);
 
 async function load(): Promise<void> {
   get_shoppings();
-  await settle();
+  await flush();
 }
 
 describe('first start and second start', () => {
@@ -51,7 +50,7 @@ describe('first start and second start', () => {
       ['md5v', ''],
     ]);
     expect(f.urls()[0]).toMatch(/[?&]m=shopping&a=getIndexData&/);
-    await settle();
+    await flush();
     expect(record()).toEqual(data);
     expect(myStorage.view('shoppings_buy')).toBe('12');
     expect($$('#index .n_cp_items_pay').length).toBe(3);
@@ -78,7 +77,7 @@ describe('first start and second start', () => {
       ['md5d', 'd1'],
       ['md5v', 'v1'],
     ]);
-    await settle();
+    await flush();
     vi.advanceTimersByTime(400);
     expect(record()).toEqual(data);
     expect(scrolledTo()).toEqual([]);
@@ -121,7 +120,7 @@ describe('what the record takes from later replies', () => {
       get_shoppings();
       expect(fieldsOf(f.requests.at(-1)!).find(([k]) => k === 'md5d')).toEqual(['md5d', '']);
       expect($$('#swipewrapper .today_tips_div').length).toBe(0);
-      await settle();
+      await flush();
       expect($$('#swipewrapper .today_tips_div').length).toBe(3);
       expect(visible($('#index .swipe_tips'))).toBe(true);
       expect(record()).not.toHaveProperty('dayfound');
@@ -284,7 +283,7 @@ describe('damaged data', () => {
     myStorage.save('cacheData1', fullData());
     stubFetch(reply);
     get_shoppings();
-    await settle();
+    await flush();
     expect(visible($('#index .recommend'))).toBe(true);
     expect($$('#index .n_cp_items_pay').length).toBe(3);
     expect(session.isFirstRun).toBe(0);
@@ -333,7 +332,7 @@ describe('shown again after the baby changed', () => {
     const { screens } = await import('../../src/ui/navigation');
     const f = stubFetch();
     get_shoppings();
-    await settle();
+    await flush();
     expect(f.sentTo('getIndexData')).toHaveLength(1);
     screens.index?.resume?.();
     expect(f.sentTo('getIndexData')).toHaveLength(1);
@@ -357,14 +356,10 @@ describe('sanitised copies beside the record', () => {
     const kept = myStorage.view('cleanData1') as Record<string, string>;
     const list = (record.shoppings as { html: string }).html;
     expect(Object.keys(kept)).toContain(markupDigest(list));
-    // The copy makes what the list on screen shows: the same elements and texts.
-    const copy = document.createElement('div');
-    copy.innerHTML = kept[markupDigest(list)] ?? '';
-    const shown = $('#index .recommend')!;
-    expect([copy.querySelectorAll('*').length, copy.textContent]).toEqual([
-      shown.querySelectorAll('*').length,
-      shown.textContent,
-    ]);
+    // The copy is what the sanitiser makes of the record's markup.
+    const fresh = document.createElement('div');
+    insertMarkup(fresh, list);
+    expect(kept[markupDigest(list)]).toBe(fresh.innerHTML);
   });
 
   it.each([

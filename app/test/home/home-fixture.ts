@@ -8,12 +8,12 @@ import { resetSession, session } from '../../src/core/session';
 import { Dayfound } from '../../src/home/dayfound';
 import { wireBannerPause } from '../../src/home/index';
 import type { AnalyticsService } from '../../src/platform/definitions';
-import type { ScrollView } from '../../src/platform/widgets/scroll-view';
 import confirmbuyHtml from '../../src/screens/confirmbuy.html?raw';
 import indexHtml from '../../src/screens/index.html?raw';
 import { scrollViews } from '../../src/ui/lists';
 import { SoftUpdate } from '../../src/update/soft-update';
 import { page_init } from '../../src/wiring/startup';
+import { type FakeView, fakeScrollView } from '../fake-scroll';
 
 export interface Product {
   id: number;
@@ -69,21 +69,11 @@ export function fullData(over: Record<string, unknown> = {}): Record<string, unk
   };
 }
 
-/** Lets the stubbed request and its handlers finish. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-}
-
-export interface FakeScroll {
-  refresh: Mock<() => void>;
-  scrollToElement: Mock<(el: HTMLElement | string, ms: number) => void>;
-}
-
 let hooksWired = false;
 
 export interface Mounted {
   home: HTMLElement;
-  scroll: FakeScroll;
+  scroll: FakeView;
   analytics: { trackPage: Mock; trackLabelEvent: Mock; trackEvent: Mock };
 }
 
@@ -104,8 +94,8 @@ export function mountHome(): Mounted {
   session.curpage = 'index';
   const analytics = { trackPage: vi.fn(), trackLabelEvent: vi.fn(), trackEvent: vi.fn() };
   session.analyticsPlugin = analytics as unknown as AnalyticsService;
-  const scroll: FakeScroll = { refresh: vi.fn(), scrollToElement: vi.fn() };
-  scrollViews.index = scroll as unknown as ScrollView;
+  const scroll = fakeScrollView(document.getElementById('index_scroll')!);
+  scrollViews.index = scroll;
   const home = document.getElementById('index')!;
   home.classList.remove('is-hidden');
   return { home, scroll, analytics };

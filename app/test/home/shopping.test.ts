@@ -3,8 +3,8 @@ import { myStorage } from '../../src/core/storage';
 import { get_shoppings } from '../../src/home/home-data';
 import { Shopping } from '../../src/home/shopping';
 import { insertMarkup } from '../../src/ui/markup';
-import { type FakeService, fieldsOf, ok, stubFetch, tap, visible } from '../helpers';
-import { $, $$, fullData, LIST, settle, useHomeScreen } from './home-fixture';
+import { type FakeService, fieldsOf, flush, ok, stubFetch, tap, visible } from '../helpers';
+import { $, $$, fullData, LIST, useHomeScreen } from './home-fixture';
 
 const m = useHomeScreen();
 let f: FakeService;
@@ -97,6 +97,21 @@ describe('ticking and unticking', () => {
   });
 });
 
+describe('a mark of the same id elsewhere in the page', () => {
+  it('is never the one ticked: the home list’s own mark is, and its product is reported', () => {
+    const decoy = document.createElement('div');
+    decoy.innerHTML = '<ul><li><span id="buy11" class="n_cp_items_pay" data-id="999"></span></li></ul>';
+    document.body.prepend(decoy);
+    tap($('#index #buy11'));
+    tap($('#confirmbuy .confirmbuy__ok'));
+    expect($('#index #buy11')!.classList.contains('cur')).toBe(true);
+    expect(decoy.querySelector('.cur')).toBeNull();
+    expect(bought()).toBe('11');
+    expect(fieldsOf(f.requests[0]!)).toContainEqual(['id', '11']);
+    decoy.remove();
+  });
+});
+
 describe('repaint from the bought list', () => {
   it('unticking the last bought product leaves an empty list, and the repaint clears every mark and row', () => {
     myStorage.save('shoppings_buy', '12');
@@ -116,7 +131,7 @@ describe('repaint from the bought list', () => {
     stubFetch(ok({ shoppings: { md5: 's1' }, buy: '12, x,,<b>21</b>,999' }));
     get_shoppings();
     expect([ticked(11), ticked(12)]).toEqual([true, true]);
-    await settle();
+    await flush();
     expect([ticked(11), ticked(12), ticked(21)]).toEqual([false, true, false]);
   });
 });

@@ -12,6 +12,7 @@ import {
   type Ymd,
   yearsOf,
 } from '../../src/platform/widgets/date-picker';
+import { tap } from '../helpers';
 
 const ymd = (text: string): Ymd => {
   const p = parseYmd(text);
@@ -144,7 +145,7 @@ describe('the picker', () => {
     return el;
   };
   const selected = () => texts(document.querySelectorAll('.dp .dp-item.is-selected'));
-  const tap = (selector: string) => document.querySelector<HTMLElement>(selector)?.click();
+  const tapOn = (selector: string) => tap(document.querySelector(selector));
 
   function open(value: string, min: string, max: string) {
     const onChange = vi.fn();
@@ -183,7 +184,7 @@ describe('the picker', () => {
     picker.turn('year', 1);
     expect(selected()).toEqual(['2015年', '3月', '2日']);
     picker.turn('day', 6);
-    tap('.dp-ok');
+    tapOn('.dp-ok');
 
     expect(onChange).toHaveBeenCalledTimes(1);
     expect(onChange).toHaveBeenCalledWith('2015-03-07');
@@ -200,12 +201,12 @@ describe('the picker', () => {
     const [min, max] = bornBounds();
     const { picker, onChange, onClose } = open('2012-02-29', min, max);
     picker.turn('year', 0);
-    tap(selector);
+    tapOn(selector);
     expect(onChange).not.toHaveBeenCalled();
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(picker.isVisible()).toBe(false);
     picker.close();
-    tap('.dp-ok');
+    tapOn('.dp-ok');
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(onChange).not.toHaveBeenCalled();
   });
@@ -233,7 +234,7 @@ describe('the picker', () => {
 
     picker.setValue('2001-01-01');
     picker.turn('day', 99);
-    tap('.dp-ok');
+    tapOn('.dp-ok');
     expect(onChange).toHaveBeenCalledWith('2007-03-05');
   });
 

@@ -69,6 +69,7 @@ describe('the main menu', () => {
         '修改宝宝信息预产期2024.09.01',
         '登录我的账号',
         '分享Vellomi应用',
+        '分享清单给家人',
         '精品应用推荐',
         '关于我们',
         '检测更新：当前版本1.1',
@@ -81,6 +82,8 @@ describe('the main menu', () => {
         '修改宝宝信息预产期2024.09.01',
         '账号绑定设置',
         '分享Vellomi应用',
+        '分享清单给家人',
+        '停止分享',
         '精品应用推荐',
         '关于我们',
         '检测更新：当前版本1.1',
@@ -89,6 +92,8 @@ describe('the main menu', () => {
     ],
   ])('%s shows its entries in order', (_name, signedIn, entries) => {
     if (signedIn) myStorage.save('access_token', 'tok');
+    // with a link out to the family, "停止分享" shows too
+    if (signedIn) myStorage.save('family_link', 'http://localhost/family?token=AAAAAAAAAAAAAAAAAAAAAA');
     openSettings();
     expect(shownEntries()).toEqual(entries);
     expect(shownPanels()).toEqual(['setting']);

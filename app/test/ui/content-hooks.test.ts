@@ -3,6 +3,7 @@ import { Albuminfo } from '../../src/browse/albuminfo';
 import { installClient } from '../../src/core/service';
 import { session } from '../../src/core/session';
 import type { BrowserWindow } from '../../src/platform/definitions';
+import { insertMarkup, sanitizerReady } from '../../src/ui/markup';
 import { screens } from '../../src/ui/navigation';
 import { clientFeedback } from '../../src/ui/notices';
 import { registerOperation } from '../../src/ui/operations';
@@ -303,6 +304,24 @@ describe('plain links in content', () => {
     expect(click.defaultPrevented).toBe(true);
     expect(opened).toEqual(expected === undefined ? [] : [expected]);
   });
+
+  it.each([
+    ['xlink:href', 'https://evil.example/svg', ['https://evil.example/svg']],
+    ['href', 'https://evil.example/svg2', ['https://evil.example/svg2']],
+    ['xlink:href', '/elsewhere', []],
+  ])(
+    'an SVG link by %s to %s, as the sanitiser lets it in, is kept in the app the same way',
+    async (attr, href, expected) => {
+      await sanitizerReady();
+      const holder = content('index', '<div></div>', 'div');
+      insertMarkup(holder, `<svg><a ${attr}="${href}"><text>领取</text></a></svg>`);
+      const text = holder.querySelector('text')!;
+      const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+      text.dispatchEvent(click);
+      expect(click.defaultPrevented).toBe(true);
+      expect(opened).toEqual(expected);
+    },
+  );
 
   it('a hook inside or on the link acts instead of the link', () => {
     const inner = content(

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearAjax } from '../../src/core/service';
 import { resetSession } from '../../src/core/session';
-import type { ScrollView, ScrollViewEvents } from '../../src/platform/widgets/scroll-view';
+import type { ScrollView } from '../../src/platform/widgets/scroll-view';
 import * as widgets from '../../src/platform/widgets/scroll-view';
 import {
   get_scroll_items,
@@ -15,49 +15,13 @@ import {
   set_scroll,
   setLastScrollTime,
 } from '../../src/ui/lists';
+import { emit, type FakeView } from '../fake-scroll';
 import { drag, release, sizeScrollView } from '../scroll-touch';
 
 vi.mock('../../src/core/service', () => ({ clearAjax: vi.fn() }));
 
-/** A scroll view without layout: the test sets y and L and fires the events the widget would. */
-interface FakeView extends ScrollView {
-  y: number;
-  maxScrollY: number;
-  dragging: boolean;
-  topOffset: number;
-  handlers: { [K in keyof ScrollViewEvents]: ScrollViewEvents[K][] };
-  refresh: Mock<() => void>;
-  scrollToElement: Mock<ScrollView['scrollToElement']>;
-}
-
-function fakeView(wrapper: HTMLElement, offset: number | (() => number)): FakeView {
-  // The real view measures a deferred offset when it is first needed; the fake at once.
-  const topOffset = typeof offset === 'function' ? offset() : offset;
-  const handlers: FakeView['handlers'] = { refresh: [], scrollStart: [], scroll: [], scrollEnd: [] };
-  const view: FakeView = {
-    wrapper,
-    topOffset,
-    y: -topOffset,
-    maxScrollY: -500,
-    minScrollY: -topOffset,
-    dragging: false,
-    handlers,
-    on(event, handler) {
-      handlers[event].push(handler);
-    },
-    refresh: vi.fn(() => {
-      for (const h of handlers.refresh) h();
-    }),
-    scrollToElement: vi.fn(),
-    destroy: vi.fn(),
-  };
-  return view;
-}
-
-vi.mock('../../src/platform/widgets/scroll-view', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../../src/platform/widgets/scroll-view')>();
-  return { ...real, createScrollView: vi.fn(fakeView) };
-});
+const { fakeScrollViewModule } = await vi.hoisted(() => import('../fake-scroll'));
+vi.mock('../../src/platform/widgets/scroll-view', fakeScrollViewModule);
 
 interface ScreenOpts {
   type?: string;
@@ -102,10 +66,6 @@ function pull(view: FakeView, ys: number[]): void {
     for (const h of view.handlers.scroll) h(y);
   }
   view.dragging = false;
-}
-
-function settle(view: FakeView): void {
-  for (const h of view.handlers.scrollEnd) h();
 }
 
 const loaders = {
@@ -180,18 +140,18 @@ describe('pull rows follow the finger', () => {
     const { iteminfo } = mount({ iteminfo: {} });
     expect(iteminfo.topOffset).toBe(0);
     pull(iteminfo, [200]);
-    settle(iteminfo);
+    emit(iteminfo, 'scrollEnd');
     expect(rowClass(down('iteminfo'))).toBe('');
     expect(loaders.iteminfo).not.toHaveBeenCalled();
     pull(iteminfo, [-520]);
-    settle(iteminfo);
+    emit(iteminfo, 'scrollEnd');
     expect(loaders.iteminfo).toHaveBeenCalledWith(0);
   });
 
   it('changes only the rows of the screen that was pulled', () => {
     const { index } = mount({ myinfo: {}, index: {} });
     pull(index, [120]);
-    settle(index);
+    emit(index, 'scrollEnd');
     expect(rowClass(down('index'))).toBe('loading');
     expect(rowClass(down('myinfo'))).toBe('');
     expect(label(down('myinfo'))).toBe('下拉更新');
@@ -203,11 +163,11 @@ describe('letting go and the re-measure after the load', () => {
   it('refreshes an armed pull-down row, loads more for an armed pull-up row, else does nothing', () => {
     const { myinfo } = mount({ myinfo: {} });
     pull(myinfo, [40]);
-    settle(myinfo);
+    emit(myinfo, 'scrollEnd');
     expect(loaders.myinfo).not.toHaveBeenCalled();
 
     pull(myinfo, [90]);
-    settle(myinfo);
+    emit(myinfo, 'scrollEnd');
     expect(rowClass(down('myinfo'))).toBe('loading');
     expect(label(down('myinfo'))).toBe('努力加载中...');
     expect(timeLine('myinfo').classList.contains('is-hidden')).toBe(true);
@@ -215,7 +175,7 @@ describe('letting go and the re-measure after the load', () => {
     expect(loaders.myinfo).toHaveBeenLastCalledWith(1);
 
     pull(myinfo, [-520]);
-    settle(myinfo);
+    emit(myinfo, 'scrollEnd');
     expect(rowClass(up('myinfo'))).toBe('loading');
     expect(loaders.myinfo).toHaveBeenLastCalledWith(0);
   });
@@ -239,7 +199,7 @@ describe('letting go and the re-measure after the load', () => {
   it('loads nothing when the pull-up row is hidden (no more pages)', () => {
     const { index } = mount({ index: { upHidden: true } });
     pull(index, [-520]);
-    settle(index);
+    emit(index, 'scrollEnd');
     expect(loaders.index).not.toHaveBeenCalled();
     expect(clearAjax).not.toHaveBeenCalled();
   });
@@ -274,10 +234,10 @@ describe('throttle', () => {
   it('a dropped pull returns its row to idle at once, without a request', () => {
     const { index } = mount({ index: {} });
     pull(index, [100]);
-    settle(index);
+    emit(index, 'scrollEnd');
     vi.advanceTimersByTime(1000);
     pull(index, [100]);
-    settle(index);
+    emit(index, 'scrollEnd');
     expect(loaders.index).toHaveBeenCalledTimes(1);
     expect(clearAjax).toHaveBeenCalledTimes(1);
     expect([rowClass(down('index')), label(down('index'))]).toEqual(['', '下拉刷新']);

@@ -325,6 +325,10 @@ describe("with the browser's own sanitiser", () => {
       `<a href=" JaVa&#x09;ScRiPt&#58;${HIT}">x</a><svg><a xlink:href="java&#x0A;script:${HIT}"><text>x</text></a></svg>`,
     ],
     [
+      'svg links by both names',
+      '<svg><a xlink:href="https://a.test/"><text>1</text></a><a href="/p" xlink:href="https://b.test/"><text>2</text></a></svg>',
+    ],
+    [
       'attributes that are addresses in disguise',
       `<a ping="javascript:${HIT}" href="https://p.test/">x</a><div data-url="javascript:kept-as-text">y</div>`,
     ],
@@ -333,6 +337,42 @@ describe("with the browser's own sanitiser", () => {
     expect(dangers(mine)).toEqual([]);
     expect(mine.innerHTML).toBe(through(insertMarkup, html).innerHTML);
   });
+
+  /** Each SVG link's `href` and whether any `xlink:href` or animation is left. */
+  const svgLinks = (el: Element) => ({
+    hrefs: Array.from(el.querySelectorAll('a')).map((a) => a.getAttribute('href')),
+    xlink: Array.from(el.querySelectorAll('a')).some((a) =>
+      Array.from(a.attributes).some((at) => at.localName === 'href' && at.name !== 'href'),
+    ),
+    animations: el.querySelectorAll('animate, set').length,
+  });
+
+  it.each([
+    [
+      'an xlink:href',
+      '<svg><a xlink:href="https://evil.test/x"><text>x</text></a></svg>',
+      ['https://evil.test/x'],
+    ],
+    ['an href', '<svg><a href="https://evil.test/y"><text>y</text></a></svg>', ['https://evil.test/y']],
+    [
+      'both, where href wins as in the browser',
+      '<svg><a href="/here" xlink:href="https://evil.test/z"><text>z</text></a></svg>',
+      ['/here'],
+    ],
+    ['a script address', `<svg><a xlink:href="javascript:${HIT}"><text>j</text></a></svg>`, [null]],
+    [
+      'an animation that would give it an address later',
+      '<svg><a><set attributeName="href" to="https://evil.test/s"/><animate attributeName="xlink:href" values="https://evil.test/a"/><text>s</text></a></svg>',
+      [null],
+    ],
+  ])(
+    'turns an SVG link with %s into a plain link the link hook can keep in the app',
+    (_name, html, hrefs) => {
+      for (const insert of [browser.insertMarkup, insertMarkup]) {
+        expect(svgLinks(through(insert, html))).toEqual({ hrefs, xlink: false, animations: 0 });
+      }
+    },
+  );
 });
 
 describe('sanitised copies kept beside a record, before DOMPurify is here', () => {

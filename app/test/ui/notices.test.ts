@@ -152,8 +152,10 @@ describe('pop-up layer', () => {
 describe('loading indicator', () => {
   it.each([
     [360, 640, '302.5px', '105px'],
-    [1024, 768, '366.5px', '437px'],
-  ])('is centred for its 150 × 35 box on a %i × %i view, and hidden', (w, h, top, left) => {
+    [414, 736, '350.5px', '132px'],
+    // From 600 px up the app is a 480 px column, which the indicator sits in the middle of.
+    [1024, 768, '366.5px', '165px'],
+  ])('is centred for its 150 × 35 box in the app on a %i × %i view, and hidden', (w, h, top, left) => {
     byId('loding').remove();
     setViewport(w, h);
     Loading.init();

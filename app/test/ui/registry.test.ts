@@ -5,10 +5,7 @@ import { listLoaders } from '../../src/ui/lists';
 import { changecontent, changepage, TAP_GUARD_MS } from '../../src/ui/navigation';
 import { runOperation } from '../../src/ui/operations';
 import { guarded, type Registration, register } from '../../src/ui/registry';
-import { byId, cleanUp, freshApp, stubFetch, tap, visible } from '../helpers';
-
-/** Lets the promises of the code queue run. */
-const settle = () => new Promise<void>((r) => setTimeout(r, 0));
+import { byId, cleanUp, flush, freshApp, stubFetch, tap, visible } from '../helpers';
 
 /** The code of a part, arriving when the test says so, and what it did. */
 function heldPart(id: string) {
@@ -50,9 +47,9 @@ function heldPart(id: string) {
     did,
     fetches: () => fetches,
     async arrive() {
-      await settle();
+      await flush();
       arrive();
-      await settle();
+      await flush();
     },
   };
 }
@@ -71,7 +68,7 @@ beforeEach(() => {
   stubFetch();
 });
 afterEach(async () => {
-  await settle();
+  await flush();
   cleanUp();
 });
 
@@ -121,7 +118,7 @@ describe('a part whose code comes later', () => {
     addScreen('later_c');
     changepage('index', '', '');
     t.part.resume?.();
-    await settle();
+    await flush();
     expect(t.fetches()).toBe(0);
     expect(t.did).toEqual([]);
   });

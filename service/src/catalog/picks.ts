@@ -1,18 +1,18 @@
-// Daily picks: a handful of the stage's products that changes every day. The choice is a pure
-// function of the stage and the date, so every instance of the service picks the same ones.
+// Daily picks: a handful of the products open at her moment that changes every day. The choice is a
+// pure function of the moment and the date, so every instance of the service picks the same ones.
 
 import { createHash } from 'node:crypto';
 import { at } from './lookup';
-import { type Product, stageCategories } from './products';
+import { momentCategories, type Product } from './products';
 import { seeded } from './random';
-import { type Day, formatDay, type Stage } from './stages';
+import { type Day, formatDay, type Moment } from './stages';
 
 export const DEFAULT_PICK_COUNT = 5;
 
-export function dailyPicks(stage: Stage, day: Day, count: number = DEFAULT_PICK_COUNT): Product[] {
-  const pool = stageCategories(stage).flatMap((c) => c.products);
+export function dailyPicks(when: Moment, day: Day, count: number = DEFAULT_PICK_COUNT): Product[] {
+  const pool = momentCategories(when).flatMap((c) => c.products);
   const seed = createHash('md5')
-    .update(`${stage.key}/${formatDay(day)}`)
+    .update(`${when}/${formatDay(day)}`)
     .digest()
     .readUInt32LE(0);
   const next = seeded(seed);

@@ -93,3 +93,45 @@ export function stageFor(birthday: Day, today: Day): Stage {
   }
   return at(STAGES, index);
 }
+
+// Where she is, finer than a stage: the full weeks of pregnancy (孕22周 is 22 weeks and some days) or the
+// baby's age in full months, on one line so that a product's window is a plain range. Weeks 1-42 are
+// themselves; month n of age is MONTH_ZERO + n.
+export type Moment = number;
+export const MONTH_ZERO = 100;
+export const FIRST_WEEK = 4;
+export const LAST_WEEK = 42;
+export const LAST_MONTH = 72;
+export const week = (n: number): Moment => n;
+export const month = (n: number): Moment => MONTH_ZERO + n;
+export const isPregnant = (m: Moment): boolean => m < MONTH_ZERO;
+
+/**
+ * The moment for a due date or birthday, seen on `today`. A pregnancy is known from about week 4, so
+ * a due date further out reads as week 4; ages past six years read as six years.
+ */
+export function momentFor(birthday: Day, today: Day): Moment {
+  const daysLeft = dayNumber(birthday) - dayNumber(today);
+  if (daysLeft >= 0) return week(Math.max(FIRST_WEEK, Math.floor((280 - daysLeft) / 7)));
+  return month(Math.min(LAST_MONTH, fullMonths(birthday, today)));
+}
+
+/** The stage a moment lies in, by the same bounds as stageFor. */
+export function stageOfMoment(m: Moment): Stage {
+  let index: number;
+  if (m < 14) index = 0;
+  else if (m < 28) index = 1;
+  else if (m < MONTH_ZERO) index = 2;
+  else if (m < month(3)) index = 3;
+  else if (m < month(6)) index = 4;
+  else if (m < month(12)) index = 5;
+  else if (m < month(24)) index = 6;
+  else index = 7;
+  return at(STAGES, index);
+}
+
+/** Every moment the catalogue tells apart, in order: weeks 4-42, then months 0-72. */
+export const MOMENTS: readonly Moment[] = [
+  ...Array.from({ length: LAST_WEEK - FIRST_WEEK + 1 }, (_, i) => week(FIRST_WEEK + i)),
+  ...Array.from({ length: LAST_MONTH + 1 }, (_, i) => month(i)),
+];

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Db } from './engine';
 
 /** One installation's report: channel, device and version identify it, the rest is refreshed. */
 export interface Activation {
@@ -14,28 +14,29 @@ export interface Activation {
   pushAppid?: string;
 }
 
-export function activationRepository(db: Database.Database) {
+export function activationRepository(db: Db) {
   // a repeat keeps what it does not resend (a start without push ids keeps the known ones)
-  const upsert = db.prepare(`
+  const upsert = `
     INSERT INTO activations (channel, udid, version, os, osver, width, appname,
                              push_user_id, push_channel_id, push_appid, first_at, last_at)
     VALUES (@channel, @udid, @version, @os, @osver, @width, @appname,
             @pushUserId, @pushChannelId, @pushAppid, @now, @now)
     ON CONFLICT (channel, udid, version) DO UPDATE SET
-      os = COALESCE(excluded.os, os),
-      osver = COALESCE(excluded.osver, osver),
-      width = COALESCE(excluded.width, width),
-      appname = COALESCE(excluded.appname, appname),
-      push_user_id = COALESCE(excluded.push_user_id, push_user_id),
-      push_channel_id = COALESCE(excluded.push_channel_id, push_channel_id),
-      push_appid = COALESCE(excluded.push_appid, push_appid),
-      times = times + 1,
+      os = COALESCE(excluded.os, activations.os),
+      osver = COALESCE(excluded.osver, activations.osver),
+      width = COALESCE(excluded.width, activations.width),
+      appname = COALESCE(excluded.appname, activations.appname),
+      push_user_id = COALESCE(excluded.push_user_id, activations.push_user_id),
+      push_channel_id = COALESCE(excluded.push_channel_id, activations.push_channel_id),
+      push_appid = COALESCE(excluded.push_appid, activations.push_appid),
+      times = activations.times + 1,
       last_at = excluded.last_at
-  `);
+  `;
 
   return {
-    record: db.transaction((activation: Activation): void => {
-      upsert.run({
+    /** One statement, so all or nothing by itself. */
+    async record(activation: Activation): Promise<void> {
+      await db.run(upsert, {
         channel: activation.channel,
         udid: activation.udid,
         version: activation.version,
@@ -48,7 +49,7 @@ export function activationRepository(db: Database.Database) {
         pushAppid: activation.pushAppid ?? null,
         now: Math.floor(Date.now() / 1000),
       });
-    }),
+    },
   };
 }
 

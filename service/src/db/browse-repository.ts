@@ -1,5 +1,6 @@
-import type Database from 'better-sqlite3';
 import { AVATAR_STYLES } from '../content/members';
+import { type CacheInvalidation, localInvalidation } from '../shared/cache-invalidation';
+import type { Db, Queryable } from './engine';
 
 /** Who wrote something, as lists show it. */
 export interface Author {
@@ -79,12 +80,13 @@ export interface Page<T> {
 
 export const PAGE_SIZE = 10;
 
-// Names made from the uid for users without a profile or login name.
+// The name other users see of an app user who is not a community member: made from the uid, never her
+// login name, which is half of what signs her in.
 const fallbackName = (uid: number): string => `宝妈${uid}`;
 
 const authorColumns = (alias: string) => `
-  ${alias}.uid AS authorUid, COALESCE(m.nickname, u.username) AS authorName,
-  COALESCE(m.avatar, ${alias}.uid % ${AVATAR_STYLES}) AS authorAvatar`;
+  ${alias}.uid AS "authorUid", m.nickname AS "authorName",
+  COALESCE(m.avatar, ${alias}.uid % ${AVATAR_STYLES}) AS "authorAvatar"`;
 
 interface AuthorRow {
   authorUid: number | null;
@@ -131,9 +133,9 @@ const toItem = (row: ItemRow): ItemRecord => ({
 });
 
 const itemSelect = `
-  SELECT i.id, i.kind, i.album_id AS albumId, i.product_id AS productId, i.title, i.brand,
-         i.price_fen AS priceFen, i.body, i.photos, i.store_iid AS storeIid, i.likes,
-         i.comment_count AS commentCount, i.created_at AS createdAt, ${authorColumns('i')}
+  SELECT i.id, i.kind, i.album_id AS "albumId", i.product_id AS "productId", i.title, i.brand,
+         i.price_fen AS "priceFen", i.body, i.photos, i.store_iid AS "storeIid", i.likes,
+         i.comment_count AS "commentCount", i.created_at AS "createdAt", ${authorColumns('i')}
   FROM items i LEFT JOIN users u ON u.uid = i.uid LEFT JOIN members m ON m.uid = i.uid`;
 
 // Every sort ends on the id in the same direction, so pages never overlap or skip a row.
@@ -161,189 +163,211 @@ const now = () => Math.floor(Date.now() / 1000);
  * A device's favourites of one kind, topics or items: each kind has its own table keyed by the device and
  * the thing favoured. `table` and `column` are fixed names from this file, never taken from a request.
  */
-function favoriteList(
-  db: Database.Database,
-  table: 'album_favorites' | 'item_favorites',
-  column: 'album_id' | 'item_id',
-) {
-  const has = db
-    .prepare<[number, number], number>(`SELECT 1 FROM ${table} WHERE tid = ? AND ${column} = ?`)
-    .pluck();
-  const add = db.prepare<[number, number, number | null, number]>(
-    `INSERT INTO ${table} (tid, ${column}, uid, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING`,
-  );
-  const remove = db.prepare<[number, number]>(`DELETE FROM ${table} WHERE tid = ? AND ${column} = ?`);
+function favoriteList(db: Db, table: 'album_favorites' | 'item_favorites', column: 'album_id' | 'item_id') {
+  const has = `SELECT 1 FROM ${table} WHERE tid = ? AND ${column} = ?`;
+  const add = `INSERT INTO ${table} (tid, ${column}, uid, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING`;
+  const remove = `DELETE FROM ${table} WHERE tid = ? AND ${column} = ?`;
   return {
-    has: (tid: number, id: number): boolean => has.get(tid, id) !== undefined,
+    has: async (tid: number, id: number): Promise<boolean> => (await db.get(has, [tid, id])) !== undefined,
     /** False when it was already there. */
-    add: db.transaction(
-      (tid: number, uid: number | null, id: number): boolean => add.run(tid, id, uid, now()).changes === 1,
-    ),
+    add: async (tid: number, uid: number | null, id: number): Promise<boolean> =>
+      (await db.run(add, [tid, id, uid, now()])).changes === 1,
     /** False when it was not among the favourites. */
-    cancel: db.transaction((tid: number, id: number): boolean => remove.run(tid, id).changes === 1),
+    cancel: async (tid: number, id: number): Promise<boolean> =>
+      (await db.run(remove, [tid, id])).changes === 1,
   };
 }
 
-export function browseRepository(db: Database.Database, options: { visits?: Partial<VisitBounds> } = {}) {
+export function browseRepository(
+  db: Db,
+  options: { visits?: Partial<VisitBounds>; invalidation?: CacheInvalidation } = {},
+) {
   const visitBounds = { ...defaultVisitBounds, ...options.visits };
-  const reviewCount = db
-    .prepare<[number], number>("SELECT count(*) FROM items WHERE album_id = ? AND kind = 'review'")
-    .pluck();
-  const brands = db.prepare<[number], { brand: string; count: number }>(`
+  const invalidation = options.invalidation ?? localInvalidation();
+
+  // A topic's review pages and brands as read: the same for every phone, and changed only by a new
+  // comment, which moves an item's score and its count. Each comment tells every instance to drop them
+  // (after it ends, whether or not it held) before it is acknowledged; a read that a comment overtook is
+  // not kept. The pages are frozen, so what is made of one can be kept beside it (a WeakMap).
+  const reviewPages = new Map<string, Page<ItemRecord>>();
+  const reviewBrandLists = new Map<number, readonly { brand: string; count: number }[]>();
+  let reviewChanges = 0;
+  const dropReviews = () => {
+    reviewChanges++;
+    reviewPages.clear();
+    reviewBrandLists.clear();
+  };
+  invalidation.subscribe('reviews', dropReviews, dropReviews);
+  const REVIEW_PAGES_LIMIT = 2048;
+  async function keptReviews<K, T>(kept: Map<K, T>, key: K, read: () => Promise<T>): Promise<T> {
+    const known = kept.get(key);
+    if (known !== undefined) return known;
+    const before = reviewChanges;
+    const made = await read();
+    if (before === reviewChanges && invalidation.reliable) {
+      if (kept.size >= REVIEW_PAGES_LIMIT) kept.clear();
+      kept.set(key, made);
+    }
+    return made;
+  }
+  const reviewCount = "SELECT count(*) FROM items WHERE album_id = ? AND kind = 'review'";
+  const brands = `
     SELECT brand, count(*) AS count FROM items WHERE album_id = ? AND kind = 'review'
     GROUP BY brand ORDER BY count DESC, brand
-  `);
-  const countAlbumReviews = db
-    .prepare<{ album: number; brand: string | null }, number>(
-      "SELECT count(*) FROM items i WHERE i.album_id = @album AND i.kind = 'review' AND (@brand IS NULL OR i.brand = @brand)",
-    )
-    .pluck();
+  `;
+  const countAlbumReviews =
+    "SELECT count(*) FROM items i WHERE i.album_id = @album AND i.kind = 'review' AND (CAST(@brand AS TEXT) IS NULL OR i.brand = @brand)";
 
-  // One prepared statement per sort, made up front: the sort is never spliced in from a request.
-  type PageArgs = { limit: number; offset: number };
-  const albumReviews = new Map<
-    string,
-    Database.Statement<[PageArgs & { album: number; brand: string | null }], ItemRow>
-  >();
-  const favoriteItems = new Map<string, Database.Statement<[PageArgs & { tid: number }], ItemRow>>();
+  // A page and its count are asked for together: on PostgreSQL they run at once on two connections.
+  // One statement per sort, made up front: the sort is never spliced in from a request.
+  const albumReviews = new Map<string, string>();
+  const favoriteItems = new Map<string, string>();
   for (const order of ORDERS) {
     for (const asc of [false, true]) {
       const key = sortKey(order, asc);
       if (albumReviews.has(key)) continue;
       albumReviews.set(
         key,
-        db.prepare(`${itemSelect}
-          WHERE i.album_id = @album AND i.kind = 'review' AND (@brand IS NULL OR i.brand = @brand)
+        `${itemSelect}
+          WHERE i.album_id = @album AND i.kind = 'review' AND (CAST(@brand AS TEXT) IS NULL OR i.brand = @brand)
           ORDER BY ${orderBy(order, asc, '(i.likes + 5 * i.comment_count) DESC, i.id DESC')}
-          LIMIT @limit OFFSET @offset`),
+          LIMIT @limit OFFSET @offset`,
       );
       favoriteItems.set(
         key,
-        db.prepare(`${itemSelect} JOIN item_favorites f ON f.item_id = i.id
+        `${itemSelect} JOIN item_favorites f ON f.item_id = i.id
           WHERE f.tid = @tid
           ORDER BY ${orderBy(order, asc, 'f.seq DESC')}
-          LIMIT @limit OFFSET @offset`),
+          LIMIT @limit OFFSET @offset`,
       );
     }
   }
-  const countFavorites = db
-    .prepare<[number], number>('SELECT count(*) FROM item_favorites WHERE tid = ?')
-    .pluck();
+  const countFavorites = 'SELECT count(*) FROM item_favorites WHERE tid = ?';
 
-  const itemById = db.prepare<[number], ItemRow>(`${itemSelect} WHERE i.id = ?`);
-  const posterItems = db.prepare<[number, number, number], ItemRow>(`${itemSelect}
-    WHERE i.uid = ? AND i.kind = 'review' ORDER BY i.created_at DESC, i.id DESC LIMIT ? OFFSET ?`);
-  const countPosterItems = db
-    .prepare<[number], number>("SELECT count(*) FROM items WHERE uid = ? AND kind = 'review'")
-    .pluck();
+  const itemById = `${itemSelect} WHERE i.id = ?`;
+  const posterItems = `${itemSelect}
+    WHERE i.uid = ? AND i.kind = 'review' ORDER BY i.created_at DESC, i.id DESC LIMIT ? OFFSET ?`;
+  const countPosterItems = "SELECT count(*) FROM items WHERE uid = ? AND kind = 'review'";
 
-  const commentsOf = db.prepare<[number, number, number], CommentRow>(`
-    SELECT c.id, c.item_id AS itemId, c.body, c.created_at AS createdAt, ${authorColumns('c')}
+  const commentsOf = `
+    SELECT c.id, c.item_id AS "itemId", c.body, c.created_at AS "createdAt", ${authorColumns('c')}
     FROM comments c JOIN users u ON u.uid = c.uid LEFT JOIN members m ON m.uid = c.uid
     WHERE c.item_id = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?
-  `);
-  const countComments = db
-    .prepare<[number], number>('SELECT count(*) FROM comments WHERE item_id = ?')
-    .pluck();
-  const insertComment = db.prepare<[number, number, string, number]>(
-    'INSERT INTO comments (item_id, uid, body, created_at) VALUES (?, ?, ?, ?)',
-  );
-  const bumpComments = db.prepare<[number]>(
-    'UPDATE items SET comment_count = comment_count + 1 WHERE id = ?',
-  );
+  `;
+  const countComments = 'SELECT count(*) FROM comments WHERE item_id = ?';
+  const insertComment =
+    'INSERT INTO comments (item_id, uid, body, created_at) VALUES (?, ?, ?, ?) RETURNING id';
+  const bumpComments = 'UPDATE items SET comment_count = comment_count + 1 WHERE id = ?';
 
   const albumFavorites = favoriteList(db, 'album_favorites', 'album_id');
   const itemFavorites = favoriteList(db, 'item_favorites', 'item_id');
 
-  const memberById = db.prepare<
-    [number],
-    AuthorRow & { sex: number; birthday: string; city: string | null; intro: string | null }
-  >(`
+  const memberById = `
     SELECT ${authorColumns('u')}, u.sex, u.birthday, m.city, m.intro
     FROM users u LEFT JOIN members m ON m.uid = u.uid WHERE u.uid = ?
-  `);
-  const countAuthorComments = db
-    .prepare<[number], number>('SELECT count(*) FROM comments WHERE uid = ?')
-    .pluck();
-  const countFollowers = db
-    .prepare<[number], number>('SELECT count(*) FROM follows WHERE followee = ?')
-    .pluck();
-  const follows = db
-    .prepare<[number, number], number>('SELECT 1 FROM follows WHERE follower = ? AND followee = ?')
-    .pluck();
+  `;
+  const countAuthorComments = 'SELECT count(*) FROM comments WHERE uid = ?';
+  const countFollowers = 'SELECT count(*) FROM follows WHERE followee = ?';
+  const follows = 'SELECT 1 FROM follows WHERE follower = ? AND followee = ?';
 
+  const visitColumns = 'day, type, target_id, fid, url, os, channel, version';
   const visitKey = '@day, @type, @targetId, @fid, @url, @os, @channel, @version';
-  const countVisit = db.prepare(`
-    INSERT INTO visit_counts (day, type, target_id, fid, url, os, channel, version, times)
+  const countVisit = `
+    INSERT INTO visit_counts (${visitColumns}, times)
     VALUES (${visitKey}, 1)
-    ON CONFLICT DO UPDATE SET times = times + 1
-  `);
-  const bumpVisit = db.prepare(`
+    ON CONFLICT (${visitColumns}) DO UPDATE SET times = visit_counts.times + 1
+  `;
+  const bumpVisit = `
     UPDATE visit_counts SET times = times + 1
-    WHERE (day, type, target_id, fid, url, os, channel, version) = (${visitKey})
-  `);
-  const visitRowsOfDay = db
-    .prepare<[string], number>('SELECT count(*) FROM visit_counts WHERE day = ?')
-    .pluck();
-  const dropVisitDays = db.prepare<[string]>('DELETE FROM visit_counts WHERE day < ?');
+    WHERE (${visitColumns}) = (${visitKey})
+  `;
+  const visitRowsOfDay = 'SELECT count(*) FROM visit_counts WHERE day = ?';
+  const dropVisitDays = 'DELETE FROM visit_counts WHERE day < ?';
   const dayOf = (ms: number) => new Date(ms).toISOString().slice(0, 10);
   let prunedOn = '';
 
+  const count = async (q: Queryable, sql: string, params: readonly (string | number | null)[]) =>
+    (await q.value<number>(sql, params))!;
+
   return {
     /** How many reviews a topic has. */
-    reviewCount(albumId: number): number {
-      return reviewCount.get(albumId)!;
+    reviewCount(albumId: number): Promise<number> {
+      return count(db, reviewCount, [albumId]);
     },
 
     /** The brands of a topic's reviews, most reviewed first. */
-    reviewBrands(albumId: number): { brand: string; count: number }[] {
-      return brands.all(albumId);
+    reviewBrands(albumId: number): Promise<readonly { brand: string; count: number }[]> {
+      return keptReviews(reviewBrandLists, albumId, async () =>
+        Object.freeze(await db.all<{ brand: string; count: number }>(brands, [albumId])),
+      );
     },
 
     /** One page of a topic's reviews; `brand` narrows them to one brand. */
-    albumReviews(
+    async albumReviews(
       albumId: number,
       options: { brand?: string; order: ItemOrder; asc: boolean; pageNo: number },
-    ): Page<ItemRecord> {
+    ): Promise<Page<ItemRecord>> {
       const filter = { album: albumId, brand: options.brand ?? null };
-      const statement = albumReviews.get(sortKey(options.order, options.asc))!;
-      return {
-        rows: statement.all({ ...filter, ...pageArgs(options.pageNo) }).map(toItem),
-        total: countAlbumReviews.get(filter)!,
-      };
+      const sort = sortKey(options.order, options.asc);
+      return keptReviews(
+        reviewPages,
+        JSON.stringify([albumId, filter.brand, sort, options.pageNo]),
+        async () => {
+          const [rows, total] = await Promise.all([
+            db.all<ItemRow>(albumReviews.get(sort)!, { ...filter, ...pageArgs(options.pageNo) }),
+            db.value<number>(countAlbumReviews, filter),
+          ]);
+          return Object.freeze({ rows: rows.map(toItem), total: total! });
+        },
+      );
     },
 
-    item(itemId: number): ItemRecord | undefined {
-      const row = itemById.get(itemId);
+    async item(itemId: number): Promise<ItemRecord | undefined> {
+      const row = await db.get<ItemRow>(itemById, [itemId]);
       return row && toItem(row);
     },
 
     /** One page of a member's reviews, newest first. */
-    posterItems(uid: number, pageNo: number): Page<ItemRecord> {
+    async posterItems(uid: number, pageNo: number): Promise<Page<ItemRecord>> {
       const { limit, offset } = pageArgs(pageNo);
-      return { rows: posterItems.all(uid, limit, offset).map(toItem), total: countPosterItems.get(uid)! };
+      const [rows, total] = await Promise.all([
+        db.all<ItemRow>(posterItems, [uid, limit, offset]),
+        count(db, countPosterItems, [uid]),
+      ]);
+      return { rows: rows.map(toItem), total };
     },
 
     /** One page of an item's comments, newest first. */
-    comments(itemId: number, pageNo: number): Page<CommentRecord> {
+    async comments(itemId: number, pageNo: number): Promise<Page<CommentRecord>> {
       const { limit, offset } = pageArgs(pageNo);
+      const [rows, total] = await Promise.all([
+        db.all<CommentRow>(commentsOf, [itemId, limit, offset]),
+        count(db, countComments, [itemId]),
+      ]);
       return {
-        rows: commentsOf.all(itemId, limit, offset).map((row) => ({
+        rows: rows.map((row) => ({
           id: row.id,
           itemId: row.itemId,
           body: row.body,
           createdAt: row.createdAt,
           author: authorOf(row)!,
         })),
-        total: countComments.get(itemId)!,
+        total,
       };
     },
 
-    addComment: db.transaction((itemId: number, uid: number, body: string): number => {
-      const id = Number(insertComment.run(itemId, uid, body, now()).lastInsertRowid);
-      bumpComments.run(itemId);
-      return id;
-    }),
+    async addComment(itemId: number, uid: number, body: string): Promise<number> {
+      reviewChanges++;
+      try {
+        return await db.transaction(async (tx) => {
+          const id = await count(tx, insertComment, [itemId, uid, body, now()]);
+          await tx.run(bumpComments, [itemId]);
+          return id;
+        });
+      } finally {
+        await invalidation.publish('reviews', String(itemId));
+      }
+    },
 
     /** Whether a topic is among a device's favourites: `(tid, albumId)`. */
     isAlbumFavorite: albumFavorites.has,
@@ -357,61 +381,71 @@ export function browseRepository(db: Database.Database, options: { visits?: Part
     cancelItemFavorite: itemFavorites.cancel,
 
     /** One page of a device's favourite items; order 0 is the latest favourite first. */
-    favoriteItems(
+    async favoriteItems(
       tid: number,
       options: { order: ItemOrder; asc: boolean; pageNo: number },
-    ): Page<ItemRecord> {
+    ): Promise<Page<ItemRecord>> {
       const statement = favoriteItems.get(sortKey(options.order, options.asc))!;
-      return {
-        rows: statement.all({ tid, ...pageArgs(options.pageNo) }).map(toItem),
-        total: countFavorites.get(tid)!,
-      };
+      const [rows, total] = await Promise.all([
+        db.all<ItemRow>(statement, { tid, ...pageArgs(options.pageNo) }),
+        count(db, countFavorites, [tid]),
+      ]);
+      return { rows: rows.map(toItem), total };
     },
 
     /** Any user, with the profile and counts a member page shows; undefined for an unknown uid. */
-    member(uid: number): MemberRecord | undefined {
-      const row = memberById.get(uid);
+    async member(uid: number): Promise<MemberRecord | undefined> {
+      const row = await db.get<
+        AuthorRow & { sex: number; birthday: string; city: string | null; intro: string | null }
+      >(memberById, [uid]);
       if (!row) return undefined;
+      const [reviews, comments, followers] = await Promise.all([
+        count(db, countPosterItems, [uid]),
+        count(db, countAuthorComments, [uid]),
+        count(db, countFollowers, [uid]),
+      ]);
       return {
         ...authorOf(row)!,
         sex: row.sex,
         birthday: row.birthday,
         city: row.city,
         intro: row.intro,
-        reviews: countPosterItems.get(uid)!,
-        comments: countAuthorComments.get(uid)!,
-        followers: countFollowers.get(uid)!,
+        reviews,
+        comments,
+        followers,
       };
     },
 
-    isFollowing(follower: number, followee: number): boolean {
-      return follows.get(follower, followee) !== undefined;
+    async isFollowing(follower: number, followee: number): Promise<boolean> {
+      return (await db.get(follows, [follower, followee])) !== undefined;
     },
 
     /** Counts one visit report under today. */
-    recordVisit: db.transaction((visit: Visit): void => {
-      const nowMs = Date.now();
-      const day = dayOf(nowMs);
-      if (prunedOn !== day) {
-        dropVisitDays.run(dayOf(nowMs - (visitBounds.days - 1) * 24 * 60 * 60 * 1000));
-        prunedOn = day;
-      }
-      const key = {
-        day,
-        type: visit.type ?? '',
-        targetId: visit.targetId ?? '',
-        fid: visit.fid ?? 0,
-        url: [...(visit.url ?? '')].slice(0, visitBounds.urlLength).join(''),
-        os: visit.os ?? '',
-        channel: visit.channel ?? '',
-        version: visit.version ?? '',
-      };
-      if (bumpVisit.run(key).changes === 1) return;
-      const full = visitRowsOfDay.get(day)! >= visitBounds.rowsPerDay;
-      countVisit.run(
-        full ? { day, type: '*', targetId: '', fid: 0, url: '', os: '', channel: '', version: '' } : key,
-      );
-    }),
+    recordVisit: (visit: Visit): Promise<void> =>
+      db.transaction(async (tx) => {
+        const nowMs = Date.now();
+        const day = dayOf(nowMs);
+        if (prunedOn !== day) {
+          await tx.run(dropVisitDays, [dayOf(nowMs - (visitBounds.days - 1) * 24 * 60 * 60 * 1000)]);
+          prunedOn = day;
+        }
+        const key = {
+          day,
+          type: visit.type ?? '',
+          targetId: visit.targetId ?? '',
+          fid: visit.fid ?? 0,
+          url: [...(visit.url ?? '')].slice(0, visitBounds.urlLength).join(''),
+          os: visit.os ?? '',
+          channel: visit.channel ?? '',
+          version: visit.version ?? '',
+        };
+        if ((await tx.run(bumpVisit, key)).changes === 1) return;
+        const full = (await count(tx, visitRowsOfDay, [day])) >= visitBounds.rowsPerDay;
+        await tx.run(
+          countVisit,
+          full ? { day, type: '*', targetId: '', fid: 0, url: '', os: '', channel: '', version: '' } : key,
+        );
+      }),
   };
 }
 

@@ -1,7 +1,10 @@
-import type Database from 'better-sqlite3';
+import type { Deriver } from '../auth/credentials';
+import { type CacheInvalidation, localInvalidation } from '../shared/cache-invalidation';
 import { accountRepository } from './account-repository';
 import { activationRepository } from './activation-repository';
 import { browseRepository } from './browse-repository';
+import type { Db } from './engine';
+import { familyRepository } from './family-repository';
 import { pushRepository } from './push-repository';
 import { shoppingRepository } from './shopping-repository';
 import { socialRepository } from './social-repository';
@@ -9,18 +12,26 @@ import { userRepository } from './user-repository';
 
 /** Every repository, built once over the open database and handed to the handlers. */
 export function openRepositories(
-  db: Database.Database,
-  options: { scryptCost?: number; tokenLifetimeSeconds?: number } = {},
+  db: Db,
+  options: {
+    scryptCost?: number;
+    tokenLifetimeSeconds?: number;
+    invalidation?: CacheInvalidation;
+    derive?: Deriver;
+    deriveDecoy?: Deriver;
+  } = {},
 ) {
   const social = socialRepository(db);
+  const invalidation = options.invalidation ?? localInvalidation();
   return {
     activations: activationRepository(db),
     users: userRepository(db, options),
     accounts: accountRepository(db, social, options),
     social,
-    shopping: shoppingRepository(db),
-    browse: browseRepository(db),
+    shopping: shoppingRepository(db, invalidation),
+    browse: browseRepository(db, { invalidation }),
     push: pushRepository(db),
+    family: familyRepository(db),
   };
 }
 

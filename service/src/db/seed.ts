@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Db, Queryable } from './engine';
 
 /**
  * Content the database starts with (the catalogue, demo members). Each seed runs once, in a transaction,
@@ -6,17 +6,18 @@ import type Database from 'better-sqlite3';
  */
 export interface Seed {
   name: string;
-  run(db: Database.Database): void;
+  run(tx: Queryable, db: Db): Promise<void>;
 }
 
-export function applySeeds(db: Database.Database, list: readonly Seed[]): void {
-  const applied = db.prepare<[string], { name: string }>('SELECT name FROM seeds WHERE name = ?');
-  const record = db.prepare<[string, number]>('INSERT INTO seeds (name, applied_at) VALUES (?, ?)');
+export async function applySeeds(db: Db, list: readonly Seed[]): Promise<void> {
   for (const seed of list) {
-    if (applied.get(seed.name)) continue;
-    db.transaction(() => {
-      seed.run(db);
-      record.run(seed.name, Math.floor(Date.now() / 1000));
-    })();
+    if (await db.get('SELECT name FROM seeds WHERE name = ?', [seed.name])) continue;
+    await db.transaction(async (tx) => {
+      await seed.run(tx, db);
+      await tx.run('INSERT INTO seeds (name, applied_at) VALUES (?, ?)', [
+        seed.name,
+        Math.floor(Date.now() / 1000),
+      ]);
+    });
   }
 }

@@ -1,12 +1,16 @@
 import { randomBytes } from 'node:crypto';
-import type Database from 'better-sqlite3';
 import {
   accessTokenHash,
+  type Deriver,
   defaultScryptCost,
+  deriveHere,
   hashPassword,
   newAccessToken,
   verifyPassword,
 } from '../auth/credentials';
+import { type Db, isUniqueViolation, type Queryable } from './engine';
+import { foldedName } from './migrations';
+import { drawFree, randomUid } from './random-ids';
 
 export interface BabyProfile {
   sex: number;
@@ -71,71 +75,82 @@ export function randomTid(): number {
 }
 
 export function userRepository(
-  db: Database.Database,
-  options: { scryptCost?: number; tokenLifetimeSeconds?: number; newTid?: () => number } = {},
+  db: Db,
+  options: {
+    scryptCost?: number;
+    tokenLifetimeSeconds?: number;
+    newTid?: () => number;
+    newUid?: () => number;
+    derive?: Deriver;
+    /** Runs the hash a login for a name without an account still costs. */
+    deriveDecoy?: Deriver;
+  } = {},
 ) {
   const scryptCost = options.scryptCost ?? defaultScryptCost;
   const tokenLifetime = options.tokenLifetimeSeconds ?? DEFAULT_TOKEN_LIFETIME_SECONDS;
   const newTid = options.newTid ?? randomTid;
-  const insertIdentity = db.prepare<[number, number]>(
-    'INSERT INTO identities (tid, created_at) VALUES (?, ?)',
-  );
-  const insertUser = db.prepare<[number, number, string, number, number, number]>(
-    `INSERT INTO users (tid, sex, birthday, babyclass, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  const byUid = db.prepare<[number], UserRow>(`SELECT ${userColumns} FROM users WHERE uid = ?`);
+  const newUid = options.newUid ?? randomUid;
+  const derive = options.derive ?? deriveHere;
+  const deriveDecoy = options.deriveDecoy ?? derive;
+  const insertIdentity = 'INSERT INTO identities (tid, created_at) VALUES (?, ?)';
+  const insertUser = `INSERT INTO users (uid, tid, sex, birthday, babyclass, created_at, updated_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING ${userColumns}`;
+  const byUid = `SELECT ${userColumns} FROM users WHERE uid = ?`;
   const knownTids = new Set<number>();
-  const byTid = db.prepare<[number], UserRow>(`SELECT ${userColumns} FROM users WHERE tid = ?`);
-  const updateProfile = db.prepare<[number, string, number, number, number]>(
-    'UPDATE users SET sex = ?, birthday = ?, babyclass = ?, updated_at = ? WHERE tid = ?',
-  );
-  const updateCredentials = db.prepare<[string, string, number, number]>(
-    'UPDATE users SET username = ?, password_hash = ?, updated_at = ? WHERE uid = ?',
-  );
-  const byUsername = db.prepare<[string], UserRow & { password_hash: string | null }>(
-    `SELECT ${userColumns}, password_hash FROM users WHERE username = ?`,
-  );
-  const insertToken = db.prepare<[string, number, number]>(
-    'INSERT INTO access_tokens (token_hash, uid, created_at) VALUES (?, ?, ?)',
-  );
-  const deleteToken = db.prepare<[string]>('DELETE FROM access_tokens WHERE token_hash = ?');
-  const byToken = db.prepare<[string, number], UserRow>(
-    `SELECT ${userColumns} FROM users
-     WHERE uid = (SELECT uid FROM access_tokens WHERE token_hash = ? AND created_at > ?)`,
-  );
+  const byTid = `SELECT ${userColumns} FROM users WHERE tid = ?`;
+  const updateProfile = `UPDATE users SET sex = ?, birthday = ?, babyclass = ?, updated_at = ? WHERE tid = ?
+    RETURNING ${userColumns}`;
+  const updateCredentials = 'UPDATE users SET username = ?, password_hash = ?, updated_at = ? WHERE uid = ?';
+  // login names are one whatever the case of their ASCII letters (the column's NOCASE on SQLite)
+  const byUsername = `SELECT ${userColumns}, password_hash FROM users WHERE ${
+    db.engine === 'postgres' ? `${foldedName('username')} = ${foldedName('?')}` : 'username = ?'
+  }`;
+  const insertToken = 'INSERT INTO access_tokens (token_hash, uid, created_at) VALUES (?, ?, ?)';
+  const deleteToken = 'DELETE FROM access_tokens WHERE token_hash = ?';
+  const byToken = `SELECT ${userColumns} FROM users
+     WHERE uid = (SELECT uid FROM access_tokens WHERE token_hash = ? AND created_at > ?)`;
 
   // A name that does not exist still costs one hash, so timing does not tell which names are taken. The
   // hash it is checked against is made now, so even the first such login costs one hash and no more.
-  const absentUserHash = hashPassword('', scryptCost);
+  const absentUserHash = hashPassword('', scryptCost, derive);
   absentUserHash.catch(() => {});
 
-  /** Inserts a fresh random identity; a draw that is taken already (2^-53 odds each) is drawn again. */
-  const insertNewIdentity = (at: number): number => {
+  /**
+   * Inserts a fresh random identity; a draw that is taken already (2^-53 odds each) is drawn again. Asks
+   * first rather than catching the refusal, since a refused statement ends a PostgreSQL transaction.
+   */
+  const insertNewIdentity = async (tx: Queryable, at: number): Promise<number> => {
     for (let attempt = 1; ; attempt++) {
       const tid = newTid();
-      try {
-        insertIdentity.run(tid, at);
+      const taken = await tx.get('SELECT 1 FROM identities WHERE tid = ?', [tid]);
+      if (!taken || attempt >= 5) {
+        await tx.run(insertIdentity, [tid, at]);
         return tid;
-      } catch (err) {
-        const taken = (err as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
-        if (!taken || attempt >= 5) throw err;
       }
     }
   };
 
   return {
     /** A new device identity with its (anonymous) user record. */
-    createAnonymous: db.transaction((profile: BabyProfile): User => {
-      const at = now();
-      const tid = insertNewIdentity(at);
-      const uid = Number(
-        insertUser.run(tid, profile.sex, profile.birthday, profile.babyclass ?? 1, at, at).lastInsertRowid,
-      );
-      return toUser(byUid.get(uid)!);
-    }),
+    createAnonymous: (profile: BabyProfile): Promise<User> =>
+      db.transaction(async (tx) => {
+        const at = now();
+        const tid = await insertNewIdentity(tx, at);
+        const uid = await drawFree(newUid, async (id) => (await tx.get(byUid, [id])) !== undefined);
+        const row = await tx.get<UserRow>(insertUser, [
+          uid,
+          tid,
+          profile.sex,
+          profile.birthday,
+          profile.babyclass ?? 1,
+          at,
+          at,
+        ]);
+        return toUser(row!);
+      }),
 
-    findByTid(tid: number): User | undefined {
-      const row = byTid.get(tid);
+    async findByTid(tid: number): Promise<User | undefined> {
+      const row = await db.get<UserRow>(byTid, [tid]);
       return row && toUser(row);
     },
 
@@ -143,69 +158,69 @@ export function userRepository(
      * Whether a device identity has its user record. Users are never removed and keep their tid, so a
      * yes is remembered (in a bounded set that starts over when full); a no is asked again.
      */
-    hasTid(tid: number): boolean {
+    async hasTid(tid: number): Promise<boolean> {
       if (knownTids.has(tid)) return true;
-      if (!byTid.get(tid)) return false;
+      if (!(await db.get(byTid, [tid]))) return false;
       if (knownTids.size >= KNOWN_TIDS_LIMIT) knownTids.clear();
       knownTids.add(tid);
       return true;
     },
 
-    findByUid(uid: number): User | undefined {
-      const row = byUid.get(uid);
+    async findByUid(uid: number): Promise<User | undefined> {
+      const row = await db.get<UserRow>(byUid, [uid]);
       return row && toUser(row);
     },
 
     /** Stores the baby's profile for a device identity; undefined when the identity is unknown. */
-    setProfile: db.transaction((tid: number, profile: BabyProfile): User | undefined => {
-      const { changes } = updateProfile.run(
+    async setProfile(tid: number, profile: BabyProfile): Promise<User | undefined> {
+      const row = await db.get<UserRow>(updateProfile, [
         profile.sex,
         profile.birthday,
         profile.babyclass ?? 1,
         now(),
         tid,
-      );
-      return changes === 0 ? undefined : toUser(byTid.get(tid)!);
-    }),
+      ]);
+      return row && toUser(row);
+    },
 
     /** Gives the user a site login; false when the name belongs to someone else. */
     async setCredentials(uid: number, username: string, password: string): Promise<boolean> {
-      const hash = await hashPassword(password, scryptCost);
+      const hash = await hashPassword(password, scryptCost, derive);
       try {
-        return db.transaction(() => updateCredentials.run(username, hash, now(), uid).changes === 1)();
+        return (await db.run(updateCredentials, [username, hash, now(), uid])).changes === 1;
       } catch (err) {
-        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return false;
+        if (isUniqueViolation(err)) return false;
         throw err;
       }
     },
 
     /** The user with this login name and password, or undefined. */
     async authenticate(username: string, password: string): Promise<User | undefined> {
-      const row = byUsername.get(username);
+      const row = await db.get<UserRow & { password_hash: string | null }>(byUsername, [username]);
       if (!row?.password_hash) {
-        await verifyPassword(password, await absentUserHash);
+        await verifyPassword(password, await absentUserHash, deriveDecoy);
         return undefined;
       }
-      return (await verifyPassword(password, row.password_hash)) ? toUser(row) : undefined;
+      return (await verifyPassword(password, row.password_hash, derive)) ? toUser(row) : undefined;
     },
 
     /** A new access token for the user; only its hash is stored, so it is shown once, here. */
-    issueAccessToken: db.transaction((uid: number): string => {
+    async issueAccessToken(uid: number): Promise<string> {
       const token = newAccessToken();
-      insertToken.run(accessTokenHash(token), uid, now());
+      await db.run(insertToken, [accessTokenHash(token), uid, now()]);
       return token;
-    }),
+    },
 
     /** The user an access token belongs to, or undefined for an unknown, revoked or expired token. */
-    verifyAccessToken(token: string | undefined): User | undefined {
+    async verifyAccessToken(token: string | undefined): Promise<User | undefined> {
       if (!token || !/^[A-Za-z0-9_-]{43}$/.test(token)) return undefined;
-      const row = byToken.get(accessTokenHash(token), now() - tokenLifetime);
+      const row = await db.get<UserRow>(byToken, [accessTokenHash(token), now() - tokenLifetime]);
       return row && toUser(row);
     },
 
-    revokeAccessToken: db.transaction((token: string): void => {
-      deleteToken.run(accessTokenHash(token));
-    }),
+    async revokeAccessToken(token: string): Promise<void> {
+      await db.run(deleteToken, [accessTokenHash(token)]);
+    },
   };
 }
 

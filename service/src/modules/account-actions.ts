@@ -1,10 +1,10 @@
 import type { AccountOutcome, NewAccount } from '../db/account-repository';
-import type { Repositories } from '../db/repositories';
 import type { User } from '../db/user-repository';
-import { action, readAction } from '../protocol/action';
+import { type ActionContext, action, readAction } from '../protocol/action';
 import { ok, refusal } from '../protocol/envelope';
 import type { RefusalKey } from '../protocol/errors';
 import { param, rowId } from '../protocol/params';
+import { addressKey } from '../protocol/rate-limits';
 import {
   babyProfile,
   loginName,
@@ -36,12 +36,14 @@ const refusalOf: Record<Exclude<AccountOutcome, { ok: true }>['reason'], Refusal
 };
 
 /** Opens a site account (unless its name is taken) and signs it in: the end of a registration and a social sign-up. */
-async function openAccount(repos: Repositories, account: NewAccount) {
-  if (repos.accounts.nameTaken(account.name)) return refusal('NAME_TAKEN');
+async function openAccount({ repos, logins, address }: ActionContext, account: NewAccount) {
+  if (await repos.accounts.nameTaken(account.name)) return refusal('NAME_TAKEN');
   const opened = await repos.accounts.open(account);
   if (!opened.ok) return refusal(refusalOf[opened.reason]);
-  const user = repos.users.findByUid(opened.uid)!;
-  return ok(signedIn(user, repos.users.issueAccessToken(user.uid)), '注册成功');
+  const user = (await repos.users.findByUid(opened.uid))!;
+  // the phone that opened the account is its owner's, spared the waits strangers put on the name
+  await logins.succeeded({ name: account.name, address: addressKey(address), tid: user.tid }, user.tid);
+  return ok(signedIn(user, await repos.users.issueAccessToken(user.uid)), '注册成功');
 }
 
 // passwords come only in the form body; an address with one is refused before anything is read
@@ -51,24 +53,31 @@ const signInOptions = { method: 'POST', bodyOnly: ['passwd'] } as const;
 export const accountActions = {
   /**
    * A failed login answers the same whether the name or the password was wrong, after the same work.
-   * Once a name or an address has failed too often in a short while, attempts are refused unchecked.
+   * Once a name, an address or a phone has failed often in a short while, its attempts wait, longer
+   * after each failure, and are refused unchecked meanwhile; the phone that signed in to a name before
+   * is spared the wait that strangers' guesses put on that name.
    */
   login: action(
     { name: loginName, passwd: loginPassword, tid },
     async (input, { repos, logins, address }) => {
       // a name no account can have is counted against the address only
       const tracked = nameProblem(input.name) === undefined ? input.name : undefined;
-      if (logins.blocked(tracked, address)) {
-        return refusal('LOGIN_LOCKED', { minutes: String(logins.minutesLeft(tracked, address)) });
-      }
+      const attempt = {
+        name: tracked,
+        address: addressKey(address),
+        ...(input.tid === undefined ? {} : { tid: input.tid }),
+      };
+      const wait = await logins.wait(attempt);
+      if (wait > 0)
+        return refusal('LOGIN_LOCKED', { minutes: String(Math.max(1, Math.ceil(wait / 60_000))) });
       const checkable = tracked !== undefined && [...input.passwd].length <= PASSWORD_MAX;
       const user = checkable ? await repos.users.authenticate(input.name, input.passwd) : undefined;
       if (!user) {
-        logins.failed(tracked, address);
+        await logins.failed(attempt);
         return refusal('LOGIN_FAILED');
       }
-      logins.succeeded(input.name);
-      return ok(signedIn(user, repos.users.issueAccessToken(user.uid)), '登录成功');
+      await logins.succeeded({ ...attempt, name: input.name }, user.tid);
+      return ok(signedIn(user, await repos.users.issueAccessToken(user.uid)), '登录成功');
     },
     signInOptions,
   ),
@@ -76,8 +85,8 @@ export const accountActions = {
   /** A new site account with the phone's baby profile; the device's anonymous record becomes it. */
   register: action(
     { name: newName, passwd: newPassword, tid, ...babyProfile },
-    (input, { repos }) =>
-      openAccount(repos, {
+    (input, ctx) =>
+      openAccount(ctx, {
         tid: input.tid,
         name: input.name,
         password: input.passwd,
@@ -97,11 +106,11 @@ export const accountActions = {
   /** A social sign-up: a new site account bound to the network account whose sign-in was just approved. */
   sign: action(
     { name: newName, passwd: newPassword, tid, ...babyProfile, openid: openidParam, type: networkParam },
-    async (input, { repos }) => {
-      const network = repos.social.find(input.type, input.openid);
+    async (input, ctx) => {
+      const network = await ctx.repos.social.find(input.type, input.openid);
       if (network?.uid != null) return refusal('SOCIAL_TAKEN');
       if (!network) return refusal('SOCIAL_EXPIRED');
-      return openAccount(repos, {
+      return openAccount(ctx, {
         tid: input.tid,
         name: input.name,
         password: input.passwd,
@@ -116,9 +125,9 @@ export const accountActions = {
   sns_unbind: action(
     { type: networkParam },
     (input, ctx) =>
-      withSignedInUser(ctx, (user) => {
-        ctx.repos.social.unbind(user.uid, input.type);
-        return ok(userinfo(ctx.repos.users.findByUid(user.uid)!), '已解除绑定');
+      withSignedInUser(ctx, async (user) => {
+        await ctx.repos.social.unbind(user.uid, input.type);
+        return ok(userinfo((await ctx.repos.users.findByUid(user.uid))!), '已解除绑定');
       }),
     { method: 'POST' },
   ),

@@ -82,12 +82,12 @@ export const openidParam = param.text({ pattern: /^[0-9a-f]{32}$/, refusal: 'SOC
 export const babyProfile = { sex: profileParams.sex, birthday: profileParams.birthday };
 
 /** Runs `then` for the user the request's access token belongs to; without a usable token, a refusal. */
-export function withSignedInUser(
+export async function withSignedInUser(
   ctx: ActionContext,
   then: (user: User, token: string) => ActionResult,
-): ActionResult {
+): Promise<Envelope> {
   const token = ctx.client.access_token;
   if (!token) return refusal('SIGN_IN_FIRST');
-  const user = ctx.repos.users.verifyAccessToken(token);
+  const user = await ctx.repos.users.verifyAccessToken(token);
   return user ? then(user, token) : refusal('BAD_TOKEN');
 }

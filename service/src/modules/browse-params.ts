@@ -32,12 +32,12 @@ export const paging = (pageNo: number, pageSize: number, total: number) => ({
  * The user behind a device identity, for calls that write. A uid sent beside the tid must be that
  * user's own: a mismatch means the app holds a stale record, and writing for either would be a guess.
  */
-export function deviceUser(
+export async function deviceUser(
   ctx: ActionContext,
   tid: number,
   uid: number | undefined,
-): { ok: true; user: User } | { ok: false; refusal: Envelope } {
-  const user = ctx.repos.users.findByTid(tid);
+): Promise<{ ok: true; user: User } | { ok: false; refusal: Envelope }> {
+  const user = await ctx.repos.users.findByTid(tid);
   if (!user) return { ok: false, refusal: refusal('UNKNOWN_TID') };
   if (uid !== undefined && uid !== user.uid) return { ok: false, refusal: refusal('WRONG_USER') };
   return { ok: true, user };

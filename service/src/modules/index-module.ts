@@ -23,8 +23,8 @@ export const indexActions = {
       channel_id: optionalText(128),
       appid: optionalText(128),
     },
-    (input, { repos }) => {
-      repos.activations.record({
+    async (input, { repos }) => {
+      await repos.activations.record({
         channel: input.channel ?? '',
         udid: input.udid ?? '',
         version: input.ver ?? '',

@@ -1,6 +1,7 @@
 import type { ModuleTable } from '../protocol/dispatch';
 import { accountActions } from './account-actions';
 import { albumActions } from './album';
+import { familyActions, familyLinkActions } from './family';
 import { indexActions } from './index-module';
 import { itemActions } from './item';
 import { pageActions } from './page-module';
@@ -16,7 +17,8 @@ export const modules: ModuleTable = {
   index: { ...indexActions, ...visitActions },
   user: { ...userActions, ...userBrowseActions, ...accountActions, ...pushActions },
   page: pageActions,
-  shopping: shoppingActions,
+  shopping: { ...shoppingActions, ...familyLinkActions },
+  family: familyActions,
   album: albumActions,
   item: { ...itemActions, ...shareActions },
 };

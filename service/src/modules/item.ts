@@ -1,7 +1,7 @@
 import { listingByIid, storePageAddress } from '../content/store-listings';
 import { type ItemRecord, PAGE_SIZE } from '../db/browse-repository';
 import type { Repositories } from '../db/repositories';
-import { action, readAction } from '../protocol/action';
+import { type ActionResult, action, readAction } from '../protocol/action';
 import { type Envelope, ok, refusal } from '../protocol/envelope';
 import { param } from '../protocol/params';
 import { renderComments, renderItemDetail, renderItemList } from '../render/item';
@@ -19,8 +19,12 @@ const withoutControls = (text: string): string =>
 
 export const EMPTY_FAVORITES_MSG = '您还没有收藏过商品，看到喜欢的点“收藏”就能在这里找到';
 
-function withItem(repos: Repositories, id: number, then: (item: ItemRecord) => Envelope): Envelope {
-  const item = repos.browse.item(id);
+async function withItem(
+  repos: Repositories,
+  id: number,
+  then: (item: ItemRecord) => ActionResult,
+): Promise<Envelope> {
+  const item = await repos.browse.item(id);
   return item ? then(item) : refusal('UNKNOWN_ITEM');
 }
 
@@ -30,10 +34,10 @@ export const itemActions = {
   getItemInfo: readAction(
     { tid, uid, item_id, type: param.optional(param.text({ max: 32 })) },
     (input, ctx) =>
-      withItem(ctx.repos, input.item_id, (item) => {
+      withItem(ctx.repos, input.item_id, async (item) => {
         const { origin, repos } = ctx;
         const listing = item.storeIid ? listingByIid(item.storeIid) : undefined;
-        const comments = repos.browse.comments(item.id, 1);
+        const comments = await repos.browse.comments(item.id, 1);
         return ok({
           istao: listing ? 1 : 0,
           url: listing ? storePageAddress(origin, listing.iid) : '',
@@ -42,15 +46,15 @@ export const itemActions = {
           html: renderItemDetail(item, listing, origin),
           htmlcomment: renderComments(comments.rows, origin),
           comments_total: comments.total,
-          isfavorite: repos.browse.isItemFavorite(input.tid, item.id),
+          isfavorite: await repos.browse.isItemFavorite(input.tid, item.id),
         });
       }),
   ),
 
   getItemComments: readAction({ tid, uid, item_id, page_no: pageNo }, (input, ctx) =>
-    withItem(ctx.repos, input.item_id, (item) => {
+    withItem(ctx.repos, input.item_id, async (item) => {
       const page = input.page_no ?? 1;
-      const comments = ctx.repos.browse.comments(item.id, page);
+      const comments = await ctx.repos.browse.comments(item.id, page);
       return ok({
         page_no: page,
         ...paging(page, PAGE_SIZE, comments.total),
@@ -60,20 +64,20 @@ export const itemActions = {
   ),
 
   addfavorite: action({ tid, uid, item_id }, (input, ctx) =>
-    withItem(ctx.repos, input.item_id, (item) => {
-      const owner = deviceUser(ctx, input.tid, input.uid);
+    withItem(ctx.repos, input.item_id, async (item) => {
+      const owner = await deviceUser(ctx, input.tid, input.uid);
       if (!owner.ok) return owner.refusal;
       if (item.poster?.uid === owner.user.uid) return refusal('OWN_ITEM');
-      const added = ctx.repos.browse.addItemFavorite(input.tid, input.uid ?? null, item.id);
+      const added = await ctx.repos.browse.addItemFavorite(input.tid, input.uid ?? null, item.id);
       return ok({ isfavorite: true }, added ? '收藏成功' : '已经收藏过了');
     }),
   ),
 
   cancelfavorite: action({ tid, uid, item_id }, (input, ctx) =>
-    withItem(ctx.repos, input.item_id, (item) => {
-      const owner = deviceUser(ctx, input.tid, input.uid);
+    withItem(ctx.repos, input.item_id, async (item) => {
+      const owner = await deviceUser(ctx, input.tid, input.uid);
       if (!owner.ok) return owner.refusal;
-      ctx.repos.browse.cancelItemFavorite(input.tid, item.id);
+      await ctx.repos.browse.cancelItemFavorite(input.tid, item.id);
       return ok({ isfavorite: false }, '已取消收藏');
     }),
   ),
@@ -84,16 +88,16 @@ export const itemActions = {
    */
   addcomment: action(
     { tid, uid, item_id, info: param.optional(param.text({ max: 20_000, refusal: 'COMMENT_TOO_LONG' })) },
-    (input, ctx) => {
+    async (input, ctx) => {
       const token = ctx.client.access_token;
       if (!token) return refusal('NOT_SIGNED_IN');
-      const author = ctx.repos.users.verifyAccessToken(token);
+      const author = await ctx.repos.users.verifyAccessToken(token);
       if (!author) return refusal('BAD_TOKEN');
-      return withItem(ctx.repos, input.item_id, (item) => {
+      return withItem(ctx.repos, input.item_id, async (item) => {
         const text = withoutControls((input.info ?? '').replace(/\r\n?/g, '\n')).trim();
         if (text === '') return refusal('EMPTY_COMMENT');
         if ([...text].length > COMMENT_MAX) return refusal('COMMENT_TOO_LONG');
-        const id = ctx.repos.browse.addComment(item.id, author.uid, text);
+        const id = await ctx.repos.browse.addComment(item.id, author.uid, text);
         return ok({ comment_id: id }, '评论成功');
       });
     },
@@ -102,22 +106,28 @@ export const itemActions = {
   ),
 
   /** The device's favourite items; with none, `msg` is the text the favourites screen shows. */
-  getFavoriteItems: readAction({ tid, uid, page_no: pageNo, order, asc }, (input, { repos, origin }) => {
-    const page = input.page_no ?? 1;
-    const list = repos.browse.favoriteItems(input.tid, { ...sortOf(input.order, input.asc), pageNo: page });
-    return ok(
-      { page_no: page, ...paging(page, PAGE_SIZE, list.total), html: renderItemList(list.rows, origin) },
-      list.total === 0 ? EMPTY_FAVORITES_MSG : '',
-    );
-  }),
+  getFavoriteItems: readAction(
+    { tid, uid, page_no: pageNo, order, asc },
+    async (input, { repos, origin }) => {
+      const page = input.page_no ?? 1;
+      const list = await repos.browse.favoriteItems(input.tid, {
+        ...sortOf(input.order, input.asc),
+        pageNo: page,
+      });
+      return ok(
+        { page_no: page, ...paging(page, PAGE_SIZE, list.total), html: renderItemList(list.rows, origin) },
+        list.total === 0 ? EMPTY_FAVORITES_MSG : '',
+      );
+    },
+  ),
 
   /** One page of the reviews a member posted, newest first. */
   getUserItems: readAction(
     { tid, uid, ta_id: browseParams.id, page_no: pageNo },
-    (input, { repos, origin }) => {
-      if (!repos.browse.member(input.ta_id)) return refusal('UNKNOWN_MEMBER');
+    async (input, { repos, origin }) => {
+      if (!(await repos.browse.member(input.ta_id))) return refusal('UNKNOWN_MEMBER');
       const page = input.page_no ?? 1;
-      const list = repos.browse.posterItems(input.ta_id, page);
+      const list = await repos.browse.posterItems(input.ta_id, page);
       return ok({
         page_no: page,
         ...paging(page, PAGE_SIZE, list.total),

@@ -41,9 +41,9 @@ export const pushActions = {
   /** A registration with the push service, sent at every start that receives one. */
   push_bind: action(
     { ...pushQuery(pushText(128)), tid, sex, birthday, class: babyclass },
-    (input, { repos }) => {
-      if (!repos.users.findByTid(input.tid)) return refusal('UNKNOWN_TID');
-      repos.push.bind({
+    async (input, { repos }) => {
+      if (!(await repos.users.findByTid(input.tid))) return refusal('UNKNOWN_TID');
+      await repos.push.bind({
         tid: input.tid,
         ids: { ...idsOf(input), userId: input.user_id },
         sex: input.sex,
@@ -55,9 +55,9 @@ export const pushActions = {
   ),
 
   /** A notification was opened; `push_id` is the `pid` it carried. The push query is absent when unregistered. */
-  push_return: action({ ...pushQuery(optionalId), tid, push_id: pushText(64) }, (input, { repos }) => {
-    if (!repos.users.findByTid(input.tid)) return refusal('UNKNOWN_TID');
-    repos.push.recordOpen(input.tid, input.push_id, idsOf(input));
+  push_return: action({ ...pushQuery(optionalId), tid, push_id: pushText(64) }, async (input, { repos }) => {
+    if (!(await repos.users.findByTid(input.tid))) return refusal('UNKNOWN_TID');
+    await repos.push.recordOpen(input.tid, input.push_id, idsOf(input));
     return ok();
   }),
 };

@@ -18,16 +18,16 @@ function shareAs(ctx: ActionContext, network: Network, then: (user: User) => Act
 
 export const shareActions = {
   share: action({ type: networkParam, item_id: rowId }, (input, ctx) =>
-    shareAs(ctx, input.type, (user) => {
-      if (!ctx.repos.browse.item(input.item_id)) return refusal('UNKNOWN_ITEM');
-      ctx.repos.social.recordShare(user.uid, input.type, input.item_id);
+    shareAs(ctx, input.type, async (user) => {
+      if (!(await ctx.repos.browse.item(input.item_id))) return refusal('UNKNOWN_ITEM');
+      await ctx.repos.social.recordShare(user.uid, input.type, input.item_id);
       return ok({}, '分享成功');
     }),
   ),
 
   shareapp: action({ type: networkParam }, (input, ctx) =>
-    shareAs(ctx, input.type, (user) => {
-      ctx.repos.social.recordShare(user.uid, input.type, null);
+    shareAs(ctx, input.type, async (user) => {
+      await ctx.repos.social.recordShare(user.uid, input.type, null);
       return ok({}, '分享成功');
     }),
   ),

@@ -1,7 +1,7 @@
 import { PRODUCTS } from '../catalog/products';
-import { localToday, parseDay, type Stage, stageFor } from '../catalog/stages';
+import { localToday, momentFor, parseDay, stageFor } from '../catalog/stages';
 import { action, readAction } from '../protocol/action';
-import { type Envelope, ok, refusal } from '../protocol/envelope';
+import { type Envelope, ok, refusal, withTail } from '../protocol/envelope';
 import { param, profileParams } from '../protocol/params';
 import { type HomeSections, homeSections } from '../render/home';
 
@@ -9,9 +9,11 @@ const { tid, sex, birthday, babyclass } = profileParams;
 // A digest the service never made simply does not match, so any short text is taken.
 const digest = param.optional(param.text({ max: 64 }));
 
-function stageOf(date: string, now: number): Stage {
+function sectionsFor(date: string, now: number, origin: string): HomeSections {
   // param.date has already checked the text, so it parses
-  return stageFor(parseDay(date)!, localToday(now));
+  const day = parseDay(date)!;
+  const today = localToday(now);
+  return homeSections(stageFor(day, today), momentFor(day, today), today, origin);
 }
 
 // A mark belongs to the device identity alone; the profile the app sends with it is checked, not needed.
@@ -23,24 +25,22 @@ const markParams = {
   id: param.int({ min: 1, max: 999_999 }),
 };
 
-// The home list's replies, by the sections they were made from, which digests matched and the marks:
-// many phones get the very same reply, which is then serialised and compressed once. Frozen, since
-// the reply's text is remembered by the envelope (sendEnvelope).
-const REPLIES_PER_SECTIONS = 1000;
-const replies = new WeakMap<HomeSections, Map<string, Envelope>>();
-function rememberedReply(sections: HomeSections, key: string, make: () => Envelope): Envelope {
-  let known = replies.get(sections);
+// The home list's replies, by the sections they were made from and which digests matched, without the
+// marks: every phone of a stage gets the very same head, which is serialised and compressed once, and
+// only its marks are added for each (withTail). Frozen, since the head's text is remembered.
+const heads = new WeakMap<HomeSections, Map<string, Envelope>>();
+function rememberedHead(sections: HomeSections, key: string, make: () => Envelope): Envelope {
+  let known = heads.get(sections);
   if (known === undefined) {
     known = new Map();
-    replies.set(sections, known);
+    heads.set(sections, known);
   }
-  let reply = known.get(key);
-  if (reply === undefined) {
-    reply = Object.freeze(make());
-    if (known.size >= REPLIES_PER_SECTIONS) known.clear();
-    known.set(key, reply);
+  let head = known.get(key);
+  if (head === undefined) {
+    head = Object.freeze(make());
+    known.set(key, head);
   }
-  return reply;
+  return head;
 }
 
 /** The home list: sections by digest, and the bought marks. */
@@ -61,36 +61,43 @@ export const shoppingActions = {
       md5d: digest,
       md5v: digest,
     },
-    (input, { repos, origin }) => {
-      if (!repos.users.hasTid(input.tid)) return refusal('UNKNOWN_TID');
-      const now = Date.now();
-      const sections = homeSections(stageOf(input.birthday, now), localToday(now), origin);
+    async (input, { repos, origin }) => {
+      if (!(await repos.users.hasTid(input.tid))) return refusal('UNKNOWN_TID');
+      const sections = sectionsFor(input.birthday, Date.now(), origin);
       const { shoppings, dayfound, myactivity } = sections;
       const same = [input.md5s === shoppings.md5, input.md5d === dayfound.md5, input.md5v === myactivity.md5];
-      const buy = repos.shopping.boughtProducts(input.tid).join(',');
-      return rememberedReply(sections, `${same.map(Number).join('')}|${buy}`, () =>
+      const [bought, claims] = await Promise.all([
+        repos.shopping.boughtProducts(input.tid),
+        repos.family.claimedProducts(input.tid),
+      ]);
+      const buy = bought.join(',');
+      // what her family said they will buy, beside the list: the list's markup is the same for every phone
+      const claimed = claims.filter((id) => !bought.includes(id)).join(',');
+      const head = rememberedHead(sections, same.map(Number).join(''), () =>
         ok({
           bg: sections.bg,
           shoppings: same[0] ? { md5: shoppings.md5 } : shoppings,
           ...(same[1] ? {} : { dayfound }),
           ...(same[2] ? {} : { myactivity }),
-          buy,
         }),
       );
+      // claims are rare and absent from most replies; a reply with them is made whole
+      if (claimed) return ok({ ...(head.data as object), buy, claimed });
+      return withTail(head, 'buy', buy);
     },
   ),
 
-  setbuy: action(markParams, (input, { repos }) => {
+  setbuy: action(markParams, async (input, { repos }) => {
     if (!PRODUCTS.has(input.id)) return refusal('BAD_PARAM', { name: 'id' });
-    if (!repos.users.hasTid(input.tid)) return refusal('UNKNOWN_TID');
-    repos.shopping.markBought(input.tid, input.id);
-    return ok({ buy: repos.shopping.boughtProducts(input.tid).join(',') });
+    if (!(await repos.users.hasTid(input.tid))) return refusal('UNKNOWN_TID');
+    await repos.shopping.markBought(input.tid, input.id);
+    return ok({ buy: (await repos.shopping.boughtProducts(input.tid)).join(',') });
   }),
 
-  cancelbuy: action(markParams, (input, { repos }) => {
+  cancelbuy: action(markParams, async (input, { repos }) => {
     if (!PRODUCTS.has(input.id)) return refusal('BAD_PARAM', { name: 'id' });
-    if (!repos.users.hasTid(input.tid)) return refusal('UNKNOWN_TID');
-    repos.shopping.unmarkBought(input.tid, input.id);
-    return ok({ buy: repos.shopping.boughtProducts(input.tid).join(',') });
+    if (!(await repos.users.hasTid(input.tid))) return refusal('UNKNOWN_TID');
+    await repos.shopping.unmarkBought(input.tid, input.id);
+    return ok({ buy: (await repos.shopping.boughtProducts(input.tid)).join(',') });
   }),
 };

@@ -8,12 +8,12 @@ const { tid, uid } = browseParams;
 /** The user screen's card of another member. */
 export const userBrowseActions = {
   /** `username` is plain text for the screen's title; `item_num` counts her reviews. */
-  getuserinfo: readAction({ tid, uid, ta_uid: browseParams.id }, (input, { repos, origin }) => {
-    const member = repos.browse.member(input.ta_uid);
+  getuserinfo: readAction({ tid, uid, ta_uid: browseParams.id }, async (input, { repos, origin }) => {
+    const member = await repos.browse.member(input.ta_uid);
     if (!member) return refusal('UNKNOWN_MEMBER');
     // the device's own user is the viewer, whatever uid came with it
-    const viewer = repos.users.findByTid(input.tid);
-    const following = viewer !== undefined && repos.browse.isFollowing(viewer.uid, member.uid);
+    const viewer = await repos.users.findByTid(input.tid);
+    const following = viewer !== undefined && (await repos.browse.isFollowing(viewer.uid, member.uid));
     return ok({
       uid: member.uid,
       username: member.name,

@@ -12,7 +12,9 @@ export function userinfo(user: User) {
 
 export const userActions = {
   /** First start: a new device identity with the baby's profile. */
-  init: action({ sex, birthday }, (input, { repos }) => ok(userinfo(repos.users.createAnonymous(input)))),
+  init: action({ sex, birthday }, async (input, { repos }) =>
+    ok(userinfo(await repos.users.createAnonymous(input))),
+  ),
 
   /** The baby's profile changed on the phone. */
   setclass: action(
@@ -22,8 +24,8 @@ export const userActions = {
       birthday,
       class: babyclass,
     },
-    (input, { repos }) => {
-      const user = repos.users.setProfile(input.tid, {
+    async (input, { repos }) => {
+      const user = await repos.users.setProfile(input.tid, {
         sex: input.sex,
         birthday: input.birthday,
         babyclass: input.class ?? 1,

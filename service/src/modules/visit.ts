@@ -22,9 +22,9 @@ export const visitActions = {
       type: optionalText(16),
       fid: optionalInt(Number.MAX_SAFE_INTEGER),
     },
-    (input, { repos, client }) => {
+    async (input, { repos, client }) => {
       // the profile fields are checked as sent but not kept: counts need no device or birthday
-      repos.browse.recordVisit({
+      await repos.browse.recordVisit({
         targetId: input.id,
         url: input.url,
         type: input.type,

@@ -34,8 +34,10 @@ export function registerPageScript(app: FastifyInstance): void {
   );
 }
 
+// The app's own rose and greys, each text colour at 4.5:1 or more on what it stands on: white on the rose
+// 4.9:1, the dark rose on white 6.6:1, the muted grey on white 5.4:1 and on the paper 5.1:1.
 const style = `
-  :root { --rose: #e8647c; --rose-dark: #c94d66; --ink: #3b3135; --muted: #8a7d82; --paper: #fff8f5; }
+  :root { --rose: #cc3864; --rose-dark: #a92b52; --ink: #3b3135; --muted: #76676c; --paper: #fff8f5; }
   * { box-sizing: border-box; }
   body { margin: 0; background: var(--paper); color: var(--ink); line-height: 1.6;
     font: 16px/1.6 "PingFang SC", "Hiragino Sans GB", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif; }

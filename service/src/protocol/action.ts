@@ -49,7 +49,7 @@ export interface ActionContext {
   address: string;
   /** Names of the parameters that came in the address rather than the form body. */
   queryNames: ReadonlySet<string>;
-  /** Quick login failures of this process. */
+  /** Quick login failures, shared by every instance when they share a Redis. */
   logins: LoginLimiter;
 }
 

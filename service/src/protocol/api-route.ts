@@ -3,8 +3,15 @@ import type { LoginLimiter } from '../auth/login-limiter';
 import type { Repositories } from '../db/repositories';
 import { type Action, type Decoration, decorationNames, type ServiceSettings } from './action';
 import { dispatch, lookupAction, type ModuleTable } from './dispatch';
-import { type Envelope, replyBody } from './envelope';
-import { sendPacked } from './packed-replies';
+import { type Envelope, replyBody, type Tail, tailOf } from './envelope';
+import {
+  gzipWithTail,
+  markEncoded,
+  PACK_LIMIT,
+  packThreshold,
+  sendPacked,
+  takesPlainGzip,
+} from './packed-replies';
 import { queryParams } from './query';
 
 export const apiPath = '/api';
@@ -16,11 +23,36 @@ export function isApiRequest(request: FastifyRequest): boolean {
 
 /** Every API answer is HTTP 200 with the envelope; the app tells success from refusal by is_success. */
 export function sendEnvelope(reply: FastifyReply, envelope: Envelope): FastifyReply {
-  return reply
-    .code(200)
-    .header('cache-control', 'no-store')
-    .type('application/json; charset=utf-8')
-    .send(serialized(envelope));
+  reply.code(200).header('cache-control', 'no-store').type('application/json; charset=utf-8');
+  const tail = tailOf(envelope);
+  if (tail === undefined) return reply.send(serialized(envelope));
+  const head = headText(tail);
+  const end = `${JSON.stringify(tail.value)}}}}`;
+  const size = head.length + end.length;
+  if (size >= packThreshold && size <= PACK_LIMIT && takesPlainGzip(reply.request)) {
+    const bytes = gzipWithTail(head, end);
+    markEncoded(reply, 'gzip', bytes);
+    return reply.send(bytes);
+  }
+  return reply.send(head + end);
+}
+
+// The text of a shared head up to its last member's value: `{"data":{…,"data":{…,"name":`.
+const headTexts = new WeakMap<Envelope, Map<string, string>>();
+function headText({ head, name }: Tail): string {
+  let byName = headTexts.get(head);
+  if (byName === undefined) {
+    byName = new Map();
+    headTexts.set(head, byName);
+  }
+  let text = byName.get(name);
+  if (text === undefined) {
+    const whole = JSON.stringify(replyBody({ ...head, data: { ...(head.data as object), [name]: '' } }));
+    // the whole text ends with the member's empty value and the three objects it closes
+    text = whole.slice(0, -'""}}}'.length);
+    byName.set(name, text);
+  }
+  return text;
 }
 
 // An envelope an action hands out again (a remembered home list) is turned into text once.

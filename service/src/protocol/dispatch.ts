@@ -1,3 +1,5 @@
+import { HashingBusy } from '../auth/hash-pool';
+import { isDatabaseUnavailable } from '../db/engine';
 import type { Action, ActionContext, ModuleActions } from './action';
 import { type Envelope, refusal } from './envelope';
 import { type Params, readParams } from './params';
@@ -34,6 +36,13 @@ export async function dispatch(
   try {
     return await act.run(input.value, ctx);
   } catch (err) {
+    // a sign-in while the hashing pool is full: refused like any other flood, and worth no error line
+    if (err instanceof HashingBusy)
+      return refusal('RATE_LIMITED', { seconds: String(err.retryAfterSeconds) });
+    if (isDatabaseUnavailable(err)) {
+      ctx.log.warn({ err: err.reason, m, a }, 'database unavailable');
+      return refusal('UNAVAILABLE');
+    }
     ctx.log.error({ err, m, a }, 'action failed');
     return refusal('SERVER_BUSY');
   }

@@ -24,3 +24,25 @@ export function refusal(key: RefusalKey, vars: Record<string, string> = {}): Env
 export function replyBody(envelope: Envelope): { data: Envelope } {
   return { data: envelope };
 }
+
+/** A reply that differs from device to device only in its last member, and the head it shares. */
+export interface Tail {
+  head: Envelope;
+  name: string;
+  value: string;
+}
+const tails = new WeakMap<Envelope, Tail>();
+
+/**
+ * `head` with one more member of its data, `name`, last: what the head holds is turned into text and
+ * compressed once for every device that gets it, and only the member is made for each.
+ */
+export function withTail(head: Envelope, name: string, value: string): Envelope {
+  const envelope = { ...head, data: { ...(head.data as object), [name]: value } };
+  tails.set(envelope, { head, name, value });
+  return envelope;
+}
+
+export function tailOf(envelope: Envelope): Tail | undefined {
+  return tails.get(envelope);
+}

@@ -1,8 +1,8 @@
 /**
  * Every refusal the service sends: a stable `error_code` and the Chinese `msg` the app shows as a notice.
  * Codes are grouped by area (1xxx protocol, 2xxx users, 3xxx text pages, 4xxx topics, items and comments,
- * 9xxx the server itself); a code, once shipped, keeps its meaning. `{name}` in a message is filled with
- * the parameter's name.
+ * 5xxx the family's link, 9xxx the server itself); a code, once shipped, keeps its meaning. `{name}` in a
+ * message is filled with the parameter's name.
  */
 export const refusals = {
   MISSING_MODULE: { code: '1001', msg: '请求缺少服务名称' },
@@ -50,6 +50,12 @@ export const refusals = {
   COMMENT_TOO_LONG: { code: '4008', msg: '评论内容不能超过500字' },
   WRONG_USER: { code: '4009', msg: '账号信息与设备不符，请重新登录' },
 
+  UNKNOWN_LINK: { code: '5001', msg: '分享链接无效或已停止分享' },
+  ALREADY_BOUGHT: { code: '5002', msg: '这件已经买好了，不用再买' },
+  TOO_MANY_LINKS: { code: '5003', msg: '分享的链接太多了，请先在设置里停止分享' },
+
+  // the database could not be reached; the request may be sent again once it is back
+  UNAVAILABLE: { code: '9001', msg: '服务暂时不可用，请稍后再试' },
   SERVER_BUSY: { code: '9999', msg: '服务器繁忙，请稍后再试' },
 } as const satisfies Record<string, { code: string; msg: string }>;
 

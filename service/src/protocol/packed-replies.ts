@@ -3,7 +3,7 @@
 // per encoding under the reply's text, which is what determines them; what the cache does not handle is left to
 // @fastify/compress, which runs after this hook.
 
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, crc32, deflateRawSync, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 type Encoding = 'br' | 'gzip';
@@ -11,7 +11,7 @@ type Encoding = 'br' | 'gzip';
 /** Smaller replies travel as they are, as @fastify/compress's threshold has it. */
 export const packThreshold = 1024;
 // larger ones are rare and are left to @fastify/compress
-const PACK_LIMIT = 512 * 1024;
+export const PACK_LIMIT = 512 * 1024;
 // Kept under the reply's text itself: the same reply is mostly the very same string (see sendEnvelope),
 // whose hash the engine has already made. Bounded by the text it holds, and simply starts over when full.
 const CACHE_CHARS = 16 * 1024 * 1024;
@@ -57,6 +57,70 @@ export function packedBytes(text: string, encoding: Encoding): Buffer {
   return bytes;
 }
 
+/** A deflate stream of a reply's head, left open so a short tail can follow it. */
+interface OpenHead {
+  deflated: Buffer;
+  crc: number;
+  length: number;
+}
+const heads = new Map<string, OpenHead>();
+let headChars = 0;
+const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
+
+function openHead(text: string): OpenHead {
+  let head = heads.get(text);
+  if (head === undefined) {
+    const bytes = Buffer.from(text);
+    // A sync flush ends the head on a byte boundary with every byte emitted, so blocks of another
+    // deflate stream may follow it; the tail's own stream needs none of the head's window.
+    head = {
+      deflated: deflateRawSync(bytes, { finishFlush: constants.Z_SYNC_FLUSH, level: 9, memLevel: 9 }),
+      crc: crc32(bytes),
+      length: bytes.length,
+    };
+    if (headChars + text.length > CACHE_CHARS) {
+      heads.clear();
+      headChars = 0;
+    }
+    heads.set(text, head);
+    headChars += text.length;
+  }
+  return head;
+}
+
+/**
+ * The gzip bytes of `head + tail`, where the head is compressed once and kept: a reply that many phones
+ * share but for its last few characters (a home list and its bought marks) costs a few microseconds
+ * for each phone instead of a whole compression.
+ */
+export function gzipWithTail(head: string, tail: string): Buffer {
+  const open = openHead(head);
+  const tailBytes = Buffer.from(tail);
+  const trailer = Buffer.alloc(8);
+  trailer.writeUInt32LE(crc32(tailBytes, open.crc) >>> 0, 0);
+  trailer.writeUInt32LE((open.length + tailBytes.length) % 2 ** 32, 4);
+  return Buffer.concat([GZIP_HEADER, open.deflated, deflateRawSync(tailBytes), trailer]);
+}
+
+/** Whether the request takes gzip as it is, without weights. */
+export function takesPlainGzip(request: FastifyRequest): boolean {
+  if (request.headers['x-no-compression']) return false;
+  const header = request.headers['accept-encoding'];
+  if (!header || header.includes(';')) return false;
+  return header.split(',').some((part) => part.trim().toLowerCase() === 'gzip');
+}
+
+/** Marks the reply as carrying compressed bytes, as `sendPacked` does. */
+export function markEncoded(reply: FastifyReply, encoding: Encoding, bytes: Buffer): void {
+  const vary = reply.getHeader('vary');
+  const varies = vary === undefined ? [] : Array.isArray(vary) ? vary : [String(vary)];
+  if (!varies.some((value) => value.toLowerCase().includes('accept-encoding'))) {
+    reply.header('vary', [...varies, 'accept-encoding'].join(', '));
+  }
+  reply.header('content-encoding', encoding);
+  reply.header('content-length', bytes.length);
+}
+
 function packable(request: FastifyRequest, payload: unknown): Encoding | undefined {
   if (typeof payload !== 'string' || payload.length > PACK_LIMIT || request.headers['x-no-compression']) {
     return undefined;
@@ -79,12 +143,6 @@ export function sendPacked(
     return;
   }
   const bytes = packedBytes(payload as string, encoding);
-  const vary = reply.getHeader('vary');
-  const varies = vary === undefined ? [] : Array.isArray(vary) ? vary : [String(vary)];
-  if (!varies.some((value) => value.toLowerCase().includes('accept-encoding'))) {
-    reply.header('vary', [...varies, 'accept-encoding'].join(', '));
-  }
-  reply.header('content-encoding', encoding);
-  reply.header('content-length', bytes.length);
+  markEncoded(reply, encoding, bytes);
   done(null, bytes);
 }

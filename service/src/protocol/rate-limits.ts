@@ -1,9 +1,14 @@
 // Limits on how fast one client may call the service, so that nobody can fill the database or starve
-// the phones of others. Counting is @fastify/rate-limit's (a fixed window per key in a bounded LRU); the
-// answer is the protocol's own refusal, so the app shows its message like any other refusal.
+// the phones of others. Counting is @fastify/rate-limit's (a fixed window per key, in a bounded LRU or,
+// shared by every instance, in Redis); the answer is the protocol's own refusal, so the app shows its
+// message like any other refusal.
+//
+// The client is the address the request came from, loopback included: this machine is a client like
+// any other. Behind a reverse proxy that TRUST_PROXY names, it is the address the proxy passes on.
 
 import type {} from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Address6 } from 'ip-address';
 import { apiCallOf, sendEnvelope } from './api-route';
 import type { ModuleTable } from './dispatch';
 import { refusal } from './envelope';
@@ -16,12 +21,6 @@ export interface RateLimits {
   /** Writes naming one device identity (`tid`), from whatever addresses they come. */
   writesPerDevice: number;
   windowMs: number;
-  /**
-   * Whether this machine's own loopback addresses are limited per address too. Off by default: what
-   * comes from loopback is this machine's tests and tools, or a reverse proxy that has to pass on the
-   * client's address (TRUST_PROXY) for limits per address to mean anything.
-   */
-  loopback: boolean;
 }
 
 /** Enough for one phone used briskly; the writes are what grows the database. */
@@ -30,34 +29,48 @@ export const defaultRateLimits: RateLimits = {
   writesPerAddress: 60,
   writesPerDevice: 30,
   windowMs: 60_000,
-  loopback: false,
 };
 
-const isLoopback = (ip: string): boolean => ip === '::1' || /^127\./.test(ip) || /^::ffff:127\./i.test(ip);
+/** The key of a client address: an IPv6 address by its /64, one subscriber's, as @fastify/rate-limit does. */
+export function addressKey(ip: string): string {
+  if (!ip.includes(':')) return ip.toLowerCase();
+  try {
+    const address = new Address6(ip);
+    if (address.isMapped4()) return address.to4().correctForm();
+    return new Address6(`${ip}/64`).startAddress().correctForm();
+  } catch {
+    return ip.toLowerCase();
+  }
+}
 
-type Check = (request: FastifyRequest) => Promise<{ exceeded: false } | { exceeded: true; seconds: number }>;
+type Verdict = { exceeded: false } | { exceeded: true; seconds: number };
+type Check = (request: FastifyRequest) => Promise<Verdict>;
 
 export interface RequestLimiter {
   /** The preHandler of the API route: refuses a request over any limit with the envelope. */
   api(table: ModuleTable): (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
-  /** The preHandler of a page form that stores something: over the limit, a plain 429 page. */
+  /**
+   * For a page form that stores something, and for the start of a sign-in (which stores one): counted
+   * as a write of the address; over the limit, a plain 429 page.
+   */
   pageWrite(request: FastifyRequest, reply: FastifyReply): Promise<unknown>;
 }
 
-/** Needs @fastify/rate-limit registered (with `global: false`) on `app` already. */
+/**
+ * Needs @fastify/rate-limit registered (with `global: false`) on `app` already. Each limit counts under
+ * keys of its own, since in Redis every limit made by createRateLimit shares one key space.
+ */
 export function requestLimiter(app: FastifyInstance, limits: RateLimits): RequestLimiter {
   const check = (
+    name: string,
     max: number,
-    applies: (request: FastifyRequest) => boolean,
-    key?: (request: FastifyRequest) => string,
+    key: (request: FastifyRequest) => string = (request) => addressKey(request.ip),
   ): Check => {
     if (max <= 0) return async () => ({ exceeded: false });
     const limit = app.createRateLimit({
       max,
       timeWindow: limits.windowMs,
-      // the default key is the client address, IPv6 taken by its /64 as one subscriber's
-      ...(key ? { keyGenerator: key } : {}),
-      allowList: (request) => !applies(request),
+      keyGenerator: (request) => `${name}:${key(request)}`,
     });
     return async (request) => {
       const result = await limit(request);
@@ -66,18 +79,28 @@ export function requestLimiter(app: FastifyInstance, limits: RateLimits): Reques
         : { exceeded: true, seconds: Math.max(1, result.ttlInSeconds) };
     };
   };
-  const limitedAddress = (request: FastifyRequest) => limits.loopback || !isLoopback(request.ip);
 
-  const firstExceeded = async (checks: Check[], request: FastifyRequest) => {
+  const firstExceeded = async (checks: Check[], request: FastifyRequest, isWrite: boolean) => {
     // in order, and only until one says no, so a refused request is not counted again further on
     for (const one of checks) {
-      const result = await one(request);
+      let result: Verdict;
+      try {
+        result = await one(request);
+      } catch (err) {
+        // The counts are out of reach (Redis is down): a read goes on uncounted, a write is refused
+        // with the envelope by the error handler, since it is what grows the database.
+        if (isWrite) throw err;
+        request.log.warn({ err }, 'request limits unavailable; read not counted');
+        return undefined;
+      }
       if (result.exceeded) return result.seconds;
     }
     return undefined;
   };
 
-  const pageWrites = check(limits.writesPerAddress, limitedAddress);
+  const byAddress = check('addr', limits.perAddress);
+  const writesByAddress = check('waddr', limits.writesPerAddress);
+  const pageChecks = [byAddress, writesByAddress];
 
   return {
     api(table) {
@@ -86,17 +109,15 @@ export function requestLimiter(app: FastifyInstance, limits: RateLimits): Reques
         const tid = apiCallOf(request, table).params.get('tid') ?? '';
         return /^\d{1,16}$/.test(tid) ? tid : undefined;
       };
-      const checks = [
-        check(limits.perAddress, limitedAddress),
-        check(limits.writesPerAddress, (request) => limitedAddress(request) && isWrite(request)),
-        check(
-          limits.writesPerDevice,
-          (request) => isWrite(request) && deviceOf(request) !== undefined,
-          (request) => `tid:${deviceOf(request)}`,
-        ),
-      ];
+      const writesByDevice = check('wtid', limits.writesPerDevice, (request) => `${deviceOf(request)}`);
       return async (request, reply) => {
-        const seconds = await firstExceeded(checks, request);
+        const write = isWrite(request);
+        const checks = !write
+          ? [byAddress]
+          : deviceOf(request) === undefined
+            ? pageChecks
+            : [...pageChecks, writesByDevice];
+        const seconds = await firstExceeded(checks, request, write);
         if (seconds === undefined) return;
         request.log.info({ m: apiCallOf(request, table).m, a: apiCallOf(request, table).a }, 'rate limited');
         reply.header('retry-after', String(seconds));
@@ -105,11 +126,12 @@ export function requestLimiter(app: FastifyInstance, limits: RateLimits): Reques
     },
 
     async pageWrite(request, reply) {
-      const seconds = await firstExceeded([pageWrites], request);
+      const seconds = await firstExceeded(pageChecks, request, true);
       if (seconds === undefined) return;
       return reply
         .code(429)
         .header('retry-after', String(seconds))
+        .header('cache-control', 'no-store')
         .type('text/plain; charset=utf-8')
         .send(`操作太频繁，请${seconds}秒后再试`);
     },

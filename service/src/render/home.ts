@@ -1,11 +1,11 @@
-// The four sections of the home screen for one stage and day, each with the digest the app sends back
+// The four sections of the home screen for one moment (its stage gives the banner and background) and day, each with the digest the app sends back
 // so that an unchanged section need not travel again.
 
 import { createHash } from 'node:crypto';
 import { stageActivities } from '../catalog/activities';
 import { dailyPicks } from '../catalog/picks';
-import { stageCategories } from '../catalog/products';
-import { type Day, formatDay, type Stage } from '../catalog/stages';
+import { momentCategories } from '../catalog/products';
+import { type Day, formatDay, type Moment, type Stage } from '../catalog/stages';
 import { renderDayfound } from './dayfound';
 import { renderActivities } from './myactivity';
 import { stageBackground } from './pictures';
@@ -20,17 +20,17 @@ export interface HomeSections {
 
 export const md5 = (text: string): string => createHash('md5').update(text).digest('hex');
 
-// Rendering is cheap but not free, and the same few stages are asked for all day. The base comes from
+// Rendering is cheap but not free, and the same few moments are asked for all day. The base comes from
 // the request, so the memo is bounded and simply starts over when full.
 const MEMO_LIMIT = 256;
 const memo = new Map<string, HomeSections>();
 
-export function homeSections(stage: Stage, day: Day, base: string): HomeSections {
-  const key = `${stage.key}|${formatDay(day)}|${base}`;
+export function homeSections(stage: Stage, when: Moment, day: Day, base: string): HomeSections {
+  const key = `${stage.key}|${when}|${formatDay(day)}|${base}`;
   const known = memo.get(key);
   if (known) return known;
-  const shoppings = renderShoppings(stageCategories(stage), base);
-  const picks = renderDayfound(dailyPicks(stage, day), base);
+  const shoppings = renderShoppings(momentCategories(when), base);
+  const picks = renderDayfound(dailyPicks(when, day), base);
   const banner = renderActivities(stageActivities(stage), base);
   const sections: HomeSections = {
     bg: base + stageBackground(stage),

@@ -75,15 +75,22 @@ export function renderItemDetail(item: ItemRecord, listing: Listing | undefined,
   const who = item.poster
     ? html`<p class="sd_user userinfo" data-id="${item.poster.uid}">${avatar(item.poster, base, 32, 'sd_avatar')}<a class="userinfo sd_name" data-id="${item.poster.uid}">${item.poster.name}</a><span class="sd_time">${formatDate(item.createdAt)}</span></p>`
     : html`<p class="sd_user sd_editor">编辑推荐</p>`;
+  // Two prices only when they differ, each saying which it is: the list price beside the title, the store's
+  // own on the picture that opens the store. The shop line names the shop, its price is on the picture.
+  const storePrice = listing ? Math.round(listing.price * 100) : undefined;
+  const listPrice =
+    storePrice !== undefined && storePrice !== item.priceFen
+      ? html`<b class="sd_price"><em class="price_label">参考价</em>${price(item)}</b>`
+      : '';
   const store = listing
-    ? html`<div class="item_store gotaobao"><a class="gotaobao store_url" data-url="${storePageAddress(base, listing.iid)}">去淘宝购买</a><span class="item_shop">${listing.shop} ${formatPrice(listing.price)}</span></div>`
+    ? html`<div class="item_store gotaobao"><a class="gotaobao store_url" data-url="${storePageAddress(base, listing.iid)}">去淘宝购买</a><span class="item_shop">${listing.shop}</span></div>`
     : '';
   const counter = pics.length > 1 ? html`<span class="pic_count">1/${pics.length}</span>` : '';
   return html`<div class="item_detail" data-id="${item.id}"><div class="all_pictab"><div class="bigpicbox"><img id="item_imglarge" class="gototaobao" src="${pics[0]}" data-img="${pics[0]}" alt="${item.title}" width="320" height="320">${counter}${
     listing
-      ? html`<p class="gotaobao"><span>${formatPrice(listing.price)}</span>点击图片去购买</p>`
+      ? html`<p class="gotaobao"><span><em class="price_label">店铺价</em>${formatPrice(listing.price)}</span>点击图片去购买</p>`
       : html`<p class="bigpic_tips"><span>${price(item)}</span>妈妈在实体店购买</p>`
-  }</div>${pics.length > 1 ? thumbs : ''}</div><div class="sd_all_t"><h2 class="sd_title">${item.title}</h2><p class="sd_meta"><span class="sd_brand">${item.brand}</span><b class="sd_price">${price(item)}</b></p>${who}<div class="sd_body">${paragraphs(item.body)}</div><p class="sd_stat"><span class="sd_like">推荐 ${item.likes}</span><span class="sd_comment">评论 ${item.commentCount}</span></p>${
+  }</div>${pics.length > 1 ? thumbs : ''}</div><div class="sd_all_t"><h2 class="sd_title">${item.title}</h2><p class="sd_meta"><span class="sd_brand">${item.brand}</span>${listPrice}</p>${who}<div class="sd_body">${paragraphs(item.body)}</div><p class="sd_stat"><span class="sd_like">推荐 ${item.likes}</span><span class="sd_comment">评论 ${item.commentCount}</span></p>${
     topic
       ? html`<p class="sd_album">来自话题 <a class="albuminfo" data-id="${topic.id}">${topic.title}</a></p>`
       : ''

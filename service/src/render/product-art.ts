@@ -372,6 +372,87 @@ const DRAW: Record<ProductKind, Draw> = {
       cube(54, 60, c.dark, rect(63, 69, 18, 18, 2, c.light))
     );
   },
+  bpmonitor: (c) =>
+    rect(16, 90, 54, 44, 14, c.light) +
+    line('M26 100v24M60 100v24', c.dark, 3, ' opacity=".5"') +
+    line('M50 92q0-44 34-40', SCREEN, 4) +
+    rect(78, 38, 64, 100, 12, c.main) +
+    rect(86, 48, 48, 40, 5, SCREEN) +
+    rect(92, 54, 24, 9, 2, c.light) +
+    rect(92, 68, 34, 6, 2, c.light, ' opacity=".6"') +
+    rect(92, 78, 18, 5, 2, c.light, ' opacity=".6"') +
+    circle(110, 114, 11, WHITE) +
+    circle(110, 114, 4, c.dark),
+  thermometer: (c) =>
+    `<g transform="rotate(-35 80 84)">${rect(14, 72, 112, 24, 12, c.main)}${rect(118, 78, 30, 12, 6, '#c9ccd6')}${rect(34, 77, 42, 14, 3, SCREEN)}${rect(39, 81, 22, 6, 1, c.light)}${circle(94, 84, 5, WHITE)}</g>`,
+  thermogun: (c) =>
+    path(
+      'M44 44h62q20 0 20 18v4q0 16-20 16H90l-8 50q-1 8-9 8H62q-8 0-7-9l6-49H44q-14 0-14-14V58q0-14 14-14z',
+      c.main,
+    ) +
+    rect(124, 52, 20, 22, 9, '#c9ccd6') +
+    rect(44, 52, 40, 20, 4, SCREEN) +
+    rect(50, 58, 22, 8, 2, c.light) +
+    circle(72, 100, 6, c.dark),
+  hygrometer: (c) =>
+    rect(28, 30, 104, 92, 16, c.main) +
+    rect(38, 40, 84, 70, 8, WHITE) +
+    rect(46, 48, 44, 22, 3, SCREEN) +
+    rect(51, 54, 26, 10, 2, c.light) +
+    rect(46, 78, 30, 22, 3, SCREEN) +
+    rect(51, 84, 16, 10, 2, c.light) +
+    path('M104 74q-12 14-12 22a12 12 0 0 0 24 0q0-8-12-22z', c.main) +
+    rect(48, 122, 64, 16, 5, c.dark),
+  airmeter: (c) =>
+    rect(48, 22, 64, 118, 14, c.main) +
+    line('M60 34h40M60 43h40M60 52h40', c.dark, 3) +
+    rect(56, 62, 48, 36, 5, SCREEN) +
+    rect(62, 68, 26, 11, 2, c.light) +
+    rect(62, 84, 36, 5, 2, c.light, ' opacity=".6"') +
+    circle(68, 118, 7, WHITE) +
+    circle(92, 118, 7, WHITE),
+  speaker: (c) =>
+    line('M98 24v28M122 18v28M98 24l24-6', c.dark, 4) +
+    '<ellipse cx="91" cy="53" rx="9" ry="7" fill="' +
+    c.dark +
+    '"/><ellipse cx="115" cy="47" rx="9" ry="7" fill="' +
+    c.dark +
+    '"/>' +
+    rect(22, 70, 116, 68, 16, c.main) +
+    circle(58, 104, 24, SCREEN) +
+    circle(58, 104, 10, c.light) +
+    rect(94, 84, 32, 14, 3, WHITE, ' opacity=".85"') +
+    circle(102, 116, 6, c.dark) +
+    circle(120, 116, 6, c.dark),
+  crackers: (c) => {
+    const holes = [58, 80, 102].flatMap((x) => [66, 82].map((y) => circle(x, y, 3, '#c28f45'))).join('');
+    return (
+      rect(42, 44, 76, 56, 6, '#e9c07c') +
+      rect(38, 52, 84, 56, 6, '#f3d49b') +
+      holes.replaceAll('cy="66"', 'cy="70"').replaceAll('cy="82"', 'cy="88"') +
+      rect(30, 92, 100, 46, 8, c.main) +
+      label(44, 102, 72, 28, c)
+    );
+  },
+  nuts: (c) => {
+    const nut = (x: number, y: number, turn: number, fill: string): string =>
+      `<ellipse cx="${x}" cy="${y}" rx="11" ry="7" fill="${fill}" transform="rotate(${turn} ${x} ${y})"/>`;
+    return (
+      path('M40 40h80l8 98H32z', c.main) +
+      rect(40, 36, 80, 12, 3, c.dark) +
+      '<ellipse cx="80" cy="96" rx="32" ry="26" fill="#fff" opacity=".92"/>' +
+      nut(66, 90, -30, '#b0773f') +
+      nut(90, 86, 20, '#c98c4f') +
+      nut(78, 104, 10, '#9a6434') +
+      circle(98, 104, 7, '#e3c08a') +
+      circle(60, 106, 6, '#7a4a2a')
+    );
+  },
+  sachets: (c) => {
+    const stick = (turn: number, fill: string): string =>
+      `<g transform="rotate(${turn} 80 138)">${rect(68, 30, 24, 106, 4, fill)}${line('M70 38l4-4 4 4 4-4 4 4 4-4', WHITE, 2, ' opacity=".7"')}${rect(73, 70, 14, 30, 3, WHITE, ' opacity=".8"')}</g>`;
+    return stick(-18, c.light) + stick(18, c.dark) + stick(0, c.main);
+  },
 };
 
 /** The drawing of one product, on the 160 × 160 grid. `variant` picks among small differences. */

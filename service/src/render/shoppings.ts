@@ -13,7 +13,10 @@ function product(p: Product, base: string): Markup {
   // The row itself carries n_cp_items_t: the app clears `cur` from marks and n_cp_items_t elements
   // when nothing is bought, so the row must be one of them or it would stay ticked. The whole row opens
   // the product; the bought mark and the topic link inside it keep their own taps.
-  return html`<li class="n_cp_items_t iteminfo" data-id="${p.id}" data-type="${type}"><img class="iteminfo n_cp_items_pic" data-id="${p.id}" data-type="${type}" src="${base + productPicture(p.id)}" alt="" width="60" height="60"><div class="n_cp_items_txt"><a class="iteminfo n_cp_items_name" data-id="${p.id}" data-type="${type}">${p.name}</a><p class="n_cp_items_brand">${p.brand} <b class="n_cp_items_price">${formatPrice(p.price)}</b></p><p class="n_cp_items_note"><span class="n_cp_items_notetext">${p.note}</span><a class="albuminfo n_cp_items_album" data-id="${p.albumId}">看口碑</a></p></div><span id="buy${p.id}" class="n_cp_items_pay" data-id="${p.id}"></span></li>`;
+  // An essential row says so twice: data-must for the list's own filter, the label for her eyes.
+  const must = p.must ? html` data-must="1"` : html``;
+  const label = p.must ? html`<em class="n_cp_items_must">必备</em>` : html``;
+  return html`<li class="n_cp_items_t iteminfo" data-id="${p.id}" data-type="${type}"${must}><img class="iteminfo n_cp_items_pic" data-id="${p.id}" data-type="${type}" src="${base + productPicture(p.id)}" alt="" width="60" height="60"><div class="n_cp_items_txt"><a class="iteminfo n_cp_items_name" data-id="${p.id}" data-type="${type}">${p.name}</a>${label}<p class="n_cp_items_brand">${p.brand} <b class="n_cp_items_price">${formatPrice(p.price)}</b></p><p class="n_cp_items_note"><span class="n_cp_items_notetext">${p.note}</span><a class="albuminfo n_cp_items_album" data-id="${p.albumId}">看口碑</a></p></div><span id="buy${p.id}" class="n_cp_items_pay" data-id="${p.id}"></span></li>`;
 }
 
 function category(c: StageCategory, base: string): Markup {

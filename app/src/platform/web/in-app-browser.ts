@@ -100,6 +100,14 @@ export function announcedAddress(data: unknown, origin: string): string | undefi
 
 let shown: BrowserWindow | undefined;
 
+type OverlayWatcher = (win: BrowserWindow, frame: HTMLIFrameElement) => void;
+let watcher: OverlayWatcher | undefined;
+
+/** Tells `fn` of each overlay as it opens, with its frame, so that the browser's history can follow it. */
+export function watchOverlays(fn: OverlayWatcher): void {
+  watcher = fn;
+}
+
 function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string): HTMLElementTagNameMap[K] {
   const el = document.createElement(tag);
   el.className = className;
@@ -160,6 +168,7 @@ function openOverlay(url: string): BrowserWindow {
   // The first address is reported like every later one, once the opener has attached its listeners.
   setTimeout(() => report(target ?? url), 0);
   shown = page.win;
+  watcher?.(page.win, frame);
   return page.win;
 }
 

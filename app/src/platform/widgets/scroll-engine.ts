@@ -5,6 +5,7 @@
  */
 import BScroll, { type Behavior, type Boundary } from '@better-scroll/core';
 import { BOUNCE_MS, overscrollFollow, type ScrollViewEvents } from './scroll-follow';
+import { addWheel, followKeys } from './scroll-input';
 
 /** How far a finger moves before the content follows it (a native list's touch slop). */
 const TOUCH_SLOP_PX = 10;
@@ -43,6 +44,8 @@ BScroll.use(RestingTop);
 export interface Engine {
   bs: BScroll;
   behavior: Behavior;
+  /** Stops following the keyboard. */
+  stopKeys: () => void;
 }
 
 /** What the engine reads from and tells the view it drives. */
@@ -54,6 +57,8 @@ export interface EngineHost {
   setDragging(on: boolean): void;
   /** Whether the view itself is re-measuring (its own refresh tells listeners once, after). */
   measuring(): boolean;
+  /** False once the view is destroyed. */
+  alive(): boolean;
   emit<K extends keyof ScrollViewEvents>(event: K, ...args: Parameters<ScrollViewEvents[K]>): void;
 }
 
@@ -132,5 +137,17 @@ export function makeEngine(host: EngineHost, startY: number): Engine {
   bs.on('refresh', () => {
     if (!host.measuring()) emit('refresh');
   });
-  return { bs, behavior };
+  addWheel(bs, host.alive);
+  const stopKeys = followKeys({
+    wrapper,
+    range: () => ({
+      y: yOf(bs.y),
+      highest: host.highest(),
+      lowest: yOf(bs.maxScrollY),
+      view: behavior.wrapperSize,
+    }),
+    scrollTo: (y, ms) => bs.scrollTo(0, y - behavior.relativeOffset, ms),
+    reveal: (el, ms) => bs.scrollToElement(el, ms, 0, true),
+  });
+  return { bs, behavior, stopKeys };
 }

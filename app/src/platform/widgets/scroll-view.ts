@@ -113,6 +113,7 @@ function build(wrapper: HTMLElement, opts: BuildOptions): ScrollView {
           dragging = on;
         },
         measuring: () => measuring,
+        alive: () => !destroyed,
         emit,
       },
       startY,
@@ -208,6 +209,7 @@ function build(wrapper: HTMLElement, opts: BuildOptions): ScrollView {
     destroy() {
       destroyed = true;
       pendingScroll = undefined;
+      lib?.stopKeys();
       wrapper.parentElement?.removeEventListener('touchstart', onFinger, true);
       wrapper.parentElement?.removeEventListener('mousedown', onFinger, true);
       lib?.bs.destroy();
