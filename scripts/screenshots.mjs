@@ -423,6 +423,8 @@ async function widePicture(browser, base) {
   await page.screenshot({ path: join(root, 'docs', 'wide.png') });
   await context.close();
   console.log('docs/wide.png');
+}
+
 /** docs/family.png: the family's page on a phone (360 px) and on a computer (1280 px), side by side. */
 async function familyPicture(browser) {
   const pic = (w) =>

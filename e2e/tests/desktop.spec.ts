@@ -1,9 +1,10 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../fixtures/test';
 import { passTapGuard } from '../helpers/clock';
+import { inView } from '../helpers/gestures';
 import { seedKnownUser } from '../helpers/identity';
 import { homeScreen, startHome } from '../pages/home';
-import { FULL_TOPIC, topicScreen } from '../pages/topic';
+import { topicScreen } from '../pages/topic';
 
 /** How far the content of a scroll view has moved up from its place at the top of the view. */
 function scrolled(view: Locator): Promise<number> {
@@ -15,7 +16,8 @@ function scrolled(view: Locator): Promise<number> {
 
 async function openTopicByMouse(page: Page): Promise<Locator> {
   const topic = topicScreen(page);
-  await (await homeScreen(page).topicLink(FULL_TOPIC)).click();
+  // the first topic of the list in view: a mouse cannot drag the list to one further down
+  await (await inView(page, '#index .recommend .albuminfo')).click();
   await passTapGuard(page);
   await expect(topic.picks.first()).toBeVisible();
   // The mothers' reviews run longer than a desktop window.

@@ -1,12 +1,13 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures/test';
-import { installClock, pageNow, shanghai } from '../helpers/clock';
+import { installClock, pageNow, shanghai, tapPastGuard } from '../helpers/clock';
 import { finger } from '../helpers/gestures';
 import { seedKnownUser, seedUnknownUser } from '../helpers/identity';
 import { type NetworkLog, routeApi, watchNetwork } from '../helpers/network';
 import { quiet } from '../helpers/settle';
 import { appPage } from '../pages/app';
-import { HOME_DATA, homeScreen } from '../pages/home';
+import { HOME_DATA, homeAsNewUser, homeScreen } from '../pages/home';
+import { openSettings } from '../pages/settings';
 
 /*
  * Pull to refresh on the home list, with real touch drags. The page's clock is paused after start-up and
@@ -212,4 +213,23 @@ test.describe('a home list that never loaded', () => {
     expect(await home.timeLineText()).toBe('');
     await f.up();
   });
+});
+
+test.describe('a list screen shown again', () => {
+  for (const os of ['web', 'android'] as const) {
+    test.describe(os, () => {
+      if (os === 'android') test.use({ device: { os: 'android' } });
+      test('the home list still follows the finger after a visit to the settings', async ({
+        page,
+        context,
+        baseURL,
+      }) => {
+        await homeAsNewUser(page, context, baseURL);
+        const settings = await openSettings(page);
+        await tapPastGuard(page, settings.home);
+        // the list's first pictures lie below the fold at 360 × 640: only a drag brings one into view
+        await expect(await homeScreen(page).itemLink()).toBeVisible();
+      });
+    });
+  }
 });

@@ -57,6 +57,8 @@ export function changepage(mypage: string, params: string, ref: string): false {
   hideAllScreens();
   const screen = byId(mypage);
   show(screen);
+  // a list laid out again while its screen was hidden was measured at no size: measure it as shown
+  scrollViews[mypage]?.refresh();
   screen?.setAttribute('data-type', '');
   const controller = screens[mypage];
   if (controller?.startsHistory) session.myHistory = [];
@@ -91,6 +93,7 @@ export function page_close(id: string, topage?: string): void {
   hide(byId(id));
   if (!topage) return;
   show(byId(topage));
+  scrollViews[topage]?.refresh();
   session.curpage = topage;
   screens[topage]?.resume?.();
 }
@@ -150,6 +153,7 @@ export function goHome(): void {
   session.curpage = 'index';
   hideAllScreens();
   show(byId('index'));
+  scrollViews.index?.refresh();
   screens.index?.resume?.();
 }
 
