@@ -7,14 +7,27 @@ import { VitePWA } from 'vite-plugin-pwa';
 
 const screensDir = fileURLToPath(new URL('./src/screens/', import.meta.url));
 
-/** Inlines `<!-- screen:NAME -->` with src/screens/NAME.html, so every screen ships in the one page. */
+/**
+ * Inlines `<!-- screen:NAME -->` with src/screens/NAME.html for the screens a start shows (the first-run
+ * screen, the home screen and its dialog). The others ship in the page too, but as the text of a data block
+ * (`#later_screens`) that the browser neither parses into elements nor styles; the app puts them in at their
+ * place right after the first paint, or at once when one is opened before.
+ */
+const FIRST_SCREENS = new Set(['first', 'index', 'confirmbuy']);
 function inlineScreens(): Plugin {
   return {
     name: 'inline-screens',
     transformIndexHtml(html) {
-      return html.replace(/<!-- screen:([a-z_-]+) -->/g, (_m, name: string) =>
-        readFileSync(`${screensDir}${name}.html`, 'utf8').trim(),
-      );
+      const later: string[] = [];
+      const page = html.replace(/[ \t]*<!-- screen:([a-z_-]+) -->\n?/g, (_m, name: string) => {
+        const markup = readFileSync(`${screensDir}${name}.html`, 'utf8').trim();
+        if (FIRST_SCREENS.has(name)) return `${markup}\n`;
+        if (/<\/script/i.test(markup)) throw new Error(`screen ${name} may not hold a script end tag`);
+        later.push(markup);
+        return '';
+      });
+      const block = `<script type="text/html" id="later_screens">\n${later.join('\n')}\n</script>\n`;
+      return page.replace(/([ \t]*)<script type="module"/, (m, indent: string) => `${indent}${block}${m}`);
     },
   };
 }

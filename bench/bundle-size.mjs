@@ -58,11 +58,21 @@ function chunk(name) {
   return hit ? [`assets/${hit}`] : [];
 }
 
-/** What the first screen waits for on each kind of browser. */
+/**
+ * What the first screen waits for on each kind of browser. Without a sanitiser of its own, a start waits for
+ * DOMPurify only when a cached home is stored without sanitised copies beside it (the one start after an
+ * update that brings the copies, or copies that fail their check); a first start and every start with
+ * copies kept go on without it.
+ */
 export const PATHS = {
   'a browser with its own sanitiser': () => [],
-  'a browser without one (DOMPurify)': () => chunk('purify.es'),
-  'the phone shell (platform code, DOMPurify)': () => [...chunk('native'), ...chunk('purify.es')],
+  'a browser without one': () => [],
+  'the phone shell (platform code)': () => chunk('native'),
+  'no sanitiser, a cached home without copies (DOMPurify)': () => chunk('purify.es'),
+  'the phone shell, a cached home without copies (and DOMPurify)': () => [
+    ...chunk('native'),
+    ...chunk('purify.es'),
+  ],
 };
 
 export function measure() {

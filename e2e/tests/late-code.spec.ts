@@ -14,7 +14,11 @@ import { itemScreen } from '../pages/item';
  * the user acts before it has arrived: what she opens shows at once, and what it loads follows the code.
  */
 
-/** Holds every script but the page's entry until `release()`. */
+/**
+ * Holds every script but the page's entry and the scroll views' engine (better-scroll with it) until
+ * `release()`. The engine is fetched right after the first paint like the rest, but it is what lets the
+ * list follow a finger at all, so it is not what these cases are about: the screens' code is.
+ */
 async function holdLaterCode(page: Page): Promise<{ release(): void; held(): string[] }> {
   let release: () => void = () => {};
   const gate = new Promise<void>((r) => {
@@ -31,7 +35,11 @@ async function holdLaterCode(page: Page): Promise<{ release(): void; held(): str
       entry = body.match(/<script type="module"[^>]*src="([^"]+)"/)?.[1] ?? '';
       return route.fulfill({ response, body });
     }
-    if (url.pathname.endsWith('.js') && url.pathname !== entry) {
+    if (
+      url.pathname.endsWith('.js') &&
+      url.pathname !== entry &&
+      !/\/(scroll-engine|core\.esm)-[^/]*\.js$/.test(url.pathname)
+    ) {
       held.push(url.pathname);
       await gate;
     }

@@ -64,6 +64,13 @@ function enqueue(step: () => Promise<void>): void {
     });
 }
 
+/** Holds every use made from now on until `ready` has settled, in order with the uses before it. */
+export function holdUses(ready: () => Promise<unknown>): void {
+  enqueue(async () => {
+    await ready().catch(() => {});
+  });
+}
+
 /** Whether some use is waiting for its code. */
 export function isWaiting(): boolean {
   return waiting > 0;

@@ -12,7 +12,15 @@ import { afterPaint } from '../platform/frames';
 import { byId, hide, isShown, show } from '../ui/dom';
 import { scrollViews, set_refresh, set_refreshTo2, setLastScrollTime } from '../ui/lists';
 import { screenLoad } from '../ui/load-state';
-import { insertMarkup } from '../ui/markup';
+import {
+  cleanCopiesCover,
+  cleanCopyOf,
+  insertMarkup,
+  markupDigest,
+  offerCleanCopies,
+  sanitizerIsReady,
+  sanitizerReady,
+} from '../ui/markup';
 import { updateCode } from '../update/later';
 import {
   activitySlideList,
@@ -38,6 +46,52 @@ export function readCache(): HomeRecord | undefined {
   return isRecord(v) ? v : undefined;
 }
 
+/** The key of the sanitised copies of the record's markup, kept beside the record: `cleanData` and the baby class. */
+export const cleanKey = (): string => `cleanData${session.babyclass ?? 1}`;
+
+/** Every fragment of markup the record puts on screen: the list, the banner, the picks and their thumbnails. */
+function fragmentsOf(record: HomeRecord): string[] {
+  const all = (v: unknown): string[] =>
+    Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : typeof v === 'string' ? [v] : [];
+  const part = (key: string) => (isRecord(record[key]) ? (record[key] as HomeRecord) : {});
+  return [
+    ...all(part('shoppings').html),
+    ...all(part('myactivity').html),
+    ...all(part('dayfound').items),
+    ...all(part('dayfound').thumbs),
+  ].filter((h) => h !== '');
+}
+
+/**
+ * Once the page has painted, the sanitised copies of the record's fragments are kept beside it (only where
+ * they are not all kept yet), so that the next start can show the record before DOMPurify's code is here.
+ */
+function keepCleanCopies(record: HomeRecord): void {
+  afterPaint(() => {
+    const fragments = fragmentsOf(record);
+    const kept = myStorage.view(cleanKey());
+    const has = (d: string) => isRecord(kept) && typeof kept[d] === 'string';
+    if (fragments.every((h) => has(markupDigest(h)))) return;
+    const entry: Record<string, string> = {};
+    for (const h of fragments) {
+      const copy = cleanCopyOf(h);
+      if (copy === undefined) return;
+      entry[markupDigest(h)] = copy;
+    }
+    myStorage.save(cleanKey(), entry);
+  });
+}
+
+/**
+ * Whether a start may go on before the sanitiser is here: no home record is stored (the first screen shows no
+ * markup; a reply waits for the sanitiser), or sanitised copies are kept for one (a record whose copies do
+ * not all pass still waits, in the home load).
+ */
+export function startNeedsNoSanitiser(): boolean {
+  const keys = myStorage.keys();
+  return !keys.some((k) => k.startsWith('cacheData')) || keys.some((k) => k.startsWith('cleanData'));
+}
+
 const recommendEl = () => byId('index')?.querySelector<HTMLElement>('.recommend') ?? null;
 
 /** The list's pictures load as they come near the view: its first screen does not wait for the rest. */
@@ -59,14 +113,19 @@ const classesOf = (value: string | null) =>
     .sort()
     .join(' ');
 
+/** The attributes the list's own code writes inside it: classes (folds, shown parts, bought marks) and a fold's state. */
+const LIST_WRITES = new Set(['class', 'aria-expanded']);
+
 /**
  * Changes a render from the markup would not undo: a bought mark, an attribute of the list element itself
- * (shown, settled), which is not the markup's, or the counts and claim marks laid over it.
+ * (shown, settled), which is not the markup's, the counts and claim marks laid over it, or an attribute the
+ * list's own code never writes (a picture's loading state, say), which a render would not set either.
  */
 const harmless = (el: HTMLElement) => (r: MutationRecord) =>
   isOverlayChange(r) ||
   (r.type === 'attributes' &&
     (r.target === el ||
+      !LIST_WRITES.has(r.attributeName ?? '') ||
       (r.attributeName === 'class' &&
         classesOf(r.oldValue) === classesOf((r.target as Element).getAttribute('class')))));
 
@@ -320,7 +379,10 @@ function applyReply(
     set_refreshTo2('index', target);
   }
 
-  if (cacheChanged) myStorage.save(cacheKey(), record ?? data);
+  if (cacheChanged) {
+    myStorage.save(cacheKey(), record ?? data);
+    keepCleanCopies(record ?? data);
+  }
 
   // The service's bought list wins, under the changes it has not acknowledged yet; a reply without one
   // leaves the phone's list as it is.
@@ -377,7 +439,23 @@ export function get_shoppings(): void {
   const unacknowledged = pendingChanges();
   sendPending();
   const record = readCache();
+  if (record && !sanitizerIsReady()) {
+    offerCleanCopies(myStorage.view(cleanKey()));
+    // Without a sound copy of every fragment the record waits for the sanitiser, and the load with it.
+    if (!cleanCopiesCover(fragmentsOf(record))) {
+      sanitizerReady().then(
+        () => loadHome(record, unacknowledged),
+        () => loadHome(record, unacknowledged),
+      );
+      return;
+    }
+  }
+  loadHome(record, unacknowledged);
+}
+
+function loadHome(record: HomeRecord | undefined, unacknowledged: readonly PendingChange[]): void {
   const known: Digests = record ? renderCache(record) : { md5s: '', md5d: '', md5v: '', bg: '' };
+  if (record) keepCleanCopies(record);
 
   const params: Array<[string, ParamValue]> = [
     ['tid', session.tid || ''],
@@ -401,8 +479,13 @@ export function get_shoppings(): void {
     onSuccess(reply) {
       if (!isSuccess(reply)) return;
       const data = reply.data.data;
-      applyReply(isRecord(data) ? data : {}, record, known, unacknowledged);
-      firstRunFollowUp();
+      const apply = () => {
+        applyReply(isRecord(data) ? data : {}, record, known, unacknowledged);
+        firstRunFollowUp();
+      };
+      // A reply that comes before the sanitiser (a start with nothing cached) goes on screen once it is here.
+      if (sanitizerIsReady()) apply();
+      else sanitizerReady().then(apply, apply);
     },
   });
 }

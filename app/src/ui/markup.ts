@@ -210,6 +210,67 @@ export function sanitizerReady(): Promise<void> {
   return purifierLoading;
 }
 
+/*
+ * Where DOMPurify's code has to come first, the first screen need not wait for it when its markup was
+ * sanitised at an earlier start: a sanitised copy of each fragment, kept beside the record it came from and
+ * found by the digest of the markup it was made from, goes in instead. A copy is only taken in when one pass
+ * finds nothing in it that the sanitiser would have taken out; a damaged or altered copy is ignored and
+ * the fragment waits for DOMPurify, as every fragment without a copy does.
+ */
+
+/** A short digest of a text (FNV-1a over its UTF-16 units, with its length): finds a fragment's copy. */
+export function markupDigest(html: string): string {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < html.length; i++) {
+    h ^= html.charCodeAt(i);
+    h = Math.imul(h, 0x01000193);
+  }
+  return `${(h >>> 0).toString(36)}.${html.length.toString(36)}`;
+}
+
+/** Sanitised copies by the digest of their markup, offered by the screen about to show from its record. */
+const copies = new Map<string, string>();
+const FORBIDDEN = new Set([...CONFIG.FORBID_TAGS, 'script', 'frame', 'frameset', 'svg', 'math']);
+
+/** Offers sanitised copies (digest → copy), as kept beside a record; anything not of that shape is ignored. */
+export function offerCleanCopies(entry: unknown): void {
+  if (!entry || typeof entry !== 'object' || Array.isArray(entry)) return;
+  for (const [digest, copy] of Object.entries(entry as Record<string, unknown>)) {
+    if (typeof copy === 'string') copies.set(digest, copy);
+  }
+}
+
+/** Whether copies are offered for every non-empty fragment of `htmls`, or none is needed. */
+export function cleanCopiesCover(htmls: readonly string[]): boolean {
+  return sanitizerIsReady() || htmls.every((h) => h === '' || copies.has(markupDigest(h)));
+}
+
+/** The copy of `html` as a fragment, when one is offered and nothing in it would have been taken out. */
+function fromCopy(html: string): DocumentFragment | undefined {
+  const copy = copies.get(markupDigest(html));
+  if (copy === undefined) return undefined;
+  const doc = inertDocument();
+  const holder = doc.createElement('div');
+  holder.innerHTML = copy;
+  for (const el of holder.querySelectorAll('*')) {
+    if (FORBIDDEN.has(el.localName) || el.namespaceURI !== holder.namespaceURI) return undefined;
+    for (const name of el.getAttributeNames()) {
+      if (ruleOf(name) !== 'text' && !keepAttribute(el, name, el.getAttribute(name) ?? '')) return undefined;
+    }
+  }
+  const range = doc.createRange();
+  range.selectNodeContents(holder);
+  return range.extractContents();
+}
+
+/** The sanitised copy of `html` to keep beside its record, or nothing while markup cannot be sanitised. */
+export function cleanCopyOf(html: string): string | undefined {
+  if (!sanitizerIsReady()) return undefined;
+  const holder = inertDocument().createElement('div');
+  holder.append(sanitize(html));
+  return holder.innerHTML;
+}
+
 const SVG_NS = 'http://www.w3.org/2000/svg';
 const XLINK_NS = 'http://www.w3.org/1999/xlink';
 
@@ -239,7 +300,8 @@ function svgLinksAsPlain(fragment: DocumentFragment): DocumentFragment {
 function sanitizeNow(html: string): [DocumentFragment, boolean] {
   if (!sanitizerIsReady()) {
     void sanitizerReady().catch(() => {});
-    return [asText(html), false];
+    const copied = html === '' ? undefined : fromCopy(html);
+    return [copied ?? asText(html), false];
   }
   return [svgLinksAsPlain(native ? withBrowser(html) : withDOMPurify(purifier as Purifier, html)), true];
 }

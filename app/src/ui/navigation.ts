@@ -2,6 +2,7 @@ import { now } from '../core/dates';
 import { clearAjax } from '../core/service';
 import { type HistoryEntry, onSessionReset, session } from '../core/session';
 import { byId, hide, show } from './dom';
+import { placeScreens } from './later-screens';
 import { scrollViews, set_scroll } from './lists';
 import { Loading, Util } from './notices';
 
@@ -52,6 +53,7 @@ export function backControl(screen: string): HTMLElement | null {
 /** Opens a screen. Returns false so a tap handler can end with it. */
 export function changepage(mypage: string, params: string, ref: string): false {
   if (session.curpage === mypage) return false;
+  placeScreens();
   hideAllScreens();
   const screen = byId(mypage);
   show(screen);
@@ -73,6 +75,7 @@ export function changepage(mypage: string, params: string, ref: string): false {
 /** Shows a sub-view of a screen. Returns false. */
 export function changecontent(mypage: string, params: string): false {
   if (mypage === '') return false;
+  placeScreens();
   const screen = byId(mypage);
   if ((screen?.getAttribute('data-type') ?? '') === params) return false;
   clearAjax();

@@ -2,6 +2,7 @@ import type { ClientFeedback } from '../core/service';
 import { session } from '../core/session';
 import { appWidth } from '../platform/column';
 import { byId, fadeOut, hide, show, slideIn, slideOut, stopEffects } from './dom';
+import { placeScreens } from './later-screens';
 import { insertMarkup } from './markup';
 
 const SLIDING_PANELS = new Set(['addcomment', 'share']);
@@ -58,6 +59,7 @@ export const Util = {
 
   /** Opens the pop-up layer with one panel. */
   popwinSideshow(id: string): void {
+    placeScreens();
     session.isPop = true;
     const layer = byId('popwin');
     for (const panel of layer?.querySelectorAll<HTMLElement>('.popwin') ?? []) {

@@ -14,6 +14,7 @@ import type { DownloadProgress } from '../platform/definitions';
 import { device } from '../platform/index';
 import { webAddress, webInAppBrowser } from '../platform/web/in-app-browser';
 import { byId, hide, show } from '../ui/dom';
+import { placeScreens } from '../ui/later-screens';
 import { isDoubleclick } from '../ui/navigation';
 import { Util } from '../ui/notices';
 import { isNewerVersion, sameVersion } from './version';
@@ -36,8 +37,15 @@ let download: { finished: boolean } | undefined;
 let shownProgress = 0;
 let closeTimer: ReturnType<typeof setTimeout> | undefined;
 
-const win = () => byId('updatewin');
-const part = (id: string) => byId(id);
+// The update window may open before the other screens are put in the page: it puts them in.
+const win = () => {
+  placeScreens();
+  return byId('updatewin');
+};
+const part = (id: string) => {
+  placeScreens();
+  return byId(id);
+};
 
 function setText(id: string, text: string): void {
   const el = part(id);

@@ -1,4 +1,5 @@
 import { session } from '../core/session';
+import { startNeedsNoSanitiser } from '../home/home-data';
 import { device, loadDevice } from '../platform/index';
 import { sanitizerIsReady, sanitizerReady } from '../ui/markup';
 import { onDeviceReady } from './startup';
@@ -9,9 +10,13 @@ import { onDeviceReady } from './startup';
  */
 export function pageReady(): void {
   document.documentElement.classList.add('tap-immediate');
-  // Where the browser has no sanitiser of its own, DOMPurify's code comes first: the cached list needs it.
+  // Where the browser has no sanitiser of its own, DOMPurify's code comes first when a cached list needs it
+  // and no sanitised copies of it were kept at an earlier start; otherwise it comes while the start goes on.
   if (sanitizerIsReady()) start();
-  else sanitizerReady().then(start, start);
+  else if (startNeedsNoSanitiser()) {
+    start();
+    void sanitizerReady().catch(() => {});
+  } else sanitizerReady().then(start, start);
 }
 
 function start(): void {

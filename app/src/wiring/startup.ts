@@ -11,11 +11,13 @@ import { appWidth } from '../platform/column';
 import { afterPaint } from '../platform/frames';
 import { device } from '../platform/index';
 import { registerAppWorker } from '../platform/web/app-worker';
+import { scrollEngineReady } from '../platform/widgets/scroll-view';
 import { registerPush } from '../push/parts';
 import { weixinCode } from '../social/parts';
 import { byId, hide, show } from '../ui/dom';
 import { installHooks } from '../ui/hooks';
 import { installKeyTaps } from '../ui/key-taps';
+import { placeScreensAfterPaint } from '../ui/later-screens';
 import { changepage } from '../ui/navigation';
 import { clientFeedback, Loading } from '../ui/notices';
 import { registerParts } from './screens';
@@ -149,6 +151,7 @@ export function onDeviceReady(): void {
   installClient(clientFeedback);
   versionPurge();
   if (myStorage.view('fromChannel') === false) myStorage.save('fromChannel', session.softChannel);
+  placeScreensAfterPaint();
   page_init();
   if (!session.onDevice) browserHistory.soon((h) => h.installBrowserHistory());
   if (session.onDevice) session.analyticsPlugin = device.analytics();
@@ -171,6 +174,7 @@ export function onDeviceReady(): void {
   closeSplashscreen();
   // The code of the other screens comes once the first one is on screen.
   loadAllAfterPaint();
+  afterPaint(() => void scrollEngineReady().catch(() => {}));
   // In a browser, the worker that lets the app open offline; its own work waits for the first paint.
   if (!session.onDevice) afterPaint(registerAppWorker);
 

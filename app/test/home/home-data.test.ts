@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { session } from '../../src/core/session';
 import { myStorage } from '../../src/core/storage';
 import { Dayfound } from '../../src/home/dayfound';
-import { firstRunPending, get_shoppings } from '../../src/home/home-data';
+import { firstRunPending, get_shoppings, startNeedsNoSanitiser } from '../../src/home/home-data';
+import { insertMarkup, markupDigest } from '../../src/ui/markup';
 import { SoftUpdate } from '../../src/update/soft-update';
 import { fieldsOf, flush, json, ok, refused, stubFetch, tap, visible } from '../helpers';
 import {
@@ -186,6 +187,27 @@ describe('every load renders the list again from the record', () => {
     expect($$('#index .n_cp_items_pay')).toHaveLength(3);
   });
 
+  it.each([
+    [
+      'a picture marked by other code',
+      (li: Element) => li.querySelector('img')?.setAttribute('data-seen', '1'),
+      true,
+    ],
+    ['a style set on a row', (li: Element) => li.setAttribute('style', 'opacity: 0.5'), true],
+    ['a bought mark', (li: Element) => li.querySelector('[id^="buy"]')?.classList.add('cur'), true],
+    ['a fold state the list writes', (li: Element) => li.setAttribute('aria-expanded', 'false'), false],
+    ['a class the list writes', (li: Element) => li.classList.add('on'), false],
+  ])('after %s the next load keeps the list: %s', async (_what, change, kept) => {
+    myStorage.save('cacheData1', fullData());
+    await pullAgain();
+    const row = $('#index .recommend li')!;
+    change(row);
+    await Promise.resolve();
+    vi.advanceTimersByTime(600);
+    await pullAgain();
+    expect($('#index .recommend li') === row).toBe(kept);
+  });
+
   it('renders a folded list afresh, as its markup has it, and the list of a changed record in place of the old', async () => {
     myStorage.save('cacheData1', fullData());
     await pullAgain();
@@ -321,5 +343,31 @@ describe('shown again after the baby changed', () => {
       expect.any(String),
       '2099-06-01',
     ]);
+  });
+});
+
+describe('sanitised copies beside the record', () => {
+  it('are kept once the page has painted, one for each fragment the record shows, found by its markup', async () => {
+    const record = fullData();
+    myStorage.save('cacheData1', record);
+    stubFetch(ok({ bg: '/bg.svg', shoppings: { md5: 's1' }, buy: '' }));
+    await load();
+    vi.advanceTimersByTime(100);
+    const kept = myStorage.view('cleanData1') as Record<string, string>;
+    const list = (record.shoppings as { html: string }).html;
+    expect(Object.keys(kept)).toContain(markupDigest(list));
+    // The copy is what the sanitiser makes of the record's markup.
+    const fresh = document.createElement('div');
+    insertMarkup(fresh, list);
+    expect(kept[markupDigest(list)]).toBe(fresh.innerHTML);
+  });
+
+  it.each([
+    ['nothing stored', [], true],
+    ['a record without copies', ['cacheData1'], false],
+    ['a record with its copies', ['cacheData1', 'cleanData1'], true],
+  ])('a start without a sanitiser goes on at once with %s: %s', (_what, keys, early) => {
+    for (const k of keys) myStorage.save(k, {});
+    expect(startNeedsNoSanitiser()).toBe(early);
   });
 });

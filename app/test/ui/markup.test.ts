@@ -1,6 +1,6 @@
 import DOMPurify from 'dompurify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appendMarkup, insertMarkup } from '../../src/ui/markup';
+import { appendMarkup, cleanCopyOf, insertMarkup } from '../../src/ui/markup';
 
 /*
  * Structural checks under jsdom: nothing that could run survives the sanitiser. That markup really does not
@@ -373,4 +373,51 @@ describe("with the browser's own sanitiser", () => {
       }
     },
   );
+});
+
+describe('sanitised copies kept beside a record, before DOMPurify is here', () => {
+  const html = `<div class="n_cp" id="channel3"><a class="iteminfo" data-id="7" onclick="${HIT}">推车</a><img src="https://img.test/p.png"></div>`;
+  let early: typeof import('../../src/ui/markup');
+  beforeEach(async () => {
+    vi.resetModules();
+    early = await import('../../src/ui/markup');
+  });
+
+  it('a copy made by the sanitiser goes in as elements, found by the markup it came from', () => {
+    // Only a sanitiser makes copies; the module that has DOMPurify makes this one.
+    expect(early.cleanCopyOf(html)).toBeUndefined();
+    const made = cleanCopyOf(html) ?? '';
+    expect(made).not.toContain('onclick');
+    early.offerCleanCopies({ [early.markupDigest(html)]: made });
+    expect(early.sanitizerIsReady()).toBe(false);
+    expect(early.cleanCopiesCover([html, ''])).toBe(true);
+    const el = document.createElement('div');
+    early.insertMarkup(el, html);
+    expect(el.innerHTML).toBe(made);
+    expect(el.querySelector('[onclick]')).toBeNull();
+  });
+
+  it.each([
+    ['a handler', `<a class="iteminfo" onclick="${HIT}">推车</a>`],
+    ['a script', '<script>1</script><b>推车</b>'],
+    ['a script address', '<a href="javascript:1">推车</a>'],
+    ['an id outside the contract', '<b id="confirmbuy">推车</b>'],
+    ['a forbidden element', '<form><b>推车</b></form>'],
+  ])('an altered copy with %s is ignored: the fragment waits as text', (_what, copy) => {
+    early.offerCleanCopies({ [early.markupDigest(html)]: copy });
+    const el = document.createElement('div');
+    early.insertMarkup(el, html);
+    expect(el.children.length).toBe(0);
+    expect(hit()).toBeUndefined();
+  });
+
+  it('ignores a copy of other markup and an entry that is not a map of copies', () => {
+    early.offerCleanCopies('<b>推车</b>');
+    early.offerCleanCopies([`<b>推车</b>`]);
+    early.offerCleanCopies({ [early.markupDigest(`${html} `)]: '<b>推车</b>', other: 7 });
+    expect(early.cleanCopiesCover([html])).toBe(false);
+    const el = document.createElement('div');
+    early.insertMarkup(el, html);
+    expect(el.children.length).toBe(0);
+  });
 });

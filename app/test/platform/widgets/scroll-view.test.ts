@@ -137,3 +137,55 @@ describe('scroll view', () => {
     view.destroy();
   });
 });
+
+describe('scroll view made before its engine has arrived', () => {
+  /** A scroll-view module of its own, whose engine is not fetched yet. */
+  async function fresh() {
+    vi.resetModules();
+    return import('../../../src/platform/widgets/scroll-view');
+  }
+
+  it('keeps its offsets and a scroll asked for, and is made, told and driven once the engine is here', async () => {
+    const m = await fresh();
+    const wrapper = layout(500, 1200);
+    Object.defineProperty(document.getElementById('t'), 'offsetTop', { value: 400 });
+    const plain = m.createPlainScrollView(wrapper);
+    const refreshed = vi.fn();
+    plain.on('refresh', refreshed);
+    expect([plain.y, plain.minScrollY]).toEqual([0, 0]);
+    plain.scrollToElement('#t', 200);
+    plain.refresh();
+    expect(refreshed).not.toHaveBeenCalled();
+    await m.scrollEngineReady();
+    await Promise.resolve();
+    expect(refreshed).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(1000);
+    expect(plain.y).toBe(-400);
+    plain.destroy();
+
+    const list = m.createScrollView(layout(500, 1200), () => 50);
+    expect(list.y).toBe(-50);
+    list.minScrollY = -30;
+    expect(list.minScrollY).toBe(-30);
+    await Promise.resolve();
+    vi.advanceTimersByTime(1000);
+    drag(list, 200);
+    expect(list.y).toBeGreaterThan(0);
+    release();
+    expect(list.y).toBe(-30);
+  });
+
+  it('a view destroyed before the engine came is never made', async () => {
+    const m = await fresh();
+    const wrapper = layout(500, 1200);
+    const view = m.createScrollView(wrapper, 50);
+    const refreshed = vi.fn();
+    view.on('refresh', refreshed);
+    view.destroy();
+    await m.scrollEngineReady();
+    await Promise.resolve();
+    drag(view, 200);
+    expect([view.y, view.dragging, refreshed.mock.calls.length]).toEqual([-50, false, 0]);
+    release();
+  });
+});
