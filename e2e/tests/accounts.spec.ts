@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { analytics, deviceState } from '../fixtures/device';
 import { expect, test } from '../fixtures/test';
 import { type Account, registerAccount } from '../helpers/accounts';
-import { passTapGuard, tapPastGuard } from '../helpers/clock';
+import { pageNow, passTapGuard, tapPastGuard } from '../helpers/clock';
 import { kvValue, readStorage, seedKnownUser } from '../helpers/identity';
 import { bodyPairs, matchApi, type NetworkLog, routeApi, waitForApi, watchNetwork } from '../helpers/network';
 import { serviceForFile } from '../helpers/service';
@@ -115,11 +115,12 @@ test.describe('the login pop-up', () => {
     await expect(popup.confirmation).toHaveValue('secret-2');
 
     await popup.confirmation.fill('secret-1');
-    const before = Math.floor(Date.now() / 1000);
+    // the page's own clock, which the waits may have moved on ahead of this process's
+    const before = Math.floor((await pageNow(page)) / 1000);
     await tapPastGuard(page, popup.register);
     await expect(notices(page).error).toHaveText('注册成功！');
     await expect(popup.root).toBeHidden();
-    const after = Math.ceil(Date.now() / 1000);
+    const after = Math.ceil((await pageNow(page)) / 1000);
 
     const [sent] = registrations();
     expect(sent?.method).toBe('POST');
