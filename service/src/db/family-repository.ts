@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { type CacheInvalidation, localInvalidation } from '../shared/cache-invalidation';
 import type { Db } from './engine';
+import { keptPerDevice } from './kept-per-device';
 
 /** A family link's token: 128 random bits, URL-safe (22 characters). */
 export const FAMILY_TOKEN = /^[A-Za-z0-9_-]{22}$/;
@@ -13,8 +14,6 @@ export interface FamilyLink {
   /** False once she stopped sharing it. */
   active: boolean;
 }
-
-const RECENT_LIMIT = 10_000;
 
 export function familyRepository(db: Db, invalidation: CacheInvalidation = localInvalidation()) {
   const insert = 'INSERT INTO family_links (token_hash, tid, created_at) VALUES (?, ?, ?)';
@@ -29,31 +28,8 @@ export function familyRepository(db: Db, invalidation: CacheInvalidation = local
      WHERE l.tid = ? AND l.revoked_at IS NULL
      ORDER BY c.product_id`;
 
-  // The claims of the devices asked for lately, read by every home list. Only this repository writes
-  // them; each write tells every instance to drop the device's entry (after it ends, whether or not it
-  // held) before it is acknowledged, and a read that a write overtook is not kept.
-  const recent = new Map<number, readonly number[]>();
-  let changes = 0;
-  invalidation.subscribe(
-    'claims',
-    (tid) => {
-      changes++;
-      recent.delete(Number(tid));
-    },
-    () => {
-      changes++;
-      recent.clear();
-    },
-  );
-  async function changing<T>(tid: number, write: () => Promise<T>): Promise<T> {
-    changes++;
-    try {
-      return await write();
-    } finally {
-      recent.delete(tid);
-      await invalidation.publish('claims', String(tid));
-    }
-  }
+  // the claims of the devices asked for lately, read by every home list
+  const kept = keptPerDevice<readonly number[]>(invalidation, 'claims');
 
   // each write is one statement, so all or nothing by itself
   return {
@@ -71,7 +47,7 @@ export function familyRepository(db: Db, invalidation: CacheInvalidation = local
 
     /** Stops every open link of the device; their claims go with them. The number of links stopped. */
     async revokeAll(tid: number): Promise<number> {
-      return changing(tid, async () => (await db.run(revoke, [now(), tid])).changes);
+      return kept.writing(tid, async () => (await db.run(revoke, [now(), tid])).changes);
     },
 
     /** The link a token opens, stopped or not; undefined for a token never handed out. */
@@ -88,23 +64,15 @@ export function familyRepository(db: Db, invalidation: CacheInvalidation = local
       const hash = tokenHash(token);
       const link = await db.get<{ tid: number | string }>(byHash, [hash]);
       if (!link) return;
-      await changing(Number(link.tid), () => db.run(insertClaim, [hash, productId, now()]));
+      await kept.writing(Number(link.tid), () => db.run(insertClaim, [hash, productId, now()]));
     },
 
     /** The products the family has claimed through the device's open links. */
-    async claimedProducts(tid: number): Promise<readonly number[]> {
-      let claims = recent.get(tid);
-      if (claims === undefined) {
-        const before = changes;
+    claimedProducts(tid: number): Promise<readonly number[]> {
+      return kept.read(tid, async () => {
         const rows = await db.all<{ product_id: number | string }>(claimsOfDevice, [tid]);
-        claims = Object.freeze(rows.map((row) => Number(row.product_id)));
-        // while a change could go unheard, nothing is kept
-        if (before === changes && invalidation.reliable) {
-          if (recent.size >= RECENT_LIMIT) recent.clear();
-          recent.set(tid, claims);
-        }
-      }
-      return claims;
+        return Object.freeze(rows.map((row) => Number(row.product_id)));
+      });
     },
   };
 }
