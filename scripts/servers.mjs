@@ -159,28 +159,20 @@ export async function startPostgres({ database = 'vellomi' } = {}) {
     rmSync(dir, { recursive: true, force: true });
     throw new Error(`initdb failed: ${init.stderr || init.stdout}`);
   }
+  // the server on `p`, listening on loopback only, with its socket in the cluster's own folder
+  const postgresOn = (p) =>
+    spawn(
+      join(bin, 'postgres'),
+      ['-D', data, '-p', String(p), '-k', dir]
+        .concat(['-c', 'listen_addresses=127.0.0.1', '-c', 'max_connections=300'])
+        .concat(['-c', 'shared_buffers=128MB']),
+      opts,
+    );
   let child;
   let port;
   for (let attempt = 0; attempt < 5; attempt++) {
     port = await freePort();
-    child = spawn(
-      join(bin, 'postgres'),
-      [
-        '-D',
-        data,
-        '-p',
-        String(port),
-        '-k',
-        dir,
-        '-c',
-        'listen_addresses=127.0.0.1',
-        '-c',
-        'max_connections=300',
-        '-c',
-        'shared_buffers=128MB',
-      ],
-      opts,
-    );
+    child = postgresOn(port);
     let log = '';
     child.stderr.on('data', (d) => {
       log = (log + d).slice(-4000);
@@ -228,22 +220,7 @@ export async function startPostgres({ database = 'vellomi' } = {}) {
     },
     /** Starts it again on the same port and data after `halt()`. */
     async restart() {
-      child = spawn(
-        join(bin, 'postgres'),
-        [
-          '-D',
-          data,
-          '-p',
-          String(port),
-          '-k',
-          dir,
-          '-c',
-          'listen_addresses=127.0.0.1',
-          '-c',
-          'max_connections=300',
-        ],
-        opts,
-      );
+      child = postgresOn(port);
       child.stdout.resume();
       child.stderr.resume();
       await waitForPort(port, child, 'postgres');
