@@ -55,6 +55,10 @@ test.describe("the browser's Back with the in-app browser", () => {
       } else {
         await p.leave(page);
       }
+      // the app takes back the overlay's entries on its own; a finger's next Back comes after that
+      await expect
+        .poll(() => page.evaluate(() => (history.state as Record<string, unknown> | null)?.['vellomi-back']))
+        .toBe(true);
       await page.goBack();
       await expect(settings.panel('login')).toBeHidden();
       await expect(settings.menu).toBeVisible();
