@@ -3,7 +3,7 @@
 
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseFileName } from '../src/db/database';
 import { build, databaseUrlFor, tempDir, testEngine } from './helpers';
 
@@ -16,16 +16,9 @@ describe.skipIf(testEngine !== 'postgres')('the same replies on both engines', (
   let postgres: App;
   beforeAll(async () => {
     // the SQLite service is built as the SQLite project builds it: no database address
-    // both seeds date the community content from one instant, as the pages show it to the minute
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date());
-    try {
-      sqlite = build(sqliteDir.dir, { databaseUrl: undefined });
-      postgres = build(postgresDir.dir, { databaseUrl: databaseUrlFor(postgresDir.dir)! });
-      await Promise.all([sqlite.ready(), postgres.ready()]);
-    } finally {
-      vi.useRealTimers();
-    }
+    sqlite = build(sqliteDir.dir, { databaseUrl: undefined });
+    postgres = build(postgresDir.dir, { databaseUrl: databaseUrlFor(postgresDir.dir)! });
+    await Promise.all([sqlite.ready(), postgres.ready()]);
   });
   afterAll(async () => {
     await Promise.all([sqlite?.close(), postgres?.close()]);
