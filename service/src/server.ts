@@ -158,13 +158,18 @@ const isLoopback = (ip: string | undefined): boolean =>
  */
 function warnOfUntrustedProxy(app: FastifyInstance): void {
   let warned = false;
-  app.addHook('onRequest', async (request) => {
-    if (warned || request.headers['x-forwarded-for'] === undefined) return;
-    if (!isLoopback(request.socket.remoteAddress)) return;
-    warned = true;
-    request.log.warn(
-      'X-Forwarded-For from this machine, but TRUST_PROXY is unset: every client behind the proxy counts as one address for the limits; set TRUST_PROXY=loopback',
-    );
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (
+      !warned &&
+      request.headers['x-forwarded-for'] !== undefined &&
+      isLoopback(request.socket.remoteAddress)
+    ) {
+      warned = true;
+      request.log.warn(
+        'X-Forwarded-For from this machine, but TRUST_PROXY is unset: every client behind the proxy counts as one address for the limits; set TRUST_PROXY=loopback',
+      );
+    }
+    done();
   });
 }
 
@@ -181,10 +186,14 @@ function serviceSettings(options: ServerOptions, listening: () => string): Servi
     }
     return value;
   };
+  // the socket's address does not change once it listens, and asking for it costs a system call
+  let listened = '';
   return {
     latestVersion: options.latestVersion ?? '1.1',
     get publicOrigin() {
-      return origin ?? listening();
+      if (origin !== undefined) return origin;
+      if (listened === '') listened = listening();
+      return listened;
     },
     downloads: {
       vellomi: download('APP_DOWNLOAD_URL', options.appDownloadUrl),
@@ -274,6 +283,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     });
     const limits = options.rateLimits === false ? undefined : { ...defaultRateLimits, ...options.rateLimits };
     const limiter = limits && requestLimiter(app, limits);
+    const preHandler = limiter?.api(modules);
     // before the API: the sign-in pages answer some of its addresses themselves
     if (options.socialStandIn ?? !options.production)
       registerSocialLoginPages(app, repos, shared.pendingSignIns(), limiter?.pageWrite);
@@ -282,7 +292,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       repos,
       settings,
       logins: loginLimiter(shared.attempts, options.loginLimits),
-      ...(limiter ? { preHandler: limiter.api(modules) } : {}),
+      ...(preHandler ? { preHandler } : {}),
     });
     registerDownloadPages(app);
     app.register(picturesPlugin);

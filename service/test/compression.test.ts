@@ -1,5 +1,6 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, test } from 'vitest';
+import { gzipWithTail } from '../src/protocol/packed-replies';
 import { useService } from './helpers';
 
 describe('compression', () => {
@@ -82,5 +83,20 @@ describe('compressed replies kept', () => {
     expect(await read()).toBe('101');
     await service.call('m=shopping&a=cancelbuy', `tid=${tid}&id=101`);
     expect(await read()).toBe('');
+  });
+});
+
+describe('a kept head with a tail of its own', () => {
+  test.each([
+    ['no tail', ''],
+    ['a few marks', '"101,102"}}}'],
+    ['a tail longer than one stored block', `"${'1234,'.repeat(30_000)}"}}}`],
+    ['text of several bytes a character', '"妈妈的清单 ✓"}}}'],
+  ])('%s: gunzips to head and tail, in one member', (_kind, tail) => {
+    const head = `{"data":{"is_success":1,"data":{"html":"${'<li class="n_cp_items_t">奶瓶</li>'.repeat(400)}","buy":`;
+    const bytes = gzipWithTail(head, tail);
+    expect(gunzipSync(bytes).toString('utf8')).toBe(head + tail);
+    // the gzip trailer is checked by gunzip; a second member would decode too, so look for one
+    expect(bytes.indexOf(Buffer.from([0x1f, 0x8b, 8]), 1)).toBe(-1);
   });
 });

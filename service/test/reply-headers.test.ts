@@ -33,7 +33,10 @@ afterAll(async () => {
   dir.remove();
 });
 
-/** The reply's headers in the order sent, without the date, and with lengths only said to be there. */
+// these follow the length and the file's time, which differ from run to run: only that they are there counts
+const varying = new Set(['content-length', 'last-modified', 'etag']);
+
+/** The reply's headers in the order sent, without the date, and with varying values only said to be there. */
 async function headersOf(app: FastifyInstance, request: InjectOptions): Promise<string[]> {
   const response = await app.inject(request);
   const raw = response.raw.res.getHeaders();
@@ -41,7 +44,7 @@ async function headersOf(app: FastifyInstance, request: InjectOptions): Promise<
     String(response.statusCode),
     ...Object.entries(raw)
       .filter(([name]) => name !== 'date')
-      .map(([name, value]) => `${name}: ${name === 'content-length' ? 'n' : String(value)}`),
+      .map(([name, value]) => `${name}: ${varying.has(name) ? 'n' : String(value)}`),
   ];
 }
 

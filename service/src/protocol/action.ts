@@ -48,7 +48,7 @@ export interface ActionContext {
   /** The client's network address, for limits per address. */
   address: string;
   /** Names of the parameters that came in the address rather than the form body. */
-  queryNames: ReadonlySet<string>;
+  queryNames: { has(name: string): boolean };
   /** Quick login failures, shared by every instance when they share a Redis. */
   logins: LoginLimiter;
 }

@@ -12,7 +12,7 @@ import {
   sendPacked,
   takesPlainGzip,
 } from './packed-replies';
-import { queryParams } from './query';
+import { firstOfEach, queryParams } from './query';
 
 export const apiPath = '/api';
 
@@ -67,16 +67,9 @@ function serialized(envelope: Envelope): string {
 }
 
 /** Query first, form body over it; of repeated names the first occurrence counts. */
-function mergeParams(...sources: URLSearchParams[]): Map<string, string> {
-  const params = new Map<string, string>();
-  for (const source of sources) {
-    const seen = new Set<string>();
-    for (const [name, value] of source) {
-      if (seen.has(name)) continue;
-      seen.add(name);
-      params.set(name, value);
-    }
-  }
+function mergeParams(query: ReadonlyMap<string, string>, body: URLSearchParams): ReadonlyMap<string, string> {
+  const params = new Map(query);
+  for (const [name, value] of firstOfEach(body)) params.set(name, value);
   return params;
 }
 
@@ -93,8 +86,9 @@ function decorationOf(params: ReadonlyMap<string, string>): Decoration {
 export interface ApiCall {
   m: string;
   a: string;
-  query: URLSearchParams;
-  params: Map<string, string>;
+  /** The query's parameters, of a repeated name its first value. */
+  query: ReadonlyMap<string, string>;
+  params: ReadonlyMap<string, string>;
   /** The action the request names, if the table has it. */
   action: Action | undefined;
 }
@@ -106,10 +100,10 @@ export function apiCallOf(request: FastifyRequest, table: ModuleTable): ApiCall 
   let call = calls.get(request);
   if (call === undefined) {
     const query = queryParams(request);
-    const body = request.body instanceof URLSearchParams ? request.body : new URLSearchParams();
+    const params = request.body instanceof URLSearchParams ? mergeParams(query, request.body) : query;
     const m = query.get('m') ?? '';
     const a = query.get('a') ?? '';
-    call = { m, a, query, params: mergeParams(query, body), action: lookupAction(table, m, a) };
+    call = { m, a, query, params, action: lookupAction(table, m, a) };
     calls.set(request, call);
   }
   return call;
@@ -142,7 +136,7 @@ export function registerApi(
         log: request.log,
         method: request.method === 'POST' ? 'POST' : 'GET',
         address: request.ip,
-        queryNames: new Set(query.keys()),
+        queryNames: query,
         logins: options.logins,
       });
       return sendEnvelope(reply, envelope);

@@ -99,7 +99,29 @@ export function gzipWithTail(head: string, tail: string): Buffer {
   const trailer = Buffer.alloc(8);
   trailer.writeUInt32LE(crc32(tailBytes, open.crc) >>> 0, 0);
   trailer.writeUInt32LE((open.length + tailBytes.length) % 2 ** 32, 4);
-  return Buffer.concat([GZIP_HEADER, open.deflated, deflateRawSync(tailBytes), trailer]);
+  return Buffer.concat([GZIP_HEADER, open.deflated, storedBlocks(tailBytes), trailer]);
+}
+
+const STORED_MAX = 0xffff;
+
+/**
+ * `bytes` as deflate's stored blocks, the last one final: a tail of a few marks gains nothing from
+ * compression, and a compressor made for each reply cost more than the rest of it.
+ */
+export function storedBlocks(bytes: Buffer): Buffer {
+  const count = Math.max(1, Math.ceil(bytes.length / STORED_MAX));
+  const out = Buffer.allocUnsafe(bytes.length + count * 5);
+  let at = 0;
+  for (let block = 0; block < count; block++) {
+    const piece = bytes.subarray(block * STORED_MAX, (block + 1) * STORED_MAX);
+    // BFINAL on the last block, BTYPE 00; the head's sync flush left the stream on a byte boundary
+    out[at] = block === count - 1 ? 1 : 0;
+    out.writeUInt16LE(piece.length, at + 1);
+    out.writeUInt16LE(~piece.length & 0xffff, at + 3);
+    piece.copy(out, at + 5);
+    at += 5 + piece.length;
+  }
+  return out;
 }
 
 /** Whether the request takes gzip as it is, without weights. */

@@ -38,8 +38,11 @@ export const param = {
   /** Text of at most `max` characters, optionally matching `pattern`. */
   text(options: { max?: number; pattern?: RegExp; refusal?: RefusalKey } = {}): Field<string> {
     const { max = 200, pattern, refusal: key = 'BAD_PARAM' } = options;
+    // a text has no more characters than UTF-16 units, so only a long one needs counting
     return required((raw, name) =>
-      [...raw].length > max || (pattern && !pattern.test(raw)) ? reject(key, name) : accept(raw),
+      (raw.length > max && [...raw].length > max) || (pattern && !pattern.test(raw))
+        ? reject(key, name)
+        : accept(raw),
     );
   },
 
@@ -67,9 +70,16 @@ export const param = {
 };
 
 /** Reads every declared parameter; the first one that fails decides the refusal. */
+const fieldsOf = new WeakMap<Shape, [string, Field<unknown>][]>();
+
 export function readParams<S extends Shape>(shape: S, params: Params): Checked<Parsed<S>> {
+  let fields = fieldsOf.get(shape);
+  if (fields === undefined) {
+    fields = Object.entries(shape);
+    fieldsOf.set(shape, fields);
+  }
   const values: Record<string, unknown> = {};
-  for (const [name, field] of Object.entries(shape)) {
+  for (const [name, field] of fields) {
     const raw = params.get(name);
     const checked = field.read(raw === '' ? undefined : raw, name);
     if (!checked.ok) return checked;

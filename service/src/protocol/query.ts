@@ -1,29 +1,38 @@
 // The query of every request is read once, by Fastify's querystring parser: the routes get the usual
 // object of names (a repeated name as an array), and the API and the request log reuse the same parse.
 
-const searchParams = Symbol('searchParams');
+const firstValues = Symbol('firstValues');
 
-type ParsedQuery = Record<string, string | string[]> & { [searchParams]?: URLSearchParams };
+type ParsedQuery = Record<string, string | string[]> & { [firstValues]?: ReadonlyMap<string, string> };
 
-/** Fastify's `querystringParser`: the object the routes read, with the parsed parameters beside it. */
+/** Each name of the query with the value it first had. */
+export function firstOfEach(params: Iterable<[string, string]>): Map<string, string> {
+  const first = new Map<string, string>();
+  for (const [name, value] of params) if (!first.has(name)) first.set(name, value);
+  return first;
+}
+
+/** Fastify's `querystringParser`: the object the routes read, with the first value of each name beside it. */
 export function parseQuery(text: string): ParsedQuery {
-  const params = new URLSearchParams(text);
   const query: ParsedQuery = Object.create(null);
-  for (const [name, value] of params) {
+  const first = new Map<string, string>();
+  for (const [name, value] of new URLSearchParams(text)) {
     const known = query[name];
-    if (known === undefined) query[name] = value;
-    else if (Array.isArray(known)) known.push(value);
+    if (known === undefined) {
+      query[name] = value;
+      first.set(name, value);
+    } else if (Array.isArray(known)) known.push(value);
     else query[name] = [known, value];
   }
-  Object.defineProperty(query, searchParams, { value: params });
+  Object.defineProperty(query, firstValues, { value: first });
   return query;
 }
 
-/** The parameters of a request's query, as parsed when the request arrived. */
-export function queryParams(request: { query: unknown; url: string }): URLSearchParams {
-  const parsed = (request.query as ParsedQuery | undefined)?.[searchParams];
+/** The parameters of a request's query by name (of a repeated name, its first value), as parsed on arrival. */
+export function queryParams(request: { query: unknown; url: string }): ReadonlyMap<string, string> {
+  const parsed = (request.query as ParsedQuery | undefined)?.[firstValues];
   if (parsed) return parsed;
   // a request Fastify never routed (an address it could not read) has no parsed query
   const at = request.url.indexOf('?');
-  return new URLSearchParams(at < 0 ? '' : request.url.slice(at + 1));
+  return firstOfEach(new URLSearchParams(at < 0 ? '' : request.url.slice(at + 1)));
 }

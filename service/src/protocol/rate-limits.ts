@@ -47,8 +47,11 @@ type Verdict = { exceeded: false } | { exceeded: true; seconds: number };
 type Check = (request: FastifyRequest) => Promise<Verdict>;
 
 export interface RequestLimiter {
-  /** The preHandler of the API route: refuses a request over any limit with the envelope. */
-  api(table: ModuleTable): (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
+  /**
+   * The preHandler of the API route: refuses a request over any limit with the envelope; none when
+   * every limit of the API is off.
+   */
+  api(table: ModuleTable): ((request: FastifyRequest, reply: FastifyReply) => Promise<unknown>) | undefined;
   /**
    * For a page form that stores something, and for the start of a sign-in (which stores one): counted
    * as a write of the address; over the limit, a plain 429 page.
@@ -104,6 +107,8 @@ export function requestLimiter(app: FastifyInstance, limits: RateLimits): Reques
 
   return {
     api(table) {
+      if (limits.perAddress <= 0 && limits.writesPerAddress <= 0 && limits.writesPerDevice <= 0)
+        return undefined;
       const isWrite = (request: FastifyRequest) => apiCallOf(request, table).action?.readOnly !== true;
       const deviceOf = (request: FastifyRequest) => {
         const tid = apiCallOf(request, table).params.get('tid') ?? '';
