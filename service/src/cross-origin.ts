@@ -43,19 +43,18 @@ export function parseAllowedOrigins(text: string): string[] {
 
 /** Answers cross-origin API requests for `origins()` only; other pages get no CORS headers at all. */
 export function registerCrossOrigin(app: FastifyInstance, origins: () => readonly string[]): void {
+  // the two answers there are, made once: the page's own origin named back, or no CORS headers at all
+  const allow = Object.freeze({ origin: true, methods: ['GET', 'POST'], maxAge: 600 });
+  const refuse = Object.freeze({ ...allow, origin: false });
   app.register(cors, {
     delegator: (request: FastifyRequest, callback) => {
-      const origin = request.headers.origin?.toLowerCase();
+      const origin = request.headers.origin;
+      if (origin === undefined) return callback(null, refuse);
       // an OPTIONS request that is no preflight goes on to the API, which refuses it with the envelope
       const preflightOrNone =
         request.method !== 'OPTIONS' || request.headers['access-control-request-method'] !== undefined;
-      const allowed =
-        isApiRequest(request) && origin !== undefined && origins().includes(origin) && preflightOrNone;
-      callback(null, {
-        origin: allowed ? request.headers.origin : false,
-        methods: ['GET', 'POST'],
-        maxAge: 600,
-      });
+      const allowed = preflightOrNone && isApiRequest(request) && origins().includes(origin.toLowerCase());
+      callback(null, allowed ? allow : refuse);
     },
   });
 }

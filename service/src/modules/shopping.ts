@@ -9,11 +9,32 @@ const { tid, sex, birthday, babyclass } = profileParams;
 // A digest the service never made simply does not match, so any short text is taken.
 const digest = param.optional(param.text({ max: 64 }));
 
+// The sections by birthday and origin, for the day they were made on; the clock is read for every
+// request, the calendar only when a day ends.
+const SECTIONS_LIMIT = 4096;
+let sectionsDay = { from: 0, until: -1 };
+const sectionsOf = new Map<string, HomeSections>();
+
 function sectionsFor(date: string, now: number, origin: string): HomeSections {
-  // param.date has already checked the text, so it parses
-  const day = parseDay(date)!;
-  const today = localToday(now);
-  return homeSections(stageFor(day, today), momentFor(day, today), today, origin);
+  if (now < sectionsDay.from || now >= sectionsDay.until) {
+    const start = new Date(now);
+    start.setHours(0, 0, 0, 0);
+    const end = new Date(start);
+    end.setDate(end.getDate() + 1);
+    sectionsDay = { from: start.getTime(), until: end.getTime() };
+    sectionsOf.clear();
+  }
+  const key = `${date} ${origin}`;
+  let sections = sectionsOf.get(key);
+  if (sections === undefined) {
+    // param.date has already checked the text, so it parses
+    const day = parseDay(date)!;
+    const today = localToday(now);
+    sections = homeSections(stageFor(day, today), momentFor(day, today), today, origin);
+    if (sectionsOf.size >= SECTIONS_LIMIT) sectionsOf.clear();
+    sectionsOf.set(key, sections);
+  }
+  return sections;
 }
 
 // A mark belongs to the device identity alone; the profile the app sends with it is checked, not needed.

@@ -93,18 +93,20 @@ export interface ApiCall {
   action: Action | undefined;
 }
 
-const calls = new WeakMap<FastifyRequest, ApiCall>();
+// Kept on the request (declared with decorateRequest), not in a weak map: an entry there for every
+// request cost the garbage collector more than reading the call did.
+type WithCall = FastifyRequest & { apiCall: ApiCall | null };
 
 /** The request read as an API call, once per request (the limits and the handler share it). */
 export function apiCallOf(request: FastifyRequest, table: ModuleTable): ApiCall {
-  let call = calls.get(request);
-  if (call === undefined) {
+  let call = (request as WithCall).apiCall;
+  if (!call) {
     const query = queryParams(request);
     const params = request.body instanceof URLSearchParams ? mergeParams(query, request.body) : query;
     const m = query.get('m') ?? '';
     const a = query.get('a') ?? '';
     call = { m, a, query, params, action: lookupAction(table, m, a) };
-    calls.set(request, call);
+    (request as WithCall).apiCall = call;
   }
   return call;
 }
@@ -120,6 +122,7 @@ export function registerApi(
     preHandler?: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
   },
 ): void {
+  app.decorateRequest('apiCall', null);
   app.route({
     method: ['GET', 'POST'],
     url: apiPath,

@@ -31,7 +31,9 @@ export interface Tail {
   name: string;
   value: string;
 }
-const tails = new WeakMap<Envelope, Tail>();
+// kept on the reply itself, out of its text and out of any copy of it: a weak map entry for every reply
+// cost the garbage collector more than the rest of the reply
+const tailKey = Symbol('tail');
 
 /**
  * `head` with one more member of its data, `name`, last: what the head holds is turned into text and
@@ -39,10 +41,10 @@ const tails = new WeakMap<Envelope, Tail>();
  */
 export function withTail(head: Envelope, name: string, value: string): Envelope {
   const envelope = { ...head, data: { ...(head.data as object), [name]: value } };
-  tails.set(envelope, { head, name, value });
+  Object.defineProperty(envelope, tailKey, { value: { head, name, value } satisfies Tail });
   return envelope;
 }
 
 export function tailOf(envelope: Envelope): Tail | undefined {
-  return tails.get(envelope);
+  return (envelope as Envelope & { [tailKey]?: Tail })[tailKey];
 }
