@@ -1,12 +1,15 @@
 // The service's speed on the calls the app makes most: the home list when nothing changed (the digest
 // hit), the full home list of one device and of a crowd of 1,000 devices each with bought marks of its
-// own, and a page of a topic's reviews. Each runs next to a bare node:http server, in a process of its
-// own like the service, that returns the very same bytes with the same headers, so the ratio shows what
-// the service adds. The service runs as in production with its request limits off.
-// `npm run bench service-speed [-- --seconds=5 --connections=64 --devices=1000]`
+// own, a page of a topic's reviews, and the crowd's full home list once more with a list 16 times
+// today's size (a second service whose process alone shows each category's products 16 times over).
+// Each runs next to a bare Fastify route and a bare node:http server, each in a process of its own like
+// the service, that return the very same bytes with the same headers: the ratios show what the service
+// adds, and what Fastify itself costs. The service runs as in production with its request limits off.
+// `npm run bench service-speed [-- --seconds=5 --connections=64 --devices=1000 --copies=16]`
 
 import { spawn } from 'node:child_process';
 import { get } from 'node:http';
+import { loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { startService as startLocalService } from '../scripts/local-service.mjs';
@@ -18,11 +21,17 @@ const option = (args, name, fallback) => {
   return hit ? Number(hit.split('=')[1]) : fallback;
 };
 
-/** The service as it runs in production, logging at info, limits off; `origin` has no trailing "/". */
-async function startService() {
+const largerList = fileURLToPath(new URL('./lib/larger-home-list.mjs', import.meta.url));
+
+/**
+ * The service as it runs in production, logging at info, limits off; `origin` has no trailing "/".
+ * With `copies`, its home list shows each category's products that many times.
+ */
+async function startService(copies) {
   const { base, stop } = await startLocalService({
     prefix: 'vellomi-bench-',
     env: {
+      ...(copies ? { NODE_OPTIONS: `--import ${largerList}`, LIST_COPIES: String(copies) } : {}),
       LOG_LEVEL: 'info',
       NODE_ENV: 'production',
       HOST: host,
@@ -51,7 +60,7 @@ function fetchRaw(url, headers) {
   });
 }
 
-// The bare server's own process: it gets the reply once over IPC and answers every request with it.
+// The bare servers' own processes: each gets the reply once over IPC and answers every request with it.
 const BARE = `
 const { createServer } = require('node:http');
 process.once('message', ({ status, headers, body }) => {
@@ -61,15 +70,31 @@ process.once('message', ({ status, headers, body }) => {
   server.listen(0, '${host}', () => process.send(server.address().port));
 });`;
 
-/** A bare node:http server in a child process that answers every request with these bytes and headers. */
-async function bareServer(reply) {
+// One route, logging at info without a line per request as the service does, the reply's headers set
+// at once and its bytes sent as they are.
+const BARE_FASTIFY = `
+const Fastify = require('fastify');
+process.once('message', ({ status, headers, body }) => {
+  const bytes = Buffer.from(body, 'base64');
+  const app = Fastify({ logger: { level: 'info' }, disableRequestLogging: true });
+  app.get('/api', (_q, reply) => reply.code(status).headers(headers).send(bytes));
+  app.listen({ port: 0, host: '${host}' }).then(() => process.send(app.server.address().port));
+});`;
+
+const serviceDir = fileURLToPath(new URL('../service/', import.meta.url));
+
+/** A bare server (node:http or Fastify) in a child process that answers with these bytes and headers. */
+async function bareServer(reply, code = BARE) {
   const headers = {};
   for (const [name, value] of Object.entries(reply.headers)) {
     if (!['date', 'connection', 'keep-alive', 'transfer-encoding', 'content-length'].includes(name)) {
       headers[name] = value;
     }
   }
-  const child = spawn(process.execPath, ['-e', BARE], { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+  const child = spawn(process.execPath, ['-e', code], {
+    cwd: serviceDir,
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
   const port = await new Promise((resolve, reject) => {
     child.once('message', resolve);
     child.once('exit', (code) => reject(new Error(`the bare server exited with ${code}`)));
@@ -119,23 +144,34 @@ async function crowd(origin, count, products, marks) {
   return devices;
 }
 
+const homeOf = (origin, tid) =>
+  `${origin}/api?m=shopping&a=getIndexData&tid=${tid}&sex=3&birthday=2027-05-01&class=1`;
+
+/** A device of the service, its first full home list, and the products that list shows. */
+async function firstDevice(origin) {
+  const [tid] = await crowd(origin, 1, [], 0);
+  const first = (await (await fetch(`${homeOf(origin, tid)}&md5s=&md5d=&md5v=`)).json()).data.data;
+  const products = [
+    ...new Set(
+      [...first.shoppings.html.matchAll(/<li class="n_cp_items_t[^"]*" data-id="(\d+)"/g)].map((m) => m[1]),
+    ),
+  ];
+  if (!products.length) throw new Error('the home list names no product');
+  await post(`${origin}/api?m=shopping&a=setbuy`, `tid=${tid}&id=${products[0]}`);
+  return { tid, first, products };
+}
+
 export async function run(args = []) {
   const seconds = option(args, 'seconds', 5);
   const connections = option(args, 'connections', 64);
   const deviceCount = option(args, 'devices', 1000);
+  const copies = option(args, 'copies', 16);
   const service = await startService();
+  const larger = await startService(copies);
   try {
     const { origin } = service;
     const accept = { 'accept-encoding': 'br, gzip' };
-    const homeOf = (tid) =>
-      `${origin}/api?m=shopping&a=getIndexData&tid=${tid}&sex=3&birthday=2027-05-01&class=1`;
-    const [tid] = await crowd(origin, 1, [], 0);
-    const first = (await (await fetch(`${homeOf(tid)}&md5s=&md5d=&md5v=`)).json()).data.data;
-    const products = [...first.shoppings.html.matchAll(/<li class="n_cp_items_t[^"]*" data-id="(\d+)"/g)].map(
-      (m) => m[1],
-    );
-    if (!products.length) throw new Error('the home list names no product');
-    await post(`${origin}/api?m=shopping&a=setbuy`, `tid=${tid}&id=${products[0]}`);
+    const { tid, first, products } = await firstDevice(origin);
     let album = 0;
     for (let id = 1; id <= 60 && !album; id++) {
       const page = await (
@@ -144,23 +180,37 @@ export async function run(args = []) {
       if (page.data.is_success && page.data.data.total > 0) album = id;
     }
     const many = await crowd(origin, deviceCount, products, 3);
+    const big = await firstDevice(larger.origin);
+    if (big.first.shoppings.html.length < (copies / 2) * first.shoppings.html.length) {
+      throw new Error(`the larger service's home list is not ${copies} times the size`);
+    }
+    const manyBig = await crowd(larger.origin, deviceCount, big.products, 3);
+    const full = (o, t) => `${homeOf(o, t)}&md5s=&md5d=&md5v=`;
     const rows = [
       [
         'home, digest hit',
-        `${homeOf(tid)}&md5s=${first.shoppings.md5}&md5d=${first.dayfound.md5}&md5v=${first.myactivity.md5}`,
+        `${homeOf(origin, tid)}&md5s=${first.shoppings.md5}&md5d=${first.dayfound.md5}&md5v=${first.myactivity.md5}`,
       ],
-      ['home, full reply, 1 device', `${homeOf(tid)}&md5s=&md5d=&md5v=`],
-      [`home, full reply, ${deviceCount} devices`, many.map((t) => `${homeOf(t)}&md5s=&md5d=&md5v=`)],
+      ['home, full reply, 1 device', full(origin, tid)],
+      [`home, full reply, ${deviceCount} devices`, many.map((t) => full(origin, t))],
       ['topic reviews page', `${origin}/api?m=album&a=getAlbumItems&tid=${tid}&album_id=${album}&page_no=1`],
+      [
+        `home ${copies}× list, full reply, ${deviceCount} devices`,
+        manyBig.map((t) => full(larger.origin, t)),
+        larger.origin,
+      ],
     ];
     const table = [];
-    for (const [name, target] of rows) {
+    for (const [name, target, at = origin] of rows) {
       const sampleUrl = Array.isArray(target) ? target[0] : target;
       const sample = await fetchRaw(sampleUrl, accept);
-      const bare = await bareServer(sample);
+      const bareNode = await bareServer(sample);
+      const bareFastify = await bareServer(sample, BARE_FASTIFY);
       try {
         const app = await measure(target, accept, seconds, connections);
-        const ref = await measure(bare.url + sampleUrl.slice(origin.length), accept, seconds, connections);
+        const path = sampleUrl.slice(at.length);
+        const fastify = await measure(bareFastify.url + path, accept, seconds, connections);
+        const ref = await measure(bareNode.url + path, accept, seconds, connections);
         const errors = app.errors + app.non2xx;
         table.push({
           call: name,
@@ -168,19 +218,30 @@ export async function run(args = []) {
           encoding: sample.headers['content-encoding'] ?? 'none',
           'service req/s': Math.round(app.requests.average),
           'service p50/p99 ms': `${app.latency.p50}/${app.latency.p99}`,
-          'bare req/s': Math.round(ref.requests.average),
-          'bare p50/p99 ms': `${ref.latency.p50}/${ref.latency.p99}`,
+          'bare Fastify req/s': Math.round(fastify.requests.average),
+          'bare node req/s': Math.round(ref.requests.average),
+          'bare node p50/p99 ms': `${ref.latency.p50}/${ref.latency.p99}`,
           ...(errors ? { errors } : {}),
-          'service ÷ bare': Number((app.requests.average / ref.requests.average).toFixed(3)),
+          'service ÷ bare Fastify': Number((app.requests.average / fastify.requests.average).toFixed(3)),
+          'service ÷ bare node': Number((app.requests.average / ref.requests.average).toFixed(3)),
         });
       } finally {
-        bare.close();
+        bareNode.close();
+        bareFastify.close();
       }
     }
-    console.log(`${connections} connections, ${seconds} s each, loopback; bare server in its own process`);
+    console.log(
+      `${connections} connections, ${seconds} s each, loopback; bare servers in their own processes; load ${loadavg()
+        .map((n) => n.toFixed(1))
+        .join(' ')}`,
+    );
     console.table(table);
+    const crowdRow = (n) => table.find((row) => row.call === n)?.['service req/s'];
+    const bigRate = crowdRow(rows[4][0]);
+    const oneRate = crowdRow(rows[2][0]);
+    console.log(`${copies}× list ÷ today's, ${deviceCount} devices: ${(bigRate / oneRate).toFixed(3)}`);
   } finally {
-    await service.stop();
+    await Promise.all([service.stop(), larger.stop()]);
   }
 }
 

@@ -6,8 +6,8 @@ import { dispatch, lookupAction, type ModuleTable } from './dispatch';
 import { type Envelope, replyBody, type Tail, tailOf } from './envelope';
 import {
   gzipWithTail,
+  KEPT_HEAD_LIMIT,
   markEncoded,
-  PACK_LIMIT,
   packThreshold,
   sendPacked,
   takesPlainGzip,
@@ -29,7 +29,9 @@ export function sendEnvelope(reply: FastifyReply, envelope: Envelope): FastifyRe
   const head = headText(tail);
   const end = `${JSON.stringify(tail.value)}}}}`;
   const size = head.length + end.length;
-  if (size >= packThreshold && size <= PACK_LIMIT && takesPlainGzip(reply.request)) {
+  // the head is compressed once however long it is (within what the kept heads may hold), so a long
+  // list is not compressed again for every request
+  if (size >= packThreshold && head.length <= KEPT_HEAD_LIMIT && takesPlainGzip(reply.request)) {
     const bytes = gzipWithTail(head, end);
     markEncoded(reply, 'gzip', bytes);
     return reply.send(bytes);

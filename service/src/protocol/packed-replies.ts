@@ -63,6 +63,9 @@ interface OpenHead {
   crc: number;
   length: number;
 }
+// The heads are kept by their text, bounded like the cache above: the texts and their compressed bytes
+// together stay within a few times CACHE_CHARS bytes. A head longer than this is left to the plugin.
+export const KEPT_HEAD_LIMIT = CACHE_CHARS / 8;
 const heads = new Map<string, OpenHead>();
 let headChars = 0;
 const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
