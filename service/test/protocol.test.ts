@@ -4,6 +4,7 @@ import { action } from '../src/protocol/action';
 import { dispatch } from '../src/protocol/dispatch';
 import { refusals } from '../src/protocol/errors';
 import { param } from '../src/protocol/params';
+import { parseQuery, queryParams } from '../src/protocol/query';
 import { isEnvelope, useService } from './helpers';
 
 const service = useService();
@@ -99,6 +100,27 @@ describe('parameters', () => {
   it('reads a POST from the query and the form body, the body winning', async () => {
     const { envelope } = await service.call('m=user&a=init&sex=1', 'sex=2&birthday=2025-06-01');
     expect(envelope.data).toMatchObject({ sex: 2, birthday: '2025-06-01' });
+  });
+
+  it('reads any query as URLSearchParams does: every value of a name, and its first one', () => {
+    const pieces = ['a', 'b', '=', '&', '&&', 'x', '1', '?', ';', '%20', '%', '+', '%zz', '%E5%A6%88', 'é'];
+    fc.assert(
+      fc.property(fc.array(fc.constantFrom(...pieces), { maxLength: 12 }), (parts) => {
+        const text = parts.join('');
+        const reference = new URLSearchParams(text);
+        const all: Record<string, string | string[]> = {};
+        for (const name of new Set(reference.keys())) {
+          const values = reference.getAll(name);
+          all[name] = values.length === 1 ? values[0]! : values;
+        }
+        const parsed = parseQuery(text);
+        expect({ ...parsed }).toEqual(all);
+        expect([...queryParams({ query: parsed, url: '' })]).toEqual(
+          [...new Set(reference.keys())].map((name) => [name, reference.get(name)]),
+        );
+      }),
+      { numRuns: 2000 },
+    );
   });
 
   it.each([

@@ -23,7 +23,23 @@ let cachedChars = 0;
  * (weights, no header, neither), which @fastify/compress negotiates itself.
  */
 export function plainEncodingChoice(header: string | undefined): Encoding | undefined {
-  if (!header || header.includes(';')) return undefined;
+  if (!header) return undefined;
+  const known = choices.get(header);
+  if (known !== undefined) return known || undefined;
+  const choice = readChoice(header);
+  if (header.length > KEPT_HEADER_CHARS) return choice;
+  if (choices.size >= CHOICES_LIMIT) choices.clear();
+  choices.set(header, choice ?? '');
+  return choice;
+}
+
+// A client sends the same few headers every time: each is read once ('' for no choice).
+const CHOICES_LIMIT = 256;
+const KEPT_HEADER_CHARS = 200;
+const choices = new Map<string, Encoding | ''>();
+
+function readChoice(header: string): Encoding | undefined {
+  if (header.includes(';')) return undefined;
   let gzip = false;
   for (const part of header.split(',')) {
     const name = part.trim().toLowerCase();
@@ -127,12 +143,21 @@ export function storedBlocks(bytes: Buffer): Buffer {
   return out;
 }
 
+const takesGzip = new Map<string, boolean>();
+
 /** Whether the request takes gzip as it is, without weights. */
 export function takesPlainGzip(request: FastifyRequest): boolean {
   if (request.headers['x-no-compression']) return false;
   const header = request.headers['accept-encoding'];
-  if (!header || header.includes(';')) return false;
-  return header.split(',').some((part) => part.trim().toLowerCase() === 'gzip');
+  if (!header) return false;
+  let takes = takesGzip.get(header);
+  if (takes === undefined) {
+    takes = !header.includes(';') && header.split(',').some((part) => part.trim().toLowerCase() === 'gzip');
+    if (header.length > KEPT_HEADER_CHARS) return takes;
+    if (takesGzip.size >= CHOICES_LIMIT) takesGzip.clear();
+    takesGzip.set(header, takes);
+  }
+  return takes;
 }
 
 /** Marks the reply as carrying compressed bytes, as `sendPacked` does. */

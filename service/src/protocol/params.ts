@@ -24,8 +24,23 @@ function required<T>(convert: (raw: string, name: string) => Checked<T>): Field<
   return { read: (raw, name) => (raw === undefined ? reject('MISSING_PARAM', name) : convert(raw, name)) };
 }
 
+// the same birthdays come with every call of a device: each text is checked once
+const DATES_LIMIT = 4096;
+const checkedDates = new Map<string, boolean>();
+
 /** yyyy-MM-dd naming a day that exists (no 2014-02-30), years 1900 to 2100. */
 export function isCalendarDate(text: string): boolean {
+  if (text.length !== 10) return false;
+  let valid = checkedDates.get(text);
+  if (valid === undefined) {
+    valid = readsAsCalendarDate(text);
+    if (checkedDates.size >= DATES_LIMIT) checkedDates.clear();
+    checkedDates.set(text, valid);
+  }
+  return valid;
+}
+
+function readsAsCalendarDate(text: string): boolean {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   if (!match) return false;
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
