@@ -49,8 +49,8 @@ const markParams = {
 // The home list's replies, by the sections they were made from and which digests matched, without the
 // marks: every phone of a stage gets the very same head, which is serialised and compressed once, and
 // only its marks are added for each (withTail). Frozen, since the head's text is remembered.
-const heads = new WeakMap<HomeSections, Map<string, Envelope>>();
-function rememberedHead(sections: HomeSections, key: string, make: () => Envelope): Envelope {
+const heads = new WeakMap<HomeSections, Map<number, Envelope>>();
+function rememberedHead(sections: HomeSections, key: number, make: () => Envelope): Envelope {
   let known = heads.get(sections);
   if (known === undefined) {
     known = new Map();
@@ -87,6 +87,8 @@ export const shoppingActions = {
       const sections = sectionsFor(input.birthday, Date.now(), origin);
       const { shoppings, dayfound, myactivity } = sections;
       const same = [input.md5s === shoppings.md5, input.md5d === dayfound.md5, input.md5v === myactivity.md5];
+      // which of the three matched, as three bits
+      const matched = (same[0] ? 4 : 0) + (same[1] ? 2 : 0) + (same[2] ? 1 : 0);
       const [bought, claims] = await Promise.all([
         repos.shopping.boughtProducts(input.tid),
         repos.family.claimedProducts(input.tid),
@@ -94,7 +96,7 @@ export const shoppingActions = {
       const buy = bought.join(',');
       // what her family said they will buy, beside the list: the list's markup is the same for every phone
       const claimed = claims.filter((id) => !bought.includes(id)).join(',');
-      const head = rememberedHead(sections, same.map(Number).join(''), () =>
+      const head = rememberedHead(sections, matched, () =>
         ok({
           bg: sections.bg,
           shoppings: same[0] ? { md5: shoppings.md5 } : shoppings,

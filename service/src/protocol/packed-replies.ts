@@ -75,7 +75,8 @@ export function packedBytes(text: string, encoding: Encoding): Buffer {
 
 /** A deflate stream of a reply's head, left open so a short tail can follow it. */
 interface OpenHead {
-  deflated: Buffer;
+  /** The gzip header and the head's deflate blocks. */
+  prefix: Buffer;
   crc: number;
   length: number;
 }
@@ -90,10 +91,13 @@ function openHead(text: string): OpenHead {
   let head = heads.get(text);
   if (head === undefined) {
     const bytes = Buffer.from(text);
-    // A sync flush ends the head on a byte boundary with every byte emitted, so blocks of another
-    // deflate stream may follow it; the tail's own stream needs none of the head's window.
+    // A sync flush ends the head on a byte boundary with every byte emitted, so the tail's stored
+    // blocks may follow it.
     head = {
-      deflated: deflateRawSync(bytes, { finishFlush: constants.Z_SYNC_FLUSH, level: 9, memLevel: 9 }),
+      prefix: Buffer.concat([
+        GZIP_HEADER,
+        deflateRawSync(bytes, { finishFlush: constants.Z_SYNC_FLUSH, level: 9, memLevel: 9 }),
+      ]),
       crc: crc32(bytes),
       length: bytes.length,
     };
@@ -115,33 +119,29 @@ function openHead(text: string): OpenHead {
 export function gzipWithTail(head: string, tail: string): Buffer {
   const open = openHead(head);
   const tailBytes = Buffer.from(tail);
-  const trailer = Buffer.alloc(8);
-  trailer.writeUInt32LE(crc32(tailBytes, open.crc) >>> 0, 0);
-  trailer.writeUInt32LE((open.length + tailBytes.length) % 2 ** 32, 4);
-  return Buffer.concat([GZIP_HEADER, open.deflated, storedBlocks(tailBytes), trailer]);
-}
-
-const STORED_MAX = 0xffff;
-
-/**
- * `bytes` as deflate's stored blocks, the last one final: a tail of a few marks gains nothing from
- * compression, and a compressor made for each reply cost more than the rest of it.
- */
-export function storedBlocks(bytes: Buffer): Buffer {
-  const count = Math.max(1, Math.ceil(bytes.length / STORED_MAX));
-  const out = Buffer.allocUnsafe(bytes.length + count * 5);
-  let at = 0;
-  for (let block = 0; block < count; block++) {
-    const piece = bytes.subarray(block * STORED_MAX, (block + 1) * STORED_MAX);
-    // BFINAL on the last block, BTYPE 00; the head's sync flush left the stream on a byte boundary
-    out[at] = block === count - 1 ? 1 : 0;
+  const blocks = Math.max(1, Math.ceil(tailBytes.length / STORED_MAX));
+  const out = Buffer.allocUnsafe(open.prefix.length + tailBytes.length + blocks * 5 + 8);
+  open.prefix.copy(out, 0);
+  let at = open.prefix.length;
+  // A tail of a few marks gains nothing from compression, and a compressor made for each reply cost
+  // more than the rest of it: the tail goes as stored blocks, the last one final (BFINAL 1, BTYPE 00),
+  // which may follow the head since its sync flush left the stream on a byte boundary.
+  for (let block = 0; block < blocks; block++) {
+    const piece = tailBytes.subarray(block * STORED_MAX, (block + 1) * STORED_MAX);
+    out[at] = block === blocks - 1 ? 1 : 0;
     out.writeUInt16LE(piece.length, at + 1);
     out.writeUInt16LE(~piece.length & 0xffff, at + 3);
     piece.copy(out, at + 5);
     at += 5 + piece.length;
   }
+  // zlib's crc32 answers 0 for no bytes here, not the value it is given to go on from
+  const crc = tailBytes.length === 0 ? open.crc : crc32(tailBytes, open.crc);
+  out.writeUInt32LE(crc >>> 0, at);
+  out.writeUInt32LE((open.length + tailBytes.length) % 2 ** 32, at + 4);
   return out;
 }
+
+const STORED_MAX = 0xffff;
 
 const takesGzip = new Map<string, boolean>();
 
