@@ -73,10 +73,13 @@ process.once('message', ({ status, headers, body }) => {
 // One route, logging at info without a line per request as the service does, the reply's headers set
 // at once and its bytes sent as they are.
 const BARE_FASTIFY = `
-const Fastify = require('fastify');
+const { default: Fastify, LogController } = require('fastify');
 process.once('message', ({ status, headers, body }) => {
   const bytes = Buffer.from(body, 'base64');
-  const app = Fastify({ logger: { level: 'info' }, disableRequestLogging: true });
+  const app = Fastify({
+    logger: { level: 'info' },
+    logController: new LogController({ disableRequestLogging: true }),
+  });
   app.get('/api', (_q, reply) => reply.code(status).headers(headers).send(bytes));
   app.listen({ port: 0, host: '${host}' }).then(() => process.send(app.server.address().port));
 });`;
