@@ -12,27 +12,11 @@ export function firstOfEach(params: Iterable<[string, string]>): Map<string, str
   return first;
 }
 
-/**
- * The query's names and values as URLSearchParams reads them; a query with nothing escaped, as the
- * app's are, is only split.
- */
-function pairsOf(text: string): Iterable<[string, string]> {
-  if (text.includes('%') || text.includes('+')) return new URLSearchParams(text);
-  const pairs: [string, string][] = [];
-  // as URLSearchParams does, one leading "?" is not part of the query
-  for (const piece of (text.startsWith('?') ? text.slice(1) : text).split('&')) {
-    if (piece === '') continue;
-    const at = piece.indexOf('=');
-    pairs.push(at < 0 ? [piece, ''] : [piece.slice(0, at), piece.slice(at + 1)]);
-  }
-  return pairs;
-}
-
 /** Fastify's `querystringParser`: the object the routes read, with the first value of each name beside it. */
 export function parseQuery(text: string): ParsedQuery {
   const query: ParsedQuery = Object.create(null);
   const first = new Map<string, string>();
-  for (const [name, value] of pairsOf(text)) {
+  for (const [name, value] of new URLSearchParams(text)) {
     const known = query[name];
     if (known === undefined) {
       query[name] = value;
