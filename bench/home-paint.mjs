@@ -10,11 +10,13 @@
 // its first heading (Element Timing), or after the next frame where that is not reported, on the clock
 // that starts with the navigation. The script's own start is printed beside it, to show where time goes.
 
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import {
   alternate,
-  barePage,
   bareScript,
   builtPage,
+  dist,
   ensureBuilt,
   launchBrowser,
   median,
@@ -72,6 +74,22 @@ function paintProbe() {
 
 const MARK = 'window.__scriptStart = performance.now();\n';
 
+/**
+ * The bare page: the home screen's own frame as the built page has it (header, scroll area with its pull
+ * row, banner strip, picks, list and the tab bar), shown, under the app's stylesheet, with a script that
+ * puts the cached record's markup in as it is and shows the parts it filled. The list area scrolls natively.
+ */
+export function bareHomePage(css, scriptSrc) {
+  const built = readFileSync(join(dist, 'index.html'), 'utf8');
+  const frame = built.match(/<section id="index"[\s\S]*?<\/section>/)?.[0];
+  if (!frame) throw new Error('app/dist/index.html holds no home screen');
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><link rel="stylesheet" href="${css}"><style>#index_scroll{overflow-y:auto;-webkit-overflow-scrolling:touch}.recommend .n_cp{content-visibility:auto;contain-intrinsic-size:auto 640px}</style></head><body><div id="top_body">${frame.replace('class="screen is-hidden"', 'class="screen"')}</div><script type="module" src="${scriptSrc}"></script></body></html>`;
+}
+
+/** The bare page's script: the record's markup in, and the parts it filled shown. */
+export const bareHomeScript = () =>
+  `${bareScript(MARK)}for (const s of ['.recommend', rec.dayfound && rec.dayfound.items.length ? '.swipe_tips' : '', rec.myactivity && rec.myactivity.html ? '#activity' : '']) if (s) q(s).classList.remove('is-hidden');\n`;
+
 /** Milliseconds from script start to the list painted, for the app or the bare page holding `home`. */
 async function paintOnce(browser, base, page, home, kind) {
   const context = await phoneContext(browser, storeFor(home), paintProbe);
@@ -80,10 +98,10 @@ async function paintOnce(browser, base, page, home, kind) {
     r.fulfill({ contentType: 'text/javascript', body: MARK + page.entry }),
   );
   await context.route(`${base}__bench/bare.html`, (r) =>
-    r.fulfill({ contentType: 'text/html', body: barePage(page.css, '/__bench/bare.js') }),
+    r.fulfill({ contentType: 'text/html', body: bareHomePage(page.css, '/__bench/bare.js') }),
   );
   await context.route(`${base}__bench/bare.js`, (r) =>
-    r.fulfill({ contentType: 'text/javascript', body: bareScript(MARK) }),
+    r.fulfill({ contentType: 'text/javascript', body: bareHomeScript() }),
   );
   try {
     const tab = await context.newPage();
