@@ -242,9 +242,18 @@ const RULES = markupDigest(
   ]),
 );
 
+/** Keys made lately: a start asks for the key of each fragment more than once. */
+const keysMade = new Map<string, string>();
+
 /** The key of the sanitised copy of `html`: the digest of the markup and of the rules. */
 export function copyKey(html: string): string {
-  return `${markupDigest(html)}.${RULES}`;
+  let key = keysMade.get(html);
+  if (key === undefined) {
+    if (keysMade.size >= 64) keysMade.clear();
+    key = `${markupDigest(html)}.${RULES}`;
+    keysMade.set(html, key);
+  }
+  return key;
 }
 
 /** Sanitised copies by their key, offered by the screen about to show from its record. */
