@@ -1,9 +1,12 @@
 #!/usr/bin/env node
 // Home paint from the cache: how long the built app takes from the start of the navigation (the page's
-// parse, stylesheet, script compile and evaluation all count) to the cached home list on screen, in Chromium at 4× CPU slowdown and 360 × 640, next to a bare page that only puts the same
-// cached markup in under the same stylesheet, loading its pictures the way the app does (lazily). Three records: the service's own home reply with its pictures
-// (list, picks and banner), the same without pictures, and a synthetic list of 12 categories × 10 products
-// with inline pictures. Prints the medians of alternated runs and the ratio app / bare last.
+// parse, stylesheet, script compile and evaluation all count) to the cached home list on screen, in Chromium
+// at 4× CPU slowdown and 360 × 640, on a phone that has shown that record before (its store holds what the
+// app kept beside the record at that start), next to a bare page with the home screen's own frame that only
+// puts the same cached markup in under the same stylesheet, loading its pictures the way the app does
+// (lazily). Three records: the service's own home reply with its pictures (list, picks and banner), the same
+// without pictures, and a synthetic list of 12 categories × 10 products with inline pictures. Prints the
+// medians of alternated runs and the ratio app / bare last.
 // `--no-build` uses app/dist as it is; `--runs=N` sets the number of measured loads of each page.
 //
 // Both pages are measured the same way: the list counts as painted at the render time Chromium reports for
@@ -90,9 +93,38 @@ export function bareHomePage(css, scriptSrc) {
 export const bareHomeScript = () =>
   `${bareScript(MARK)}for (const s of ['.recommend', rec.dayfound && rec.dayfound.items.length ? '.swipe_tips' : '', rec.myactivity && rec.myactivity.html ? '#activity' : '']) if (s) q(s).classList.remove('is-hidden');\n`;
 
+/**
+ * The store of a phone that has shown `home` before: the record, and what the app kept beside it after that
+ * start (the sanitised copies of its markup), read from one start of the app on a fresh phone with the record.
+ */
+export async function keptStore(browser, base, home) {
+  const context = await phoneContext(browser, storeFor(home));
+  try {
+    const tab = await context.newPage();
+    await tab.goto(base);
+    await tab.waitForFunction(
+      () => Object.keys(localStorage).some((k) => k.startsWith('kv:cleanData')),
+      null,
+      {
+        timeout: 60000,
+      },
+    );
+    const kept = await tab.evaluate(() =>
+      Object.fromEntries(
+        Object.keys(localStorage)
+          .filter((k) => k.startsWith('kv:cleanData'))
+          .map((k) => [k, localStorage.getItem(k)]),
+      ),
+    );
+    return { ...storeFor(home), ...kept };
+  } finally {
+    await context.close();
+  }
+}
+
 /** Milliseconds from script start to the list painted, for the app or the bare page holding `home`. */
-async function paintOnce(browser, base, page, home, kind) {
-  const context = await phoneContext(browser, storeFor(home), paintProbe);
+async function paintOnce(browser, base, page, home, kind, store) {
+  const context = await phoneContext(browser, store, paintProbe);
   // Both scripts start with the same statement recording their start, and come from memory.
   await context.route(`${base}${page.script.replace(/^\//, '')}`, (r) =>
     r.fulfill({ contentType: 'text/javascript', body: MARK + page.entry }),
@@ -142,7 +174,10 @@ export async function run(args = []) {
     const fmt = (xs) => xs.map((x) => x.toFixed(0)).join(' ');
     const out = {};
     for (const [name, home] of records) {
-      const marks = await alternate(runs, (kind) => paintOnce(browser, service.base, page, home, kind));
+      const store = await keptStore(browser, service.base, home);
+      const marks = await alternate(runs, (kind) =>
+        paintOnce(browser, service.base, page, home, kind, store),
+      );
       const painted = (kind) => marks[kind].map((m) => m.painted);
       const script = (kind) => median(marks[kind].map((m) => m.script));
       const app = median(painted('app'));
