@@ -422,6 +422,12 @@ export function listIsForOtherProfile(): boolean {
   return loadedFor !== undefined && loadedFor !== profileKey();
 }
 
+/** The key whose sanitised copies this run has read. */
+let copiesOfferedFrom: string | undefined;
+onSessionReset(() => {
+  copiesOfferedFrom = undefined;
+});
+
 /** Renders the home screen from its cache record, if any, and asks the service for the changed sections. */
 export function get_shoppings(): void {
   loadedFor = profileKey();
@@ -431,7 +437,11 @@ export function get_shoppings(): void {
   sendPending();
   const record = readCache();
   if (record) {
-    offerCleanCopies(myStorage.view(cleanKey()));
+    // The kept copies are read once a run: later loads keep the list they showed, or sanitise anew.
+    if (copiesOfferedFrom !== cleanKey()) {
+      copiesOfferedFrom = cleanKey();
+      offerCleanCopies(myStorage.view(cleanKey()));
+    }
     // Without a sound copy of every fragment, where DOMPurify is not here yet (the one start after an
     // update that changed the rules, say), the record waits for it, and the load with it; the screen
     // around the list shows meanwhile.
