@@ -17,7 +17,6 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   alternate,
-  bareScript,
   builtPage,
   dist,
   ensureBuilt,
@@ -89,9 +88,35 @@ export function bareHomePage(css, scriptSrc) {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><link rel="stylesheet" href="${css}"><style>#index_scroll{overflow-y:auto;-webkit-overflow-scrolling:touch}.recommend .n_cp{content-visibility:auto;contain-intrinsic-size:auto 640px}</style></head><body><div id="top_body">${frame.replace('class="screen is-hidden"', 'class="screen"')}</div><script type="module" src="${scriptSrc}"></script></body></html>`;
 }
 
-/** The bare page's script: the record's markup in, and the parts it filled shown. */
-export const bareHomeScript = () =>
-  `${bareScript(MARK)}for (const s of ['.recommend', rec.dayfound && rec.dayfound.items.length ? '.swipe_tips' : '', rec.myactivity && rec.myactivity.html ? '#activity' : '']) if (s) q(s).classList.remove('is-hidden');\n`;
+/**
+ * The bare page's script: the record's markup in as it is, and the parts it filled shown. Pictures load as
+ * the app loads them: the banner's at once, those of the picks and the list only near the view, decoded off
+ * the main thread.
+ */
+export const bareHomeScript = () => `${MARK}const rec = JSON.parse(localStorage.getItem('kv:cacheData1'));
+const q = (s) => document.querySelector(s);
+const put = (el, html, lazy) => {
+  const t = document.createElement('template');
+  t.innerHTML = html;
+  if (lazy) for (const img of t.content.querySelectorAll('img')) {
+    img.setAttribute('loading', 'lazy');
+    img.setAttribute('decoding', 'async');
+  }
+  el.replaceChildren(t.content);
+};
+if (rec.bg) q('#index_scroll').style.backgroundImage = 'url("' + rec.bg + '")';
+if (rec.myactivity && rec.myactivity.html) {
+  put(q('#activitywrapper .hscroller'), rec.myactivity.html, false);
+  q('#activity').classList.remove('is-hidden');
+}
+if (rec.dayfound && rec.dayfound.items.length) {
+  put(q('#swipewrapper'), '<div class="today_tips_div">' + rec.dayfound.items[0] + '</div>', true);
+  put(q('#swipethumbs'), rec.dayfound.thumbs.map((t) => '<li class="slide">' + t + '</li>').join(''), true);
+  q('.swipe_tips').classList.remove('is-hidden');
+}
+put(q('.recommend'), rec.shoppings.html, true);
+q('.recommend').classList.remove('is-hidden');
+`;
 
 /**
  * The store of a phone that has shown `home` before: the record, and what the app kept beside it after that
@@ -122,8 +147,8 @@ export async function keptStore(browser, base, home) {
   }
 }
 
-/** Milliseconds from script start to the list painted, for the app or the bare page holding `home`. */
-async function paintOnce(browser, base, page, home, kind, store) {
+/** Milliseconds from navigation start to the list painted, for the app or the bare page, on a phone holding `store`. */
+async function paintOnce(browser, base, page, kind, store) {
   const context = await phoneContext(browser, store, paintProbe);
   // Both scripts start with the same statement recording their start, and come from memory.
   await context.route(`${base}${page.script.replace(/^\//, '')}`, (r) =>
@@ -176,7 +201,7 @@ export async function run(args = []) {
     for (const [name, home] of records) {
       const store = await keptStore(browser, service.base, home);
       const marks = await alternate(runs, (kind) =>
-        paintOnce(browser, service.base, page, home, kind, store),
+        paintOnce(browser, service.base, page, kind, store),
       );
       const painted = (kind) => marks[kind].map((m) => m.painted);
       const script = (kind) => median(marks[kind].map((m) => m.script));
