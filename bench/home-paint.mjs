@@ -200,9 +200,7 @@ export async function run(args = []) {
     const out = {};
     for (const [name, home] of records) {
       const store = await keptStore(browser, service.base, home);
-      const marks = await alternate(runs, (kind) =>
-        paintOnce(browser, service.base, page, kind, store),
-      );
+      const marks = await alternate(runs, (kind) => paintOnce(browser, service.base, page, kind, store));
       const painted = (kind) => marks[kind].map((m) => m.painted);
       const script = (kind) => median(marks[kind].map((m) => m.script));
       const app = median(painted('app'));
