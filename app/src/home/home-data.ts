@@ -204,7 +204,8 @@ function settleList(el: HTMLElement, html: string): void {
       return;
     }
     el.classList.remove('is-opening');
-    if (el.getClientRects().length === 0) return;
+    // A hidden screen keeps its boxes: the class tells, as it does above.
+    if (el.parentElement?.closest('.is-hidden') || el.getClientRects().length === 0) return;
     el.classList.add('is-settled');
     if (opening) set_refresh('index');
   };
