@@ -164,14 +164,20 @@ export function goHome(): void {
  * one per idle moment once the first screen has painted, the pictures are ready and the switch only styles
  * and lays out the screen it shows. They are kept here so that the browser keeps them made.
  */
-const SVG_PICTURE = /url\(["']?(data:image\/svg\+xml[^"')]+)["']?\)/g;
+const SVG_PICTURE =
+  /url\(\s*(?:"(data:image\/svg\+xml(?:[^"\\]|\\.)+)"|'(data:image\/svg\+xml(?:[^'\\]|\\.)+)'|(data:image\/svg\+xml(?:[^)"'\s\\]|\\.)+))/g;
+/** A CSS string or address without its escapes (a serialised rule may escape quotes and spaces). */
+const unescapeCss = (s: string) =>
+  s.replace(/\\(?:([0-9a-fA-F]{1,6})\s?|(.))/g, (_, hex: string | undefined, ch: string | undefined) =>
+    hex ? String.fromCodePoint(Number.parseInt(hex, 16)) : (ch ?? ''),
+  );
 const warmPictures: HTMLImageElement[] = [];
 let warming = false;
 const whenIdle = (fn: () => void) =>
   typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 50);
 
 /** The SVG pictures the page's stylesheets draw, each once. */
-function stylesheetPictures(): string[] {
+export function stylesheetPictures(): string[] {
   const found = new Set<string>();
   for (const sheet of Array.from(document.styleSheets)) {
     let rules: CSSRuleList;
@@ -183,7 +189,10 @@ function stylesheetPictures(): string[] {
     for (const rule of Array.from(rules)) {
       const text = rule.cssText;
       if (!text.includes('data:image/svg')) continue;
-      for (const m of text.matchAll(SVG_PICTURE)) if (m[1]) found.add(m[1]);
+      for (const m of text.matchAll(SVG_PICTURE)) {
+        const url = m[1] ?? m[2] ?? m[3];
+        if (url) found.add(unescapeCss(url));
+      }
     }
   }
   return [...found];
