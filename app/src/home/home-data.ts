@@ -16,8 +16,11 @@ import {
   cleanCopiesCover,
   cleanCopyOf,
   insertMarkup,
+  insertPrepared,
   markupDigest,
   offerCleanCopies,
+  type PreparedMarkup,
+  prepareMarkup,
   sanitizerIsReady,
   sanitizerReady,
 } from '../ui/markup';
@@ -129,9 +132,10 @@ const harmless = (el: HTMLElement) => (r: MutationRecord) =>
       (r.attributeName === 'class' &&
         classesOf(r.oldValue) === classesOf((r.target as Element).getAttribute('class')))));
 
-function fillList(html: string): void {
+function fillList(html: string, prepared?: PreparedMarkup): void {
   const el = recommendEl();
-  insertMarkup(el, html, LIST_PICTURES);
+  if (prepared?.html === html) insertPrepared(el, prepared);
+  else insertMarkup(el, html, LIST_PICTURES);
   if (!el) return;
   listFilled?.watch.disconnect();
   const filled = { el, html, watch: new MutationObserver(watched), changed: false };
@@ -325,6 +329,7 @@ function applyReply(
   record: HomeRecord | undefined,
   known: Digests,
   unacknowledged: readonly PendingChange[],
+  preparedList?: PreparedMarkup,
 ): void {
   let cacheChanged = false;
   let picksNew = false;
@@ -353,7 +358,7 @@ function applyReply(
     cacheChanged = true;
     listNew = true;
     const html = text(shoppings.html);
-    fillList(html);
+    fillList(html, preparedList);
     (html !== '' ? show : hide)(recommendEl());
   }
 
@@ -404,6 +409,35 @@ function applyReply(
   setLastScrollTime('index');
 }
 
+/** The markup of the list a reply changes, when it changes it to a non-empty one. */
+function changedListOf(data: HomeRecord, known: Digests): string | undefined {
+  const shoppings = data.shoppings;
+  if (!isRecord(shoppings) || text(shoppings.md5) === known.md5s) return undefined;
+  const html = text(shoppings.html);
+  return html === '' ? undefined : html;
+}
+
+/*
+ * A reply that changes the list has its markup sanitised in the task it arrives in, and goes on screen,
+ * all of it at once, in the next task: the list shown is the old one until then, whole, and every tap on it
+ * acts on it as before (a tick is laid over the new list as every pending change is). Anything that reads
+ * the home screen's state in between (a new load, another reply) has the waiting reply applied first, so
+ * the order of events stays that of the replies.
+ */
+let waitingReply: (() => void) | undefined;
+
+/** Applies the reply that waits for its turn, if any, now. */
+function applyWaitingReply(): void {
+  const apply = waitingReply;
+  waitingReply = undefined;
+  apply?.();
+}
+
+/** A reply for a session that has since ended never goes on screen. */
+onSessionReset(() => {
+  waitingReply = undefined;
+});
+
 /** After the first successful home load of a run: the companion prompt once the baby is born, else the version check. */
 let isFirstRun: 0 | 1 = 1;
 onSessionReset(() => {
@@ -434,6 +468,7 @@ export function listIsForOtherProfile(): boolean {
 
 /** Renders the home screen from its cache record, if any, and asks the service for the changed sections. */
 export function get_shoppings(): void {
+  applyWaitingReply();
   loadedFor = profileKey();
   stop_scroll_activity();
   // Ticks the service never acknowledged go first, so that it knows them when it answers this load.
@@ -479,10 +514,25 @@ function loadHome(record: HomeRecord | undefined, unacknowledged: readonly Pendi
     ),
     onSuccess(reply) {
       if (!isSuccess(reply)) return;
-      const data = reply.data.data;
+      const data = isRecord(reply.data.data) ? reply.data.data : {};
       const apply = () => {
-        applyReply(isRecord(data) ? data : {}, record, known, unacknowledged);
-        firstRunFollowUp();
+        applyWaitingReply();
+        const listHtml = changedListOf(data, known);
+        if (listHtml === undefined) {
+          applyReply(data, record, known, unacknowledged);
+          firstRunFollowUp();
+          return;
+        }
+        const prepared = prepareMarkup(listHtml, LIST_PICTURES);
+        const now = () => {
+          if (waitingReply === now) waitingReply = undefined;
+          applyReply(data, record, known, unacknowledged, prepared);
+          firstRunFollowUp();
+        };
+        waitingReply = now;
+        setTimeout(() => {
+          if (waitingReply === now) applyWaitingReply();
+        }, 0);
       };
       // A reply that comes before the sanitiser (a start with nothing cached) goes on screen once it is here.
       if (sanitizerIsReady()) apply();
