@@ -156,9 +156,12 @@ function watched(records: MutationRecord[]): void {
 }
 
 /**
- * While the list opens, its categories from the `from`th on skip their contents unless they are near the
- * view: a rule of a sheet of the page's own, so that the list's elements stay as the markup made them. False
- * where the browser cannot take such a sheet; the list is then laid out in full at once.
+ * While the list opens, its `from`th category skips its contents unless it is near the view, and those after
+ * it skip theirs in any case: a frame lays out at most the one category that comes next, and a category that
+ * waits shows as its estimated size until its turn (one frame each, near the view only on a screen taller
+ * than the top of the list and its first category). A rule of a sheet of the page's own, so that the list's
+ * elements stay as the markup made them. False where the browser cannot take such a sheet; the list is then
+ * laid out in full at once.
  */
 let openingSheet: CSSStyleSheet | null | undefined;
 function skipCategoriesFrom(from: number): boolean {
@@ -171,15 +174,17 @@ function skipCategoriesFrom(from: number): boolean {
     }
   }
   if (!openingSheet) return false;
+  const category = '.recommend.is-opening > .n_cp';
   openingSheet.replaceSync(
-    `.recommend.is-opening > .n_cp:nth-child(n + ${from}) { content-visibility: auto; }`,
+    `${category}:nth-child(n + ${from}) { content-visibility: auto; }\n` +
+      `${category}:nth-child(n + ${from + 1}) { content-visibility: hidden; }`,
   );
   return true;
 }
 
 /**
- * A list that goes on screen lays out only the categories near the view for its first paint, so that its
- * first screen shows sooner; after that paint the others are laid out, one per frame so that no frame takes
+ * A list that goes on screen lays out only its first category, when near the view, for its first paint, so
+ * that its first screen shows sooner; after that paint the others are laid out, one per frame so that no frame takes
  * long. Then categories away from the view skip their contents at their real size, and the scroll view
  * measures the list again. A list filled while its screen is hidden is laid out in full whenever it shows,
  * and after the window changes size every category is laid out again before the list settles.
