@@ -90,6 +90,8 @@ function glides(bs: BScroll): (el: HTMLElement, ms: number) => void {
       return;
     }
     asked = false;
+    // Any animation of the library's own under way stops here, as its next one would stop it.
+    cancelAnimationFrame(animater.timer);
     animater.setPending(true);
     if (animater.callStopWhenPending) animater.setCallStop(false);
     content.style.transition = `transform ${time}ms ${GLIDE_EASING}`;

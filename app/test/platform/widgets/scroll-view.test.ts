@@ -166,6 +166,19 @@ describe('scroll to an element', () => {
     view.destroy();
   });
 
+  it('asked while the content springs back after a pull, takes over from the spring and ends at the element', () => {
+    const { view, content, seen } = glidingView();
+    drag(view, 200);
+    touch('touchend', window, 0);
+    vi.advanceTimersByTime(48);
+    view.scrollToElement('#t', 200);
+    vi.advanceTimersByTime(1000);
+    expect(view.y).toBe(-400);
+    expect(content.style.transform).toContain('translateY(-400px)');
+    expect(seen.at(-1)).toBe('end');
+    view.destroy();
+  });
+
   it('a finger on the way stops the content where it is, and the content then follows the finger alone', () => {
     const { view, content, seen } = glidingView();
     view.scrollToElement('#t', 200);
