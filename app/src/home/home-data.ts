@@ -8,7 +8,7 @@ import { isRecord, fieldText as text } from '../core/fields';
 import { isSuccess, type ParamValue, request } from '../core/service';
 import { onSessionReset, session } from '../core/session';
 import { myStorage } from '../core/storage';
-import { afterPaint } from '../platform/frames';
+import { afterPaint, nextTask } from '../platform/frames';
 import { byId, hide, isShown, show } from '../ui/dom';
 import { scrollViews, set_refresh, set_refreshTo2, setLastScrollTime } from '../ui/lists';
 import { screenLoad } from '../ui/load-state';
@@ -535,9 +535,9 @@ function loadHome(record: HomeRecord | undefined, unacknowledged: readonly Pendi
           firstRunFollowUp();
         };
         waitingReply = now;
-        setTimeout(() => {
+        nextTask(() => {
           if (waitingReply === now) applyWaitingReply();
-        }, 0);
+        });
       };
       // A reply that comes before the sanitiser (a start with nothing cached) goes on screen once it is here.
       if (sanitizerIsReady()) apply();
