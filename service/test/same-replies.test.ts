@@ -30,11 +30,12 @@ describe.skipIf(testEngine !== 'postgres')('the same replies on both engines', (
     // the one side keeps a SQLite file, the other none
     expect(existsSync(join(sqliteDir.dir, databaseFileName))).toBe(true);
     expect(existsSync(join(postgresDir.dir, databaseFileName))).toBe(false);
-    // what each side drew at random, in the order it appeared, stands as a numbered mark
+    // what each side drew at random, in the order it appeared, stands as a numbered mark; a picture's
+    // `?v=` digest is never one of them, though its eight hex digits are sometimes all decimal ones
     const drawn = [new Map<string, string>(), new Map<string, string>()];
     const normalise = (side: number, body: string) =>
       body
-        .replace(/\b\d{8,16}\b|[A-Za-z0-9_-]{43}(?![A-Za-z0-9_-])/g, (value) => {
+        .replace(/(?<!\?v=)\b\d{8,16}\b|[A-Za-z0-9_-]{43}(?![A-Za-z0-9_-])/g, (value) => {
           const seen = drawn[side]!;
           if (!seen.has(value)) seen.set(value, `<${seen.size}>`);
           return seen.get(value)!;

@@ -50,7 +50,6 @@ export function socialRepository(db: Db) {
   const insert =
     'INSERT INTO social_accounts (network, openid, nickname, uid, approved_at, created_at) VALUES (?, ?, ?, ?, ?, ?)';
   const select = `SELECT ${columns} FROM social_accounts WHERE network = ? AND openid = ?`;
-  const recent = `SELECT ${columns} FROM social_accounts WHERE network = ? ORDER BY created_at DESC, nickname LIMIT ?`;
   const setApproved = 'UPDATE social_accounts SET approved_at = ? WHERE network = ? AND openid = ?';
   const setOwner = 'UPDATE social_accounts SET uid = ?, approved_at = NULL WHERE network = ? AND openid = ?';
   const release = 'UPDATE social_accounts SET uid = NULL WHERE uid = ? AND network = ?';
@@ -97,11 +96,6 @@ export function socialRepository(db: Db) {
     async find(network: Network, openid: string): Promise<SocialAccount | undefined> {
       const row = await db.get<SocialRow>(select, [network, openid]);
       return row && toAccount(row);
-    },
-
-    /** The network's newest accounts, for the sign-in page to offer. */
-    async recent(network: Network, limit = 20): Promise<SocialAccount[]> {
-      return (await db.all<SocialRow>(recent, [network, limit])).map(toAccount);
     },
 
     /** A new account at the network, approved for a sign-up at once. */
