@@ -158,8 +158,8 @@ function watched(records: MutationRecord[]): void {
 /**
  * While the list opens, its `from`th category skips its contents unless it is near the view, and those after
  * it skip theirs in any case: a frame lays out at most the one category that comes next, and a category that
- * waits shows as its estimated size until its turn (one frame each, near the view only on a screen taller
- * than the top of the list and its first category). A rule of a sheet of the page's own, so that the list's
+ * waits shows as its estimated size until its turn, a frame or two later (a wait seen only on a screen that
+ * shows more than the list's first category at its top). A rule of a sheet of the page's own, so that the list's
  * elements stay as the markup made them. False where the browser cannot take such a sheet; the list is then
  * laid out in full at once.
  */
@@ -184,9 +184,9 @@ function skipCategoriesFrom(from: number): boolean {
 
 /**
  * A list that goes on screen lays out only its first category, when near the view, for its first paint, so
- * that its first screen shows sooner; after that paint the others are laid out, one per frame so that no frame takes
- * long. Then categories away from the view skip their contents at their real size, and the scroll view
- * measures the list again. A list filled while its screen is hidden is laid out in full whenever it shows,
+ * that its first screen shows sooner; after that paint the others are laid out, one per frame so that no
+ * frame takes long. Then categories away from the view skip their contents at their real size, and the
+ * scroll view measures the list again. A list filled while its screen is hidden is laid out in full whenever it shows,
  * and after the window changes size every category is laid out again before the list settles.
  */
 function settleList(el: HTMLElement, html: string): void {
