@@ -1,9 +1,9 @@
 #!/usr/bin/env node
 // Bundle size of the built app: raw and gzip bytes of every JS and CSS file in app/dist, with totals, and
 // the files the first screen waits for on each path: the page's entry script, its stylesheet and every
-// chunk the entry imports statically, plus DOMPurify where the browser has no sanitiser of its own and the
-// phone shell's platform code (with DOMPurify, as an older web view needs it) in the phone shell; what the
-// app loads with import() after its first paint is not among them. Each path's JS is set against its budget. `--no-build` measures the dist as it is; a saved baseline
+// chunk the entry imports statically, plus the phone shell's platform code in the phone shell; what the
+// app loads with import() after its first paint is not among them. Apart, what a cached list waits for
+// where no sound sanitised copies are kept and the browser has no sanitiser (DOMPurify). Each path's JS is set against its budget. `--no-build` measures the dist as it is; a saved baseline
 // (bench/results/bundle-size-baseline.jsonl, written by `--save-baseline`) adds a ratio column, so a change
 // is read against the run before it.
 
@@ -59,17 +59,23 @@ function chunk(name) {
 }
 
 /**
- * What the first screen waits for on each kind of browser. Without a sanitiser of its own, a start waits for
- * DOMPurify only when a cached home is stored without sanitised copies beside it (the one start after an
- * update that brings the copies, or copies that fail their check); a first start and every start with
- * copies kept go on without it.
+ * What the first screen waits for on each kind of browser. No start waits for DOMPurify: a cached home list
+ * goes in from the sanitised copies kept beside it, and a first start has no markup to show.
  */
 export const PATHS = {
   'a browser with its own sanitiser': () => [],
   'a browser without one': () => [],
   'the phone shell (platform code)': () => chunk('native'),
-  'no sanitiser, a cached home without copies (DOMPurify)': () => chunk('purify.es'),
-  'the phone shell, a cached home without copies (and DOMPurify)': () => [
+};
+
+/**
+ * Not the first screen, but what the cached list alone waits for where the browser has no sanitiser and no
+ * sound copies are kept beside the record (the one start after an update that changed the sanitiser's rules,
+ * or copies that fail their check): the screen around it shows, the list comes with DOMPurify.
+ */
+export const LIST_PATHS = {
+  'no sanitiser, the list of a cached home without copies (DOMPurify)': () => chunk('purify.es'),
+  'the phone shell, the list of a cached home without copies': () => [
     ...chunk('native'),
     ...chunk('purify.es'),
   ],
@@ -106,6 +112,9 @@ export function measure() {
     totals: { js: total('js'), css: total('css'), all: total() },
     firstScreen: pathTotals([]),
     paths: Object.fromEntries(Object.entries(PATHS).map(([name, extra]) => [name, pathTotals(extra())])),
+    listPaths: Object.fromEntries(
+      Object.entries(LIST_PATHS).map(([name, extra]) => [name, pathTotals(extra())]),
+    ),
   };
 }
 
@@ -155,6 +164,12 @@ export function report(m, baseline) {
       ([name, p]) =>
         `  ${name.padEnd(44)} ${kb(p.js.gzip).padStart(7)} bytes (${(p.js.gzip / 1024).toFixed(1)} KB)` +
         `  ${p.js.gzip <= FIRST_SCREEN_JS_BUDGET ? 'within' : 'over'} the budget of ${FIRST_SCREEN_JS_BUDGET / 1024} KB`,
+    ),
+    '',
+    'JS gzip the cached list alone waits for, where no sound copies are kept (the screen does not wait)',
+    ...Object.entries(m.listPaths ?? {}).map(
+      ([name, p]) =>
+        `  ${name.padEnd(44)} ${kb(p.js.gzip).padStart(7)} bytes (${(p.js.gzip / 1024).toFixed(1)} KB)`,
     ),
   ];
   return [table, ...firstLines].join('\n');

@@ -1,20 +1,24 @@
 #!/usr/bin/env node
 // Home paint from the cache: how long the built app takes from the start of the navigation (the page's
-// parse, stylesheet, script compile and evaluation all count) to the cached home list on screen, in Chromium at 4× CPU slowdown and 360 × 640, next to a bare page that only puts the same
-// cached markup in under the same stylesheet, loading its pictures the way the app does (lazily). Three records: the service's own home reply with its pictures
-// (list, picks and banner), the same without pictures, and a synthetic list of 12 categories × 10 products
-// with inline pictures. Prints the medians of alternated runs and the ratio app / bare last.
+// parse, stylesheet, script compile and evaluation all count) to the cached home list on screen, in Chromium
+// at 4× CPU slowdown and 360 × 640, on a phone that has shown that record before (its store holds what the
+// app kept beside the record at that start), next to a bare page with the home screen's own frame that only
+// puts the same cached markup in under the same stylesheet, loading its pictures the way the app does
+// (lazily). Three records: the service's own home reply with its pictures (list, picks and banner), the same
+// without pictures, and a synthetic list of 12 categories × 10 products with inline pictures. Prints the
+// medians of alternated runs and the ratio app / bare last.
 // `--no-build` uses app/dist as it is; `--runs=N` sets the number of measured loads of each page.
 //
 // Both pages are measured the same way: the list counts as painted at the render time Chromium reports for
 // its first heading (Element Timing), or after the next frame where that is not reported, on the clock
 // that starts with the navigation. The script's own start is printed beside it, to show where time goes.
 
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import {
   alternate,
-  barePage,
-  bareScript,
   builtPage,
+  dist,
   ensureBuilt,
   launchBrowser,
   median,
@@ -72,18 +76,89 @@ function paintProbe() {
 
 const MARK = 'window.__scriptStart = performance.now();\n';
 
-/** Milliseconds from script start to the list painted, for the app or the bare page holding `home`. */
-async function paintOnce(browser, base, page, home, kind) {
-  const context = await phoneContext(browser, storeFor(home), paintProbe);
+/**
+ * The bare page: the home screen's own frame as the built page has it (header, scroll area with its pull
+ * row, banner strip, picks, list and the tab bar), shown, under the app's stylesheet, with a script that
+ * puts the cached record's markup in as it is and shows the parts it filled. The list area scrolls natively.
+ */
+export function bareHomePage(css, scriptSrc) {
+  const built = readFileSync(join(dist, 'index.html'), 'utf8');
+  const frame = built.match(/<section id="index"[\s\S]*?<\/section>/)?.[0];
+  if (!frame) throw new Error('app/dist/index.html holds no home screen');
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><link rel="stylesheet" href="${css}"><style>#index_scroll{overflow-y:auto;-webkit-overflow-scrolling:touch}.recommend .n_cp{content-visibility:auto;contain-intrinsic-size:auto 640px}</style></head><body><div id="top_body">${frame.replace('class="screen is-hidden"', 'class="screen"')}</div><script type="module" src="${scriptSrc}"></script></body></html>`;
+}
+
+/**
+ * The bare page's script: the record's markup in as it is, and the parts it filled shown. Pictures load as
+ * the app loads them: the banner's at once, those of the picks and the list only near the view, decoded off
+ * the main thread.
+ */
+export const bareHomeScript = () => `${MARK}const rec = JSON.parse(localStorage.getItem('kv:cacheData1'));
+const q = (s) => document.querySelector(s);
+const put = (el, html, lazy) => {
+  const t = document.createElement('template');
+  t.innerHTML = html;
+  if (lazy) for (const img of t.content.querySelectorAll('img')) {
+    img.setAttribute('loading', 'lazy');
+    img.setAttribute('decoding', 'async');
+  }
+  el.replaceChildren(t.content);
+};
+if (rec.bg) q('#index_scroll').style.backgroundImage = 'url("' + rec.bg + '")';
+if (rec.myactivity && rec.myactivity.html) {
+  put(q('#activitywrapper .hscroller'), rec.myactivity.html, false);
+  q('#activity').classList.remove('is-hidden');
+}
+if (rec.dayfound && rec.dayfound.items.length) {
+  put(q('#swipewrapper'), '<div class="today_tips_div">' + rec.dayfound.items[0] + '</div>', true);
+  put(q('#swipethumbs'), rec.dayfound.thumbs.map((t) => '<li class="slide">' + t + '</li>').join(''), true);
+  q('.swipe_tips').classList.remove('is-hidden');
+}
+put(q('.recommend'), rec.shoppings.html, true);
+q('.recommend').classList.remove('is-hidden');
+`;
+
+/**
+ * The store of a phone that has shown `home` before: the record, and what the app kept beside it after that
+ * start (the sanitised copies of its markup), read from one start of the app on a fresh phone with the record.
+ */
+export async function keptStore(browser, base, home) {
+  const context = await phoneContext(browser, storeFor(home));
+  try {
+    const tab = await context.newPage();
+    await tab.goto(base);
+    await tab.waitForFunction(
+      () => Object.keys(localStorage).some((k) => k.startsWith('kv:cleanData')),
+      null,
+      {
+        timeout: 60000,
+      },
+    );
+    const kept = await tab.evaluate(() =>
+      Object.fromEntries(
+        Object.keys(localStorage)
+          .filter((k) => k.startsWith('kv:cleanData'))
+          .map((k) => [k, localStorage.getItem(k)]),
+      ),
+    );
+    return { ...storeFor(home), ...kept };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Milliseconds from navigation start to the list painted, for the app or the bare page, on a phone holding `store`. */
+async function paintOnce(browser, base, page, kind, store) {
+  const context = await phoneContext(browser, store, paintProbe);
   // Both scripts start with the same statement recording their start, and come from memory.
   await context.route(`${base}${page.script.replace(/^\//, '')}`, (r) =>
     r.fulfill({ contentType: 'text/javascript', body: MARK + page.entry }),
   );
   await context.route(`${base}__bench/bare.html`, (r) =>
-    r.fulfill({ contentType: 'text/html', body: barePage(page.css, '/__bench/bare.js') }),
+    r.fulfill({ contentType: 'text/html', body: bareHomePage(page.css, '/__bench/bare.js') }),
   );
   await context.route(`${base}__bench/bare.js`, (r) =>
-    r.fulfill({ contentType: 'text/javascript', body: bareScript(MARK) }),
+    r.fulfill({ contentType: 'text/javascript', body: bareHomeScript() }),
   );
   try {
     const tab = await context.newPage();
@@ -124,7 +199,8 @@ export async function run(args = []) {
     const fmt = (xs) => xs.map((x) => x.toFixed(0)).join(' ');
     const out = {};
     for (const [name, home] of records) {
-      const marks = await alternate(runs, (kind) => paintOnce(browser, service.base, page, home, kind));
+      const store = await keptStore(browser, service.base, home);
+      const marks = await alternate(runs, (kind) => paintOnce(browser, service.base, page, kind, store));
       const painted = (kind) => marks[kind].map((m) => m.painted);
       const script = (kind) => median(marks[kind].map((m) => m.script));
       const app = median(painted('app'));

@@ -2,8 +2,8 @@
 // Lighthouse's mobile audit (412 × 823, simulated slow 4G and 4× CPU slowdown) of the built app served by
 // the reference service, on two pages: the first-run screen of a new phone, and the home screen of a phone
 // that has opened the app before, whose stored state holds the service's own home reply, so that the list
-// paints from the cache. Prints each page's performance, accessibility and best-practices scores and the
-// key metrics, medians of alternated runs, then the accessibility and best-practices audits that failed.
+// paints from the cache. Prints each page's performance, accessibility, best-practices and SEO scores and
+// the key metrics, medians of alternated runs, then the audits of the last three that failed.
 // `--no-build` uses app/dist as it is; `--runs=N` sets the number of runs of each page (3);
 // `--report` also writes each page's last report as HTML into bench/results/lighthouse/.
 //
@@ -35,7 +35,7 @@ import {
 
 const LIGHTHOUSE_MAJOR = 12;
 const cacheDir = join(process.env.XDG_CACHE_HOME || join(homedir(), '.cache'), 'vellomi-bench', 'lighthouse');
-const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
+const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
 const METRICS = [
   ['FCP', 'first-contentful-paint'],
   ['LCP', 'largest-contentful-paint'],
@@ -186,10 +186,28 @@ export async function run(args = []) {
     });
 
     // One unmeasured load of each page, so that neither the service nor Chromium is cold for the first run.
+    // The home page's load also leaves what the app keeps beside the record (its sanitised copies), which a
+    // phone that has shown the list before holds: the measured runs start with it.
     for (const s of [{}, store]) {
       await prepare(browser, base, s);
       const page = await browser.newPage();
       await page.goto(base, { waitUntil: 'networkidle0', timeout: 60000 });
+      if (s === store) {
+        await page.waitForFunction(
+          () => Object.keys(localStorage).some((k) => k.startsWith('kv:cleanData')),
+          { timeout: 60000 },
+        );
+        Object.assign(
+          store,
+          await page.evaluate(() =>
+            Object.fromEntries(
+              Object.keys(localStorage)
+                .filter((k) => k.startsWith('kv:cleanData'))
+                .map((k) => [k, localStorage.getItem(k)]),
+            ),
+          ),
+        );
+      }
       await page.close();
     }
 
@@ -247,7 +265,7 @@ export async function run(args = []) {
         ).toFixed(0)}`,
     );
     console.log(
-      `  ${'page'.padEnd(12)} ${pad('perf', 5)} ${pad('a11y', 5)} ${pad('b-p', 5)} ${pad('FCP ms', 7)} ${pad('LCP ms', 7)} ${pad('TBT ms', 7)} ${pad('CLS', 6)} ${pad('SI ms', 7)}`,
+      `  ${'page'.padEnd(12)} ${pad('perf', 5)} ${pad('a11y', 5)} ${pad('b-p', 5)} ${pad('seo', 5)} ${pad('FCP ms', 7)} ${pad('LCP ms', 7)} ${pad('TBT ms', 7)} ${pad('CLS', 6)} ${pad('SI ms', 7)}`,
     );
     const out = {};
     for (const [kind, name] of PAGES) {

@@ -93,3 +93,50 @@ test.describe('a screen whose code has not arrived yet', () => {
     await expect.poll(() => net.calls('item', 'getItemInfo').length).toBe(1);
   });
 });
+
+test.describe('a browser without a sanitiser of its own, DOMPurify held back', () => {
+  test('the next start shows the cached list from its kept copies before DOMPurify is here; without them the screen shows and its list follows the code', async ({
+    page,
+    baseURL,
+  }) => {
+    await page.addInitScript(() => {
+      delete (Element.prototype as { setHTML?: unknown }).setHTML;
+    });
+    await seedKnownUser(page.context(), baseURL, { birthday: '2027-01-20' });
+    const home = homeScreen(page);
+    expect(await appPage(page).start()).toBe('index');
+    await expect(home.list).toBeVisible();
+    // The first start keeps the sanitised copies of the record's markup once it has painted.
+    await expect
+      .poll(() => page.evaluate(() => Object.keys(localStorage).some((k) => k.startsWith('kv:cleanData'))))
+      .toBe(true);
+
+    let release: () => void = () => {};
+    const held: string[] = [];
+    await page.route(/\/purify\.es-[^/]*\.js$/, async (route) => {
+      held.push(route.request().url());
+      await new Promise<void>((r) => {
+        release = r;
+      });
+      await route.continue();
+    });
+
+    await page.reload();
+    await expect(home.list).toBeVisible();
+    await expect(home.list.locator('.n_cp').first()).toBeVisible();
+    // DOMPurify was asked for only after that paint, and has not come.
+    await expect.poll(() => held.length).toBe(1);
+
+    // Copies gone (or made under other rules): the screen shows at once, the list only with DOMPurify.
+    await page.evaluate(() => {
+      for (const k of Object.keys(localStorage)) if (k.startsWith('kv:cleanData')) localStorage.removeItem(k);
+    });
+    held.length = 0;
+    await page.reload();
+    await expect(home.root).toBeVisible();
+    await expect.poll(() => held.length).toBe(1);
+    await expect(home.list).toBeHidden();
+    release();
+    await expect(home.list.locator('.n_cp').first()).toBeVisible();
+  });
+});

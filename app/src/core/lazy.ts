@@ -161,14 +161,12 @@ export function lazy<T>(importer: () => Promise<T>): Lazy<T> {
   return self;
 }
 
-/** Fetches every lazy module made so far, and those their code makes in turn. */
+/**
+ * Fetches every lazy module made so far, and those their code makes in turn: one after the other, so that
+ * asking for them and running their code never makes one long task; a use asks for its own module at once.
+ */
 export async function loadAll(): Promise<void> {
-  let done = 0;
-  while (done < made.length) {
-    const batch = made.slice(done);
-    done = made.length;
-    await Promise.allSettled(batch.map((l) => l.load()));
-  }
+  for (let i = 0; i < made.length; i++) await made[i]?.load().catch(() => {});
 }
 
 /** Fetches every lazy module once the page has painted the screen shown now. */

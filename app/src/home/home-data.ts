@@ -15,9 +15,9 @@ import { screenLoad } from '../ui/load-state';
 import {
   cleanCopiesCover,
   cleanCopyOf,
+  copyKey,
   insertMarkup,
   insertPrepared,
-  markupDigest,
   offerCleanCopies,
   type PreparedMarkup,
   prepareMarkup,
@@ -67,32 +67,23 @@ function fragmentsOf(record: HomeRecord): string[] {
 
 /**
  * Once the page has painted, the sanitised copies of the record's fragments are kept beside it (only where
- * they are not all kept yet), so that the next start can show the record before DOMPurify's code is here.
+ * they are not all kept yet), so that the next start shows the record without sanitising it again, and
+ * without waiting for DOMPurify's code where the browser has no sanitiser.
  */
 function keepCleanCopies(record: HomeRecord): void {
   afterPaint(() => {
     const fragments = fragmentsOf(record);
     const kept = myStorage.view(cleanKey());
     const has = (d: string) => isRecord(kept) && typeof kept[d] === 'string';
-    if (fragments.every((h) => has(markupDigest(h)))) return;
+    if (fragments.every((h) => has(copyKey(h)))) return;
     const entry: Record<string, string> = {};
     for (const h of fragments) {
       const copy = cleanCopyOf(h);
       if (copy === undefined) return;
-      entry[markupDigest(h)] = copy;
+      entry[copyKey(h)] = copy;
     }
     myStorage.save(cleanKey(), entry);
   });
-}
-
-/**
- * Whether a start may go on before the sanitiser is here: no home record is stored (the first screen shows no
- * markup; a reply waits for the sanitiser), or sanitised copies are kept for one (a record whose copies do
- * not all pass still waits, in the home load).
- */
-export function startNeedsNoSanitiser(): boolean {
-  const keys = myStorage.keys();
-  return !keys.some((k) => k.startsWith('cacheData')) || keys.some((k) => k.startsWith('cleanData'));
 }
 
 const recommendEl = () => byId('index')?.querySelector<HTMLElement>('.recommend') ?? null;
@@ -471,6 +462,12 @@ export function listIsForOtherProfile(): boolean {
   return loadedFor !== undefined && loadedFor !== profileKey();
 }
 
+/** The key whose sanitised copies this run has read. */
+let copiesOfferedFrom: string | undefined;
+onSessionReset(() => {
+  copiesOfferedFrom = undefined;
+});
+
 /** Renders the home screen from its cache record, if any, and asks the service for the changed sections. */
 export function get_shoppings(): void {
   applyWaitingReply();
@@ -480,9 +477,15 @@ export function get_shoppings(): void {
   const unacknowledged = pendingChanges();
   sendPending();
   const record = readCache();
-  if (record && !sanitizerIsReady()) {
-    offerCleanCopies(myStorage.view(cleanKey()));
-    // Without a sound copy of every fragment the record waits for the sanitiser, and the load with it.
+  if (record) {
+    // The kept copies are read once a run: later loads keep the list they showed, or sanitise anew.
+    if (copiesOfferedFrom !== cleanKey()) {
+      copiesOfferedFrom = cleanKey();
+      offerCleanCopies(myStorage.view(cleanKey()));
+    }
+    // Without a sound copy of every fragment, where DOMPurify is not here yet (the one start after an
+    // update that changed the rules, say), the record waits for it, and the load with it; the screen
+    // around the list shows meanwhile.
     if (!cleanCopiesCover(fragmentsOf(record))) {
       sanitizerReady().then(
         () => loadHome(record, unacknowledged),

@@ -211,11 +211,13 @@ export function sanitizerReady(): Promise<void> {
 }
 
 /*
- * Where DOMPurify's code has to come first, the first screen need not wait for it when its markup was
- * sanitised at an earlier start: a sanitised copy of each fragment, kept beside the record it came from and
- * found by the digest of the markup it was made from, goes in instead. A copy is only taken in when one pass
- * finds nothing in it that the sanitiser would have taken out; a damaged or altered copy is ignored and
- * the fragment waits for DOMPurify, as every fragment without a copy does.
+ * The first screen need not sanitise markup it sanitised at an earlier start: a sanitised copy of each
+ * fragment, kept beside the record it came from and found by the digest of the markup it was made from and
+ * of the rules it was made under, goes in instead, on every browser. So a start needs neither DOMPurify's
+ * code nor the browser's slower sanitising walk, and copies stay good across an update that keeps the rules.
+ * A copy is only taken in when one pass finds nothing in it that the sanitiser would have taken out; a
+ * damaged or altered copy, or one made under other rules, is ignored and the fragment is sanitised (or, where
+ * DOMPurify is not here yet, waits for it), as every fragment without a copy is.
  */
 
 /** A short digest of a text (FNV-1a over its UTF-16 units, with its length): finds a fragment's copy. */
@@ -228,7 +230,33 @@ export function markupDigest(html: string): string {
   return `${(h >>> 0).toString(36)}.${html.length.toString(36)}`;
 }
 
-/** Sanitised copies by the digest of their markup, offered by the screen about to show from its record. */
+/** The rules a sanitised copy is made under: a copy made under other ones is not found. */
+const RULES = markupDigest(
+  JSON.stringify([
+    CONFIG,
+    CONTENT_ID.source,
+    [...TEXT_ATTRIBUTES],
+    ALLOWED_ADDRESS.source,
+    ATTRIBUTE_WHITESPACE.source,
+    [...PICTURE_TAGS],
+  ]),
+);
+
+/** Keys made lately: a start asks for the key of each fragment more than once. */
+const keysMade = new Map<string, string>();
+
+/** The key of the sanitised copy of `html`: the digest of the markup and of the rules. */
+export function copyKey(html: string): string {
+  let key = keysMade.get(html);
+  if (key === undefined) {
+    if (keysMade.size >= 64) keysMade.clear();
+    key = `${markupDigest(html)}.${RULES}`;
+    keysMade.set(html, key);
+  }
+  return key;
+}
+
+/** Sanitised copies by their key, offered by the screen about to show from its record. */
 const copies = new Map<string, string>();
 const FORBIDDEN = new Set([...CONFIG.FORBID_TAGS, 'script', 'frame', 'frameset', 'svg', 'math']);
 
@@ -242,12 +270,12 @@ export function offerCleanCopies(entry: unknown): void {
 
 /** Whether copies are offered for every non-empty fragment of `htmls`, or none is needed. */
 export function cleanCopiesCover(htmls: readonly string[]): boolean {
-  return sanitizerIsReady() || htmls.every((h) => h === '' || copies.has(markupDigest(h)));
+  return htmls.every((h) => h === '' || copies.has(copyKey(h))) || sanitizerIsReady();
 }
 
 /** The copy of `html` as a fragment, when one is offered and nothing in it would have been taken out. */
 function fromCopy(html: string): DocumentFragment | undefined {
-  const copy = copies.get(markupDigest(html));
+  const copy = copies.get(copyKey(html));
   if (copy === undefined) return undefined;
   const doc = inertDocument();
   const holder = doc.createElement('div');
@@ -298,10 +326,12 @@ function svgLinksAsPlain(fragment: DocumentFragment): DocumentFragment {
 
 /** The sanitised markup, and whether it may be remembered (text alone, while DOMPurify is on its way, may not). */
 function sanitizeNow(html: string): [DocumentFragment, boolean] {
+  if (html === '') return [document.createDocumentFragment(), false];
+  const copied = copies.size > 0 ? fromCopy(html) : undefined;
+  if (copied) return [copied, true];
   if (!sanitizerIsReady()) {
     void sanitizerReady().catch(() => {});
-    const copied = html === '' ? undefined : fromCopy(html);
-    return [copied ?? asText(html), false];
+    return [asText(html), false];
   }
   return [svgLinksAsPlain(native ? withBrowser(html) : withDOMPurify(purifier as Purifier, html)), true];
 }

@@ -53,7 +53,8 @@ export function backControl(screen: string): HTMLElement | null {
 /** Opens a screen. Returns false so a tap handler can end with it. */
 export function changepage(mypage: string, params: string, ref: string): false {
   if (session.curpage === mypage) return false;
-  placeScreens();
+  // The screens a start shows are in the page; any other brings the later screens in first.
+  if (!byId(mypage)) placeScreens();
   hideAllScreens();
   const screen = byId(mypage);
   show(screen);
@@ -75,7 +76,7 @@ export function changepage(mypage: string, params: string, ref: string): false {
 /** Shows a sub-view of a screen. Returns false. */
 export function changecontent(mypage: string, params: string): false {
   if (mypage === '') return false;
-  placeScreens();
+  if (!byId(mypage)) placeScreens();
   const screen = byId(mypage);
   if ((screen?.getAttribute('data-type') ?? '') === params) return false;
   clearAjax();

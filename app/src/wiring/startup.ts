@@ -119,6 +119,11 @@ function isSet(v: unknown): boolean {
   return v !== false && v !== null && v !== undefined && v !== '';
 }
 
+/** Whether the start opens the home screen (a device identity and the baby are stored), not the first-run screen. */
+export function opensHome(): boolean {
+  return isSet(myStorage.view('tid')) && isSet(myStorage.view('sex')) && isSet(myStorage.view('birthday'));
+}
+
 /** The start-up sequence, once per launch. */
 export function onDeviceReady(): void {
   if (session.$isAndroid) {
@@ -161,7 +166,7 @@ export function onDeviceReady(): void {
   session.userinfo = userinfo && typeof userinfo === 'object' ? userinfo : false;
   const sex = myStorage.view('sex');
   const birthday = myStorage.view('birthday');
-  if (isSet(session.tid) && isSet(sex) && isSet(birthday)) {
+  if (opensHome()) {
     session.sex = Number(sex);
     session.birthday = String(birthday);
     hide(byId('first'));

@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { session } from '../../src/core/session';
 import { myStorage } from '../../src/core/storage';
 import { Dayfound } from '../../src/home/dayfound';
-import { firstRunPending, get_shoppings, startNeedsNoSanitiser } from '../../src/home/home-data';
-import { insertMarkup, markupDigest } from '../../src/ui/markup';
+import { firstRunPending, get_shoppings } from '../../src/home/home-data';
+import { copyKey, insertMarkup } from '../../src/ui/markup';
 import { SoftUpdate } from '../../src/update/soft-update';
 import { fieldsOf, flush, hang, json, ok, refused, stubFetch, tap, visible } from '../helpers';
 import {
@@ -355,20 +355,26 @@ describe('sanitised copies beside the record', () => {
     vi.advanceTimersByTime(100);
     const kept = myStorage.view('cleanData1') as Record<string, string>;
     const list = (record.shoppings as { html: string }).html;
-    expect(Object.keys(kept)).toContain(markupDigest(list));
+    expect(Object.keys(kept)).toContain(copyKey(list));
     // The copy is what the sanitiser makes of the record's markup.
     const fresh = document.createElement('div');
     insertMarkup(fresh, list);
-    expect(kept[markupDigest(list)]).toBe(fresh.innerHTML);
+    expect(kept[copyKey(list)]).toBe(fresh.innerHTML);
   });
 
-  it.each([
-    ['nothing stored', [], true],
-    ['a record without copies', ['cacheData1'], false],
-    ['a record with its copies', ['cacheData1', 'cleanData1'], true],
-  ])('a start without a sanitiser goes on at once with %s: %s', (_what, keys, early) => {
-    for (const k of keys) myStorage.save(k, {});
-    expect(startNeedsNoSanitiser()).toBe(early);
+  it('the next start shows the list from its kept copy rather than sanitising the markup again', async () => {
+    // Markup no other load sanitised yet, so no copy kept in memory stands in for the stored one.
+    const list = `${LIST}<div class="n_cp" id="channel8"><b>婴儿床</b></div>`;
+    const record = fullData({ shoppings: { md5: 's8', html: list } });
+    myStorage.save('cacheData1', record);
+    // A sound copy that differs from what the sanitiser makes of the list shows which of the two went in.
+    const kept = { [copyKey(list)]: '<div class="n_cp" id="channel9"><b class="kept">推车</b></div>' };
+    myStorage.save('cleanData1', kept);
+    stubFetch(ok({ bg: '/bg.svg', shoppings: { md5: 's1' }, buy: '' }));
+    get_shoppings();
+    expect($$('#index .recommend b.kept')).toHaveLength(1);
+    expect($$('#index .n_cp_items_pay')).toHaveLength(0);
+    await flush();
   });
 });
 

@@ -62,6 +62,16 @@ describe('the other screens go in after the first paint', () => {
     expect(ids().filter((x) => x === id)).toHaveLength(1);
   });
 
+  it('opening a screen the page holds already (the start opens the home screen) leaves them for later', async () => {
+    const m = await freshStart();
+    m.session.curpage = '';
+    m.navigation.changepage('index', '', '');
+    m.navigation.changecontent('index', 'all');
+    expect(shown('index')).toBe(true);
+    expect(document.getElementById('later_screens')).not.toBeNull();
+    expect(ids()).toEqual(['first', 'index', 'confirmbuy', 'notice_overlay']);
+  });
+
   it('once the page has painted they are in, and later code used before then runs after', async () => {
     vi.useFakeTimers();
     const m = await freshStart();

@@ -388,7 +388,7 @@ describe('sanitised copies kept beside a record, before DOMPurify is here', () =
     expect(early.cleanCopyOf(html)).toBeUndefined();
     const made = cleanCopyOf(html) ?? '';
     expect(made).not.toContain('onclick');
-    early.offerCleanCopies({ [early.markupDigest(html)]: made });
+    early.offerCleanCopies({ [early.copyKey(html)]: made });
     expect(early.sanitizerIsReady()).toBe(false);
     expect(early.cleanCopiesCover([html, ''])).toBe(true);
     const el = document.createElement('div');
@@ -404,17 +404,33 @@ describe('sanitised copies kept beside a record, before DOMPurify is here', () =
     ['an id outside the contract', '<b id="confirmbuy">推车</b>'],
     ['a forbidden element', '<form><b>推车</b></form>'],
   ])('an altered copy with %s is ignored: the fragment waits as text', (_what, copy) => {
-    early.offerCleanCopies({ [early.markupDigest(html)]: copy });
+    early.offerCleanCopies({ [early.copyKey(html)]: copy });
     const el = document.createElement('div');
     early.insertMarkup(el, html);
     expect(el.children.length).toBe(0);
     expect(hit()).toBeUndefined();
   });
 
+  it('goes in where a sanitiser is ready too, in place of sanitising the markup again', async () => {
+    await early.sanitizerReady();
+    early.offerCleanCopies({ [early.copyKey(html)]: '<b class="kept">推车</b>' });
+    const el = document.createElement('div');
+    early.insertMarkup(el, html);
+    expect(el.innerHTML).toBe('<b class="kept">推车</b>');
+  });
+
+  it('ignores a copy made under other rules: one found by the markup alone, as an older build kept it', () => {
+    early.offerCleanCopies({ [early.markupDigest(html)]: cleanCopyOf(html) ?? '' });
+    expect(early.cleanCopiesCover([html])).toBe(false);
+    const el = document.createElement('div');
+    early.insertMarkup(el, html);
+    expect(el.children.length).toBe(0);
+  });
+
   it('ignores a copy of other markup and an entry that is not a map of copies', () => {
     early.offerCleanCopies('<b>推车</b>');
     early.offerCleanCopies([`<b>推车</b>`]);
-    early.offerCleanCopies({ [early.markupDigest(`${html} `)]: '<b>推车</b>', other: 7 });
+    early.offerCleanCopies({ [early.copyKey(`${html} `)]: '<b>推车</b>', other: 7 });
     expect(early.cleanCopiesCover([html])).toBe(false);
     const el = document.createElement('div');
     early.insertMarkup(el, html);
