@@ -6,7 +6,9 @@
 // times from requestAnimationFrame), next to the bare page doing the same with native scrolling and a CSS
 // step of its banner strip (the screens the app opens have no bare counterpart: those rows are the app's
 // alone). Medians of alternated runs; the ratio app / bare last.
-// `--no-build` uses app/dist as it is; `--runs=N` sets the number of runs of each page.
+// `--no-build` uses app/dist as it is; `--runs=N` sets the number of runs of each page; `--only=a|b` runs
+// only the named scenarios (names are separated by "|", as one of them has a comma; each is matched whole
+// or by its start).
 
 import {
   alternate,
@@ -90,9 +92,9 @@ async function drag(cdp, from, dy, steps) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-/** One tap on the first element matching `selector` that is in view, as a finger's touch. */
-async function tapOn(tab, cdp, selector) {
-  const box = await tab.evaluate((sel) => {
+/** The middle of the first element matching `selector` that is in view, if one is. */
+const inView = (tab, selector) =>
+  tab.evaluate((sel) => {
     for (const el of document.querySelectorAll(sel)) {
       const r = el.getBoundingClientRect();
       const x = r.left + r.width / 2;
@@ -102,6 +104,10 @@ async function tapOn(tab, cdp, selector) {
     }
     return undefined;
   }, selector);
+
+/** One tap on the first element matching `selector` that is in view, as a finger's touch. */
+async function tapOn(tab, cdp, selector) {
+  const box = await inView(tab, selector);
   if (!box) throw new Error(`nothing in view matches ${selector}`);
   const point = [{ x: Math.round(box.x), y: Math.round(box.y), id: 1 }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
@@ -113,6 +119,11 @@ async function tapOn(tab, cdp, selector) {
 function opening(selector, shown) {
   return async (tab, cdp, kind) => {
     if (kind === 'bare') return undefined;
+    // Where the list's first such link lies below the view, the list is first moved up, before the clock starts.
+    for (let i = 0; i < 3 && !(await inView(tab, selector)); i++) {
+      await drag(cdp, { x: VIEWPORT.width / 2, y: 480 }, -200, 10);
+      await sleep(1500);
+    }
     const t0 = await tab.evaluate(() => performance.now());
     await tapOn(tab, cdp, selector);
     await tab.waitForSelector(shown, { timeout: 15000 });
@@ -218,6 +229,17 @@ async function once(browser, base, page, home, scenario, kind) {
   }
 }
 
+/** The scenarios `--only=` names (each a name or the start of one), or all of them. */
+function scenariosFrom(args) {
+  const only = args.find((a) => a.startsWith('--only='))?.slice('--only='.length);
+  const names = Object.keys(SCENARIOS);
+  if (!only) return names;
+  const asked = only.split('|').map((s) => s.trim());
+  const chosen = names.filter((n) => asked.some((a) => n === a || n.startsWith(a)));
+  if (!chosen.length) throw new Error(`no scenario matches ${only}; they are: ${names.join(' | ')}`);
+  return chosen;
+}
+
 export async function run(args = []) {
   const runs = runsFrom(args, 5);
   ensureBuilt(args);
@@ -230,7 +252,7 @@ export async function run(args = []) {
       `home screen, cached service list with pictures, CPU ${THROTTLE}× slower, ${runs} alternated runs (medians)`,
     );
     const out = {};
-    for (const scenario of Object.keys(SCENARIOS)) {
+    for (const scenario of scenariosFrom(args)) {
       const r = await alternate(runs, (kind) => once(browser, service.base, page, home, scenario, kind));
       const m = (kind, key) => median(r[kind].filter(Boolean).map((f) => f[key]));
       const row = (label, key, unit, digits) => {

@@ -97,12 +97,15 @@ export function finger(page: Page): Finger {
   return self;
 }
 
-/** Index of the first element of `all` that lies wholly inside its scroll area and the window, else -1. */
+/**
+ * Index of the first element of `all` that shows and lies wholly inside its scroll area and the window,
+ * else -1. A hidden screen keeps its boxes where they were, unseen: its elements never count.
+ */
 function firstInView(all: Locator): Promise<number> {
   return all.evaluateAll((els) =>
     els.findIndex((el) => {
       const r = el.getBoundingClientRect();
-      if (r.width === 0 || r.height === 0) return false;
+      if (r.width === 0 || r.height === 0 || !el.checkVisibility({ visibilityProperty: true })) return false;
       const area = el.closest('.scroll-wrapper')?.getBoundingClientRect();
       const top = Math.max(0, area?.top ?? 0);
       const bottom = Math.min(window.innerHeight, area?.bottom ?? window.innerHeight);

@@ -63,12 +63,19 @@ export async function quiet(page: Page, ms: number, opts: QuietOptions = {}): Pr
     .toBe(true);
 }
 
-/** Waits for the CSS animations and transitions running under `root` (the whole page by default) to end. */
+/**
+ * Waits for the CSS animations and transitions running under `root` (the whole page by default) to end.
+ * Those inside a hidden screen do not count: the browser neither renders nor runs them until it shows.
+ */
 export async function animationsDone(page: Page, root: Locator = page.locator('html')): Promise<void> {
   await root.evaluate(async (el) => {
+    const rendered = (a: Animation) => {
+      const target = (a.effect as KeyframeEffect | null)?.target;
+      return !target || target.checkVisibility();
+    };
     const finite = el
       .getAnimations({ subtree: true })
-      .filter((a) => a.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY);
+      .filter((a) => a.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY && rendered(a));
     await Promise.all(finite.map((a) => a.finished.catch(() => {})));
     // One real task more, for the handlers of their end events (the page's own timers may stand still).
     await new Promise<void>((r) => {

@@ -170,6 +170,9 @@ test.describe('hostile markup under the page policy', () => {
       }
       for (let i = 0; i < jsLinks.length; i++) {
         await tapPastGuard(page, await inView(page, `[data-probe="js-link-${i}"]`));
+        // Content may open the settings screen; the user comes back to the list for the next link.
+        const settings = page.locator('#setting');
+        if (await settings.isVisible()) await tapPastGuard(page, settings.locator('.headerback'));
       }
       await expect(homeScreen(page).root).toBeVisible();
       expect(net.calls('album', 'addfavorite')).toHaveLength(0);

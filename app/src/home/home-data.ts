@@ -8,7 +8,7 @@ import { isRecord, fieldText as text } from '../core/fields';
 import { isSuccess, type ParamValue, request } from '../core/service';
 import { onSessionReset, session } from '../core/session';
 import { myStorage } from '../core/storage';
-import { afterPaint } from '../platform/frames';
+import { afterPaint, nextTask } from '../platform/frames';
 import { byId, hide, isShown, show } from '../ui/dom';
 import { scrollViews, set_refresh, set_refreshTo2, setLastScrollTime } from '../ui/lists';
 import { screenLoad } from '../ui/load-state';
@@ -17,7 +17,10 @@ import {
   cleanCopyOf,
   copyKey,
   insertMarkup,
+  insertPrepared,
   offerCleanCopies,
+  type PreparedMarkup,
+  prepareMarkup,
   sanitizerIsReady,
   sanitizerReady,
 } from '../ui/markup';
@@ -120,9 +123,10 @@ const harmless = (el: HTMLElement) => (r: MutationRecord) =>
       (r.attributeName === 'class' &&
         classesOf(r.oldValue) === classesOf((r.target as Element).getAttribute('class')))));
 
-function fillList(html: string): void {
+function fillList(html: string, prepared?: PreparedMarkup): void {
   const el = recommendEl();
-  insertMarkup(el, html, LIST_PICTURES);
+  if (prepared?.html === html) insertPrepared(el, prepared);
+  else insertMarkup(el, html, LIST_PICTURES);
   if (!el) return;
   listFilled?.watch.disconnect();
   const filled = { el, html, watch: new MutationObserver(watched), changed: false };
@@ -143,9 +147,12 @@ function watched(records: MutationRecord[]): void {
 }
 
 /**
- * While the list opens, its categories from the `from`th on skip their contents unless they are near the
- * view: a rule of a sheet of the page's own, so that the list's elements stay as the markup made them. False
- * where the browser cannot take such a sheet; the list is then laid out in full at once.
+ * While the list opens, its `from`th category skips its contents unless it is near the view, and those after
+ * it skip theirs in any case: a frame lays out at most the one category that comes next, and a category that
+ * waits shows as its estimated size until its turn, a frame or two later (a wait seen only on a screen that
+ * shows more than the list's first category at its top). A rule of a sheet of the page's own, so that the list's
+ * elements stay as the markup made them. False where the browser cannot take such a sheet; the list is then
+ * laid out in full at once.
  */
 let openingSheet: CSSStyleSheet | null | undefined;
 function skipCategoriesFrom(from: number): boolean {
@@ -158,17 +165,19 @@ function skipCategoriesFrom(from: number): boolean {
     }
   }
   if (!openingSheet) return false;
+  const category = '.recommend.is-opening > .n_cp';
   openingSheet.replaceSync(
-    `.recommend.is-opening > .n_cp:nth-child(n + ${from}) { content-visibility: auto; }`,
+    `${category}:nth-child(n + ${from}) { content-visibility: auto; }\n` +
+      `${category}:nth-child(n + ${from + 1}) { content-visibility: hidden; }`,
   );
   return true;
 }
 
 /**
- * A list that goes on screen lays out only the categories near the view for its first paint, so that its
- * first screen shows sooner; after that paint the others are laid out, one per frame so that no frame takes
- * long. Then categories away from the view skip their contents at their real size, and the scroll view
- * measures the list again. A list filled while its screen is hidden is laid out in full whenever it shows,
+ * A list that goes on screen lays out only its first category, when near the view, for its first paint, so
+ * that its first screen shows sooner; after that paint the others are laid out, one per frame so that no
+ * frame takes long. Then categories away from the view skip their contents at their real size, and the
+ * scroll view measures the list again. A list filled while its screen is hidden is laid out in full whenever it shows,
  * and after the window changes size every category is laid out again before the list settles.
  */
 function settleList(el: HTMLElement, html: string): void {
@@ -195,7 +204,8 @@ function settleList(el: HTMLElement, html: string): void {
       return;
     }
     el.classList.remove('is-opening');
-    if (el.getClientRects().length === 0) return;
+    // A hidden screen keeps its boxes: the class tells, as it does above.
+    if (el.parentElement?.closest('.is-hidden') || el.getClientRects().length === 0) return;
     el.classList.add('is-settled');
     if (opening) set_refresh('index');
   };
@@ -315,6 +325,7 @@ function applyReply(
   record: HomeRecord | undefined,
   known: Digests,
   unacknowledged: readonly PendingChange[],
+  preparedList?: PreparedMarkup,
 ): void {
   let cacheChanged = false;
   let picksNew = false;
@@ -343,7 +354,7 @@ function applyReply(
     cacheChanged = true;
     listNew = true;
     const html = text(shoppings.html);
-    fillList(html);
+    fillList(html, preparedList);
     (html !== '' ? show : hide)(recommendEl());
   }
 
@@ -394,6 +405,35 @@ function applyReply(
   setLastScrollTime('index');
 }
 
+/** The markup of the list a reply changes, when it changes it to a non-empty one. */
+function changedListOf(data: HomeRecord, known: Digests): string | undefined {
+  const shoppings = data.shoppings;
+  if (!isRecord(shoppings) || text(shoppings.md5) === known.md5s) return undefined;
+  const html = text(shoppings.html);
+  return html === '' ? undefined : html;
+}
+
+/*
+ * A reply that changes the list has its markup sanitised in the task it arrives in, and goes on screen,
+ * all of it at once, in the next task: the list shown is the old one until then, whole, and every tap on it
+ * acts on it as before (a tick is laid over the new list as every pending change is). Anything that reads
+ * the home screen's state in between (a new load, another reply) has the waiting reply applied first, so
+ * the order of events stays that of the replies.
+ */
+let waitingReply: (() => void) | undefined;
+
+/** Applies the reply that waits for its turn, if any, now. */
+function applyWaitingReply(): void {
+  const apply = waitingReply;
+  waitingReply = undefined;
+  apply?.();
+}
+
+/** A reply for a session that has since ended never goes on screen. */
+onSessionReset(() => {
+  waitingReply = undefined;
+});
+
 /** After the first successful home load of a run: the companion prompt once the baby is born, else the version check. */
 let isFirstRun: 0 | 1 = 1;
 onSessionReset(() => {
@@ -430,6 +470,7 @@ onSessionReset(() => {
 
 /** Renders the home screen from its cache record, if any, and asks the service for the changed sections. */
 export function get_shoppings(): void {
+  applyWaitingReply();
   loadedFor = profileKey();
   stop_scroll_activity();
   // Ticks the service never acknowledged go first, so that it knows them when it answers this load.
@@ -481,10 +522,25 @@ function loadHome(record: HomeRecord | undefined, unacknowledged: readonly Pendi
     ),
     onSuccess(reply) {
       if (!isSuccess(reply)) return;
-      const data = reply.data.data;
+      const data = isRecord(reply.data.data) ? reply.data.data : {};
       const apply = () => {
-        applyReply(isRecord(data) ? data : {}, record, known, unacknowledged);
-        firstRunFollowUp();
+        applyWaitingReply();
+        const listHtml = changedListOf(data, known);
+        if (listHtml === undefined) {
+          applyReply(data, record, known, unacknowledged);
+          firstRunFollowUp();
+          return;
+        }
+        const prepared = prepareMarkup(listHtml, LIST_PICTURES);
+        const now = () => {
+          if (waitingReply === now) waitingReply = undefined;
+          applyReply(data, record, known, unacknowledged, prepared);
+          firstRunFollowUp();
+        };
+        waitingReply = now;
+        nextTask(() => {
+          if (waitingReply === now) applyWaitingReply();
+        });
       };
       // A reply that comes before the sanitiser (a start with nothing cached) goes on screen once it is here.
       if (sanitizerIsReady()) apply();

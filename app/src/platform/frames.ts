@@ -11,3 +11,21 @@ export function afterPaint(fn: () => void): void {
       : (cb: () => void) => setTimeout(cb, 16);
   frame(() => frame(() => setTimeout(fn, 0)));
 }
+
+/**
+ * Runs `fn` in a task of its own, next: the browser may paint a frame that is due in between. A message
+ * the page sends itself, which comes as soon as the current task ends, where a timer may be held back (a
+ * page in the background, a paused clock).
+ */
+export function nextTask(fn: () => void): void {
+  if (typeof MessageChannel !== 'function') {
+    setTimeout(fn, 0);
+    return;
+  }
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    fn();
+  };
+  channel.port2.postMessage(undefined);
+}

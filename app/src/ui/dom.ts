@@ -1,6 +1,6 @@
 /**
- * The few DOM helpers every screen uses. Visibility is the class `is-hidden` (display: none), so it reads
- * the same in a browser and under a DOM emulation. Fades and slides are CSS transitions whose end is a
+ * The few DOM helpers every screen uses. Visibility is the class `is-hidden` (display: none; a hidden screen
+ * keeps its boxes, unseen), so it reads the same in a browser and under a DOM emulation. Fades and slides are CSS transitions whose end is a
  * timer of the stated length, queued per element like an effects queue: a second fade waits for the first,
  * and a fade of an element that is already hidden ends at once.
  */

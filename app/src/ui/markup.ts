@@ -391,7 +391,8 @@ export interface InsertOptions {
   lazyPictures?: boolean;
 }
 
-function fragmentOf(html: unknown, opts: InsertOptions): DocumentFragment {
+/** The sanitised markup with its pictures' loading marks, not yet the page's. */
+function detachedFragment(html: unknown, opts: InsertOptions): DocumentFragment {
   const fragment = sanitize(typeof html === 'string' ? html : html == null ? '' : String(html));
   if (opts.lazyPictures) {
     for (const img of Array.from(fragment.querySelectorAll('img'))) {
@@ -399,8 +400,33 @@ function fragmentOf(html: unknown, opts: InsertOptions): DocumentFragment {
       img.setAttribute('decoding', 'async');
     }
   }
-  // Pictures start to load when the page takes them in, so only now, with their loading marks set.
-  return fragment.ownerDocument === document ? fragment : document.adoptNode(fragment);
+  return fragment;
+}
+
+// Pictures start to load when the page takes them in, so only then, with their loading marks set.
+const adopted = (fragment: DocumentFragment): DocumentFragment =>
+  fragment.ownerDocument === document ? fragment : document.adoptNode(fragment);
+
+const fragmentOf = (html: unknown, opts: InsertOptions): DocumentFragment =>
+  adopted(detachedFragment(html, opts));
+
+/** Markup sanitised ahead, in a task of its own, to go in later with `insertPrepared`, once. */
+export interface PreparedMarkup {
+  readonly html: string;
+  readonly opts: InsertOptions;
+  fragment: DocumentFragment | undefined;
+}
+
+export function prepareMarkup(html: string, opts: InsertOptions = {}): PreparedMarkup {
+  return { html, opts, fragment: detachedFragment(html, opts) };
+}
+
+/** Replaces the element's content with markup prepared ahead: the same as `insertMarkup` of its text (again, once used). */
+export function insertPrepared(el: Element | null, prepared: PreparedMarkup): void {
+  const { fragment } = prepared;
+  prepared.fragment = undefined;
+  if (!el) return;
+  el.replaceChildren(fragment ? adopted(fragment) : fragmentOf(prepared.html, prepared.opts));
 }
 
 /** Replaces the element's content with the sanitised markup. */

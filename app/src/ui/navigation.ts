@@ -158,6 +158,65 @@ export function goHome(): void {
   screens.index?.resume?.();
 }
 
+/*
+ * The stylesheet draws some screens' icons from SVG pictures written into it. The browser makes each such
+ * picture (a small document of its own, several milliseconds on a mid-range phone) only when an element
+ * first uses it, which for a screen that has not shown yet is the frame of the switch to it. Loaded ahead,
+ * one per idle moment once the first screen has painted, the pictures are ready and the switch only styles
+ * and lays out the screen it shows. They are kept here so that the browser keeps them made.
+ */
+const SVG_PICTURE =
+  /url\(\s*(?:"(data:image\/svg\+xml(?:[^"\\]|\\.)+)"|'(data:image\/svg\+xml(?:[^'\\]|\\.)+)'|(data:image\/svg\+xml(?:[^)"'\s\\]|\\.)+))/g;
+/** A CSS string or address without its escapes (a serialised rule may escape quotes and spaces). */
+const unescapeCss = (s: string) =>
+  s.replace(/\\(?:([0-9a-fA-F]{1,6})\s?|(.))/g, (_, hex: string | undefined, ch: string | undefined) =>
+    hex ? String.fromCodePoint(Number.parseInt(hex, 16)) : (ch ?? ''),
+  );
+const warmPictures: HTMLImageElement[] = [];
+let warming = false;
+const whenIdle = (fn: () => void) =>
+  typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 50);
+
+/** The SVG pictures the page's stylesheets draw, each once. */
+export function stylesheetPictures(): string[] {
+  const found = new Set<string>();
+  for (const sheet of Array.from(document.styleSheets)) {
+    let rules: CSSRuleList;
+    try {
+      rules = sheet.cssRules;
+    } catch {
+      continue;
+    }
+    for (const rule of Array.from(rules)) {
+      const text = rule.cssText;
+      if (!text.includes('data:image/svg')) continue;
+      for (const m of text.matchAll(SVG_PICTURE)) {
+        const url = m[1] ?? m[2] ?? m[3];
+        if (url) found.add(unescapeCss(url));
+      }
+    }
+  }
+  return [...found];
+}
+
+/** Loads the stylesheet's SVG pictures ahead of the screens that use them, one per idle moment. */
+export function warmScreenPictures(): void {
+  if (typeof Image !== 'function' || warming) return;
+  warming = true;
+  whenIdle(() => {
+    const pending = stylesheetPictures();
+    const next = () => {
+      const url = pending.shift();
+      if (url === undefined) return;
+      const img = new Image();
+      img.src = url;
+      warmPictures.push(img);
+      whenIdle(next);
+    };
+    next();
+  });
+}
+
 export const TAP_GUARD_MS = 500;
 
 /** The tap guard: true means the caller ignores the tap. One flag for the whole app. */

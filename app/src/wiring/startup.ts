@@ -18,7 +18,7 @@ import { byId, hide, show } from '../ui/dom';
 import { installHooks } from '../ui/hooks';
 import { installKeyTaps } from '../ui/key-taps';
 import { placeScreensAfterPaint } from '../ui/later-screens';
-import { changepage } from '../ui/navigation';
+import { changepage, warmScreenPictures } from '../ui/navigation';
 import { clientFeedback, Loading } from '../ui/notices';
 import { registerParts } from './screens';
 
@@ -180,6 +180,7 @@ export function onDeviceReady(): void {
   // The code of the other screens comes once the first one is on screen.
   loadAllAfterPaint();
   afterPaint(() => void scrollEngineReady().catch(() => {}));
+  afterPaint(warmScreenPictures);
   // In a browser, the worker that lets the app open offline; its own work waits for the first paint.
   if (!session.onDevice) afterPaint(registerAppWorker);
 

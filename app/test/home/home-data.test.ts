@@ -5,7 +5,7 @@ import { Dayfound } from '../../src/home/dayfound';
 import { firstRunPending, get_shoppings } from '../../src/home/home-data';
 import { copyKey, insertMarkup } from '../../src/ui/markup';
 import { SoftUpdate } from '../../src/update/soft-update';
-import { fieldsOf, flush, json, ok, refused, stubFetch, tap, visible } from '../helpers';
+import { fieldsOf, flush, hang, json, ok, refused, stubFetch, tap, visible } from '../helpers';
 import {
   $,
   $$,
@@ -375,5 +375,83 @@ describe('sanitised copies beside the record', () => {
     expect($$('#index .recommend b.kept')).toHaveLength(1);
     expect($$('#index .n_cp_items_pay')).toHaveLength(0);
     await flush();
+  });
+});
+
+describe('a changed list goes on screen in the task after its reply, whole', () => {
+  const NEW_LIST = shoppingsHtml([
+    { id: 1, products: [{ id: 11 }, { id: 13 }] },
+    { id: 3, products: [{ id: 31 }, { id: 32 }] },
+  ]);
+  /** The reply's own task and its promises, but no timer: the changed list is sanitised and waits. */
+  const replyArrives = async () => {
+    for (let i = 0; i < 30; i++) await Promise.resolve();
+  };
+  const ids = () => $$('#index .n_cp_items_pay').map((el) => el.id);
+
+  it('ends as the same list shown from its record would, the old list showing whole until then', async () => {
+    // The list as a start shows it from a record that holds it, in one insert.
+    myStorage.save('cacheData1', fullData({ shoppings: { md5: 's2', html: NEW_LIST } }));
+    myStorage.save('shoppings_buy', '13');
+    stubFetch(ok({ shoppings: { md5: 's2' }, buy: '13' }));
+    await load();
+    const fromRecord = $('#index .recommend')!.innerHTML;
+    expect(fromRecord).toContain('已买 1/2');
+
+    myStorage.save('cacheData1', fullData());
+    stubFetch(ok({ shoppings: { md5: 's2', html: NEW_LIST }, buy: '13' }));
+    get_shoppings();
+    await replyArrives();
+    expect(ids()).toEqual(['buy11', 'buy12', 'buy21']);
+    expect((record() as { shoppings: { md5: string } }).shoppings.md5).toBe('s1');
+    await flush();
+    expect($('#index .recommend')!.innerHTML).toBe(fromRecord);
+    expect((record() as { shoppings: unknown }).shoppings).toEqual({ md5: 's2', html: NEW_LIST });
+    expect(myStorage.view('shoppings_buy')).toBe('13');
+  });
+
+  it('a tick on the old list while the new one waits shows on the new list and stays pending', async () => {
+    myStorage.save('cacheData1', fullData());
+    const f = stubFetch(ok({ shoppings: { md5: 's2', html: NEW_LIST }, buy: '' }));
+    get_shoppings();
+    await replyArrives();
+    f.answer(hang);
+    tap($('#buy11'));
+    tap($('#confirmbuy .confirmbuy__ok'));
+    await flush();
+    expect(ids()).toEqual(['buy11', 'buy13', 'buy31', 'buy32']);
+    expect($('#buy11')!.classList.contains('cur')).toBe(true);
+    expect(myStorage.view('shoppings_buy')).toBe('11');
+  });
+
+  it('a new load while the list waits puts it on screen and in the record first, and asks with its digest', async () => {
+    myStorage.save('cacheData1', fullData());
+    const f = stubFetch(ok({ shoppings: { md5: 's2', html: NEW_LIST }, buy: '' }), hang);
+    get_shoppings();
+    await replyArrives();
+    get_shoppings();
+    expect(ids()).toEqual(['buy11', 'buy13', 'buy31', 'buy32']);
+    expect(fieldsOf(f.requests[1]!).find(([k]) => k === 'md5s')).toEqual(['md5s', 's2']);
+    await flush();
+    expect(ids()).toEqual(['buy11', 'buy13', 'buy31', 'buy32']);
+  });
+
+  it('a second changed reply while the first waits: both in their order, the last list showing', async () => {
+    myStorage.save('cacheData1', fullData());
+    const later = shoppingsHtml([{ id: 4, products: [{ id: 41 }] }]);
+    const f = stubFetch(
+      ok({ bg: '/bg2.svg', shoppings: { md5: 's2', html: NEW_LIST }, buy: '' }),
+      ok({ shoppings: { md5: 's3', html: later }, buy: '41' }),
+    );
+    const release = f.hold('getIndexData');
+    get_shoppings();
+    get_shoppings();
+    release();
+    await flush();
+    expect(ids()).toEqual(['buy41']);
+    expect($('#buy41')!.classList.contains('cur')).toBe(true);
+    expect((record() as { shoppings: { md5: string } }).shoppings.md5).toBe('s3');
+    // The first reply went on screen before the second (each load stores the record it read, as ever).
+    expect($('#index_scroll')!.style.backgroundImage).toContain('/bg2.svg');
   });
 });

@@ -3,7 +3,14 @@ import { User } from '../../src/account/user';
 import { installClient, request } from '../../src/core/service';
 import { session } from '../../src/core/session';
 import { isQuickRefresh, listLoaders } from '../../src/ui/lists';
-import { changecontent, changepage, gotobackpage, isDoubleclick, screens } from '../../src/ui/navigation';
+import {
+  changecontent,
+  changepage,
+  gotobackpage,
+  isDoubleclick,
+  screens,
+  stylesheetPictures,
+} from '../../src/ui/navigation';
 import { clientFeedback, Util } from '../../src/ui/notices';
 import { offlineFunction, onBackKeyDown, onPause, onResume } from '../../src/wiring/lifecycle';
 import {
@@ -418,5 +425,25 @@ describe('text page from the service', () => {
     changepage('other', query, 'index');
     expect(svc.requests.length).toBe(sentBefore);
     expect(session.curpage).toBe('other');
+  });
+});
+
+describe('stylesheet pictures loaded ahead of the screens', () => {
+  it('finds each SVG picture of the page stylesheets once, whatever its quotes, and nothing else', () => {
+    const style = document.createElement('style');
+    const star = "data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg'%3E%3C/svg%3E";
+    const bubble = 'data:image/svg+xml,%3Csvg%20viewBox=%220%200%201%201%22%3E%3C/svg%3E';
+    style.textContent = [
+      `.a { --icon: url("${star}"); }`,
+      `.b { mask: url("${star}") center / contain no-repeat; }`,
+      `.c { background: url('${bubble}') no-repeat, url("/p.png"); }`,
+      '.d { background: url("data:image/png;base64,iVBOR"); }',
+    ].join('\n');
+    document.head.append(style);
+    try {
+      expect(stylesheetPictures().sort()).toEqual([bubble, star].sort());
+    } finally {
+      style.remove();
+    }
   });
 });

@@ -46,6 +46,80 @@ export interface Engine {
   behavior: Behavior;
   /** Stops following the keyboard. */
   stopKeys: () => void;
+  /** Scrolls so that `el` comes to the top of the view over `ms`, the browser moving the content (see `glides`). */
+  glideToElement: (el: HTMLElement, ms: number) => void;
+}
+
+/** The curve of the library's own scroll to an element, as CSS. */
+const GLIDE_EASING = 'cubic-bezier(0.165, 0.84, 0.44, 1)';
+
+type Point = { x: number; y: number };
+
+/*
+ * Everything the finger moves, and the spring back after it, the library moves frame by frame, so that each
+ * position is reported to the pull rows. A scroll to an element that the screen's code asks for (after a
+ * reload, say) needs no position on the way, only where it ends: it runs as a CSS transition of the
+ * content's transform, which the browser plays without the page's script, in frames the page may be busy
+ * laying out new content in. Its end is reported as the library reports the end of its own animation; a
+ * finger that lands on the way stops the content where it is, as it stops the library's.
+ */
+function glides(bs: BScroll): (el: HTMLElement, ms: number) => void {
+  const animater = bs.scroller.animater;
+  const content = bs.scroller.content;
+  const eventTypes = animater.hooks.eventTypes as Record<'move' | 'end', string>;
+  const libraryMove = animater.move.bind(animater);
+  const libraryStop = animater.doStop.bind(animater);
+  let asked = false;
+  let gliding: { end: Point; timer: ReturnType<typeof setTimeout> } | undefined;
+
+  /** Ends the transition where the content is now, or (`atEnd`) where it was going. */
+  const settle = (atEnd: boolean) => {
+    const glide = gliding;
+    if (!glide) return;
+    gliding = undefined;
+    clearTimeout(glide.timer);
+    const at = atEnd ? glide.end : animater.translater.getComputedPosition();
+    content.style.transition = '';
+    animater.translate(at);
+  };
+
+  animater.move = (start: Point, end: Point, time: number, easing: unknown) => {
+    settle(false);
+    if (!asked || time <= 0) {
+      libraryMove(start, end, time, easing as never);
+      return;
+    }
+    asked = false;
+    // Any animation of the library's own under way stops here, as its next one would stop it.
+    cancelAnimationFrame(animater.timer);
+    animater.setPending(true);
+    if (animater.callStopWhenPending) animater.setCallStop(false);
+    content.style.transition = `transform ${time}ms ${GLIDE_EASING}`;
+    animater.translate(end);
+    const glide = {
+      end,
+      timer: setTimeout(() => {
+        if (gliding !== glide) return;
+        settle(true);
+        animater.hooks.trigger(eventTypes.move, end);
+        animater.hooks.trigger(eventTypes.end, end);
+      }, time),
+    };
+    gliding = glide;
+  };
+  animater.doStop = () => {
+    // The library reads where the content is from its computed style, which the transition sets.
+    settle(false);
+    return libraryStop();
+  };
+  return (el, ms) => {
+    asked = true;
+    try {
+      bs.scrollToElement(el, ms, 0, 0);
+    } finally {
+      asked = false;
+    }
+  };
 }
 
 /** What the engine reads from and tells the view it drives. */
@@ -149,5 +223,5 @@ export function makeEngine(host: EngineHost, startY: number): Engine {
     scrollTo: (y, ms) => bs.scrollTo(0, y - behavior.relativeOffset, ms),
     reveal: (el, ms) => bs.scrollToElement(el, ms, 0, true),
   });
-  return { bs, behavior, stopKeys };
+  return { bs, behavior, stopKeys, glideToElement: glides(bs) };
 }

@@ -55,7 +55,9 @@ let listening = false;
 const OWN_KEYS =
   'input, textarea, select, [contenteditable], button, a[href], [role="button"], [role="switch"]';
 
-const isShown = (el: HTMLElement) => el.getClientRects().length > 0;
+/** Shown: it has boxes and is not hidden with its screen (a hidden screen keeps its boxes, unseen). */
+const isShown = (el: HTMLElement) =>
+  el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
 
 /** The view in front: the one holding the focus, else the last shown one; none while a dialog is open. */
 function frontView(): KeyView | undefined {

@@ -125,7 +125,7 @@ function build(wrapper: HTMLElement, opts: BuildOptions): ScrollView {
     if (deferred || later) emit('refresh');
     const scroll = pendingScroll;
     pendingScroll = undefined;
-    if (scroll && wrapper.contains(scroll.target)) made.bs.scrollToElement(scroll.target, scroll.ms, 0, 0);
+    if (scroll && wrapper.contains(scroll.target)) made.glideToElement(scroll.target, scroll.ms);
     return made;
   };
   /** The engine's view, made now when the engine is here; otherwise made once it arrives. */
@@ -203,7 +203,7 @@ function build(wrapper: HTMLElement, opts: BuildOptions): ScrollView {
       const target = typeof el === 'string' ? wrapper.querySelector<HTMLElement>(el) : el;
       if (!target || !wrapper.contains(target)) return;
       const made = ensure();
-      if (made) made.bs.scrollToElement(target, ms, 0, 0);
+      if (made) made.glideToElement(target, ms);
       else pendingScroll = { target, ms };
     },
     destroy() {

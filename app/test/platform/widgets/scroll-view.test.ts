@@ -4,7 +4,7 @@ import {
   createScrollView,
   overscrollFollow,
 } from '../../../src/platform/widgets/scroll-view';
-import { drag, release, sizeScrollView } from '../../scroll-touch';
+import { drag, release, sizeScrollView, touch } from '../../scroll-touch';
 
 /** A wrapper of `viewPx` over content of `contentPx`; jsdom has no layout, so the sizes are given. */
 function layout(viewPx: number, contentPx: number): HTMLElement {
@@ -134,6 +134,73 @@ describe('scroll view', () => {
     view.scrollToElement('#t', 200);
     vi.advanceTimersByTime(1000);
     expect(view.y).toBe(-400);
+    view.destroy();
+  });
+});
+
+describe('scroll to an element', () => {
+  function glidingView() {
+    const wrapper = layout(500, 1200);
+    Object.defineProperty(document.getElementById('t'), 'offsetTop', { value: 400 });
+    const view = createScrollView(wrapper, 50);
+    const content = wrapper.querySelector<HTMLElement>('.scroller')!;
+    const seen: string[] = [];
+    view.on('scroll', (y) => seen.push(`scroll ${y}`));
+    view.on('scrollEnd', () => seen.push('end'));
+    return { view, content, seen };
+  }
+
+  it('runs as a CSS transition of the content, reported once at its end as the library reports its own', () => {
+    const { view, content, seen } = glidingView();
+    view.scrollToElement('#t', 200);
+    expect(content.style.transition).toBe('transform 200ms cubic-bezier(0.165, 0.84, 0.44, 1)');
+    expect(content.style.transform).toContain('translateY(-400px)');
+    vi.advanceTimersByTime(199);
+    expect(seen).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(content.style.transition).toBe('');
+    expect(seen).toEqual(['scroll -400', 'end']);
+    expect(view.y).toBe(-400);
+    vi.advanceTimersByTime(1000);
+    expect(seen).toHaveLength(2);
+    view.destroy();
+  });
+
+  it('asked while the content springs back after a pull, takes over from the spring and ends at the element', () => {
+    const { view, content, seen } = glidingView();
+    drag(view, 200);
+    touch('touchend', window, 0);
+    vi.advanceTimersByTime(48);
+    view.scrollToElement('#t', 200);
+    vi.advanceTimersByTime(1000);
+    expect(view.y).toBe(-400);
+    expect(content.style.transform).toContain('translateY(-400px)');
+    expect(seen.at(-1)).toBe('end');
+    view.destroy();
+  });
+
+  it('a finger on the way stops the content where it is, and the content then follows the finger alone', () => {
+    const { view, content, seen } = glidingView();
+    view.scrollToElement('#t', 200);
+    vi.advanceTimersByTime(50);
+    // Where the transition has the content now.
+    const computed = vi
+      .spyOn(window, 'getComputedStyle')
+      .mockReturnValue({ transform: 'matrix(1, 0, 0, 1, 0, -120)' } as CSSStyleDeclaration);
+    touch('touchstart', view.wrapper, 300);
+    computed.mockRestore();
+    expect(content.style.transition).toBe('');
+    expect(content.style.transform).toContain('translateY(-120px)');
+    expect(seen).toEqual(['end']);
+    expect(view.y).toBe(-120);
+    vi.advanceTimersByTime(16);
+    touch('touchmove', window, 250);
+    vi.advanceTimersByTime(16);
+    touch('touchmove', window, 200);
+    expect(view.y).toBeLessThan(-120);
+    release();
+    expect(seen.filter((e) => e === 'end')).toHaveLength(2);
+    expect(seen).not.toContain('scroll -400');
     view.destroy();
   });
 });
