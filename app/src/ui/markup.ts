@@ -291,9 +291,28 @@ function fromCopy(html: string): DocumentFragment | undefined {
   return range.extractContents();
 }
 
+/**
+ * Sanitised markup as text, by the markup it was made from: what a pass that sanitises a fragment ahead made
+ * (a changed home list, in the task its reply arrives in), so that keeping its copy beside the record does
+ * not sanitise it a second time. Only the last few are kept.
+ */
+const madeCopies = new Map<string, string>();
+
+/** The sanitised fragment as text, read before anything else is set on it: what `cleanCopyOf` gives. */
+function serialised(fragment: DocumentFragment): string {
+  const doc = fragment.ownerDocument;
+  const holder = doc.createElement('div');
+  holder.append(fragment);
+  const text = holder.innerHTML;
+  fragment.append(...holder.childNodes);
+  return text;
+}
+
 /** The sanitised copy of `html` to keep beside its record, or nothing while markup cannot be sanitised. */
 export function cleanCopyOf(html: string): string | undefined {
   if (!sanitizerIsReady()) return undefined;
+  const made = madeCopies.get(html);
+  if (made !== undefined) return made;
   const holder = inertDocument().createElement('div');
   holder.append(sanitize(html));
   return holder.innerHTML;
@@ -391,9 +410,14 @@ export interface InsertOptions {
   lazyPictures?: boolean;
 }
 
-/** The sanitised markup with its pictures' loading marks, not yet the page's. */
-function detachedFragment(html: unknown, opts: InsertOptions): DocumentFragment {
-  const fragment = sanitize(typeof html === 'string' ? html : html == null ? '' : String(html));
+/** The sanitised markup with its pictures' loading marks, not yet the page's; `keepText` keeps its text for `cleanCopyOf`. */
+function detachedFragment(html: unknown, opts: InsertOptions, keepText = false): DocumentFragment {
+  const markup = typeof html === 'string' ? html : html == null ? '' : String(html);
+  const fragment = sanitize(markup);
+  if (keepText && markup !== '' && sanitizerIsReady()) {
+    if (madeCopies.size >= 4) madeCopies.delete(madeCopies.keys().next().value as string);
+    madeCopies.set(markup, serialised(fragment));
+  }
   if (opts.lazyPictures) {
     for (const img of Array.from(fragment.querySelectorAll('img'))) {
       img.setAttribute('loading', 'lazy');
@@ -417,8 +441,13 @@ export interface PreparedMarkup {
   fragment: DocumentFragment | undefined;
 }
 
+/**
+ * Sanitises `html` now, to go in later. The sanitised text is kept too, read before the pictures' loading
+ * marks are set, as the copy `cleanCopyOf` gives of it: a changed list is kept beside its record without a
+ * second sanitising.
+ */
 export function prepareMarkup(html: string, opts: InsertOptions = {}): PreparedMarkup {
-  return { html, opts, fragment: detachedFragment(html, opts) };
+  return { html, opts, fragment: detachedFragment(html, opts, true) };
 }
 
 /** Replaces the element's content with markup prepared ahead: the same as `insertMarkup` of its text (again, once used). */

@@ -1,6 +1,6 @@
 import DOMPurify from 'dompurify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appendMarkup, cleanCopyOf, insertMarkup } from '../../src/ui/markup';
+import { appendMarkup, cleanCopyOf, insertMarkup, insertPrepared, prepareMarkup } from '../../src/ui/markup';
 
 /*
  * Structural checks under jsdom: nothing that could run survives the sanitiser. That markup really does not
@@ -373,6 +373,34 @@ describe("with the browser's own sanitiser", () => {
       }
     },
   );
+});
+
+describe('markup sanitised ahead', () => {
+  const list = (n: number) =>
+    `<ul>${Array.from({ length: n }, (_, i) => `<li class="row"><img src="/p${i}.svg" loading="eager" onerror="${HIT}"><a href="javascript:${HIT}" data-id="${i}">商品${i}</a><script>${HIT}</script></li>`).join('')}</ul><p>尾</p>`;
+
+  it('gives the copy to keep without sanitising it again: what a sanitising of the markup gives, without the loading marks', () => {
+    const html = list(30);
+    const fresh = document.createElement('div');
+    fresh.append(DOMPurify.sanitize(html, { RETURN_DOM_FRAGMENT: true, ADD_ATTR: ['target'] }));
+    const spy = vi.spyOn(DOMPurify, 'sanitize');
+    const prepared = prepareMarkup(html, { lazyPictures: true });
+    expect(spy).toHaveBeenCalledTimes(1);
+    const copy = cleanCopyOf(html) ?? '';
+    expect(spy).toHaveBeenCalledTimes(1);
+    spy.mockRestore();
+    // The copy is the sanitised markup as it was before the pictures' marks were set, and the prepared
+    // fragment, read for it, still goes in whole, marked.
+    expect(copy).toBe(fresh.innerHTML);
+    expect(copy).not.toContain('lazy');
+    insertPrepared(box, prepared);
+    expect(box.querySelectorAll('li')).toHaveLength(30);
+    expect(box.lastElementChild?.textContent).toBe('尾');
+    expect(new Set(Array.from(box.querySelectorAll('img'), (i) => i.getAttribute('loading')))).toEqual(
+      new Set(['lazy']),
+    );
+    expect(dangers(box)).toEqual([]);
+  });
 });
 
 describe('sanitised copies kept beside a record, before DOMPurify is here', () => {
