@@ -382,7 +382,7 @@ describe('markup sanitised ahead', () => {
   it('gives the copy to keep without sanitising it again: what a sanitising of the markup gives, without the loading marks', () => {
     const html = list(30);
     const fresh = document.createElement('div');
-    fresh.append(DOMPurify.sanitize(html, { RETURN_DOM_FRAGMENT: true, ADD_ATTR: ['target'] }));
+    fresh.append(DOMPurify.sanitize(html, { RETURN_DOM_FRAGMENT: true, ADD_ATTR: ['target'] }) ?? '');
     const spy = vi.spyOn(DOMPurify, 'sanitize');
     const prepared = prepareMarkup(html, { lazyPictures: true });
     expect(spy).toHaveBeenCalledTimes(1);
