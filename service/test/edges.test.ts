@@ -1,15 +1,13 @@
 // The service's edges: who may read its answers across origins, how fast one client may call it, the
 // security headers of each kind of reply, and that no request header changes an address it hands out.
 
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { runInNewContext } from 'node:vm';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { refusals } from '../src/protocol/errors';
 import { newDevice } from './browse-helpers';
-import { build, isEnvelope, readDatabase, tempDir, testOrigin, useService } from './helpers';
+import { isEnvelope, readDatabase, testOrigin, useDevelopmentAndProduction, useService } from './helpers';
 
 describe('cross-origin answers', () => {
   const service = useService();
@@ -235,29 +233,7 @@ describe('the client address of every limit', () => {
 describe('security headers', () => {
   const pagePolicy =
     "default-src 'self'; script-src 'self'; object-src 'none'; base-uri 'none'; connect-src 'self'; frame-src 'self' https: http:";
-  let dir: ReturnType<typeof tempDir>;
-  const apps: Record<string, FastifyInstance> = {};
-
-  beforeAll(async () => {
-    dir = tempDir();
-    const appDir = join(dir.dir, 'dist');
-    mkdirSync(appDir, { recursive: true });
-    writeFileSync(
-      join(appDir, 'index.html'),
-      `<!doctype html><meta http-equiv="Content-Security-Policy" content="${pagePolicy}" /><title>Vellomi</title>`,
-    );
-    apps.development = build(join(dir.dir, 'dev'), { appDir });
-    apps.production = build(join(dir.dir, 'prod'), {
-      appDir,
-      production: true,
-      publicOrigin: 'https://shop.example',
-    });
-    await Promise.all(Object.values(apps).map((app) => app.ready()));
-  });
-  afterAll(async () => {
-    await Promise.all(Object.values(apps).map((app) => app.close()));
-    dir.remove();
-  });
+  const apps = useDevelopmentAndProduction(pagePolicy);
 
   const headersOf = async (url: string, app = apps.development!) => (await app.inject({ url })).headers;
   // helmet writes "a;b", the build "a; b"

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -224,4 +224,36 @@ export function useService(
       await again.ready();
     },
   };
+}
+
+/**
+ * A development and a production service (public origin https://shop.example), both serving an app page
+ * that carries `pagePolicy` as its policy; made before the file's tests and closed after them.
+ */
+export function useDevelopmentAndProduction(
+  pagePolicy: string,
+): Record<'development' | 'production', FastifyInstance> {
+  const apps = {} as Record<'development' | 'production', FastifyInstance>;
+  let dir: ReturnType<typeof tempDir>;
+  beforeAll(async () => {
+    dir = tempDir();
+    const appDir = join(dir.dir, 'dist');
+    mkdirSync(appDir, { recursive: true });
+    writeFileSync(
+      join(appDir, 'index.html'),
+      `<!doctype html><meta http-equiv="Content-Security-Policy" content="${pagePolicy}" /><title>Vellomi</title>`,
+    );
+    apps.development = build(join(dir.dir, 'dev'), { appDir });
+    apps.production = build(join(dir.dir, 'prod'), {
+      appDir,
+      production: true,
+      publicOrigin: 'https://shop.example',
+    });
+    await Promise.all(Object.values(apps).map((app) => app.ready()));
+  });
+  afterAll(async () => {
+    await Promise.all(Object.values(apps).map((app) => app.close()));
+    dir.remove();
+  });
+  return apps;
 }

@@ -2,36 +2,12 @@
 // same on every reply are made once, and this keeps their names, values and order on each kind of reply
 // (API answers plain and compressed, cross-origin answers and preflights, pages, pictures, refusals).
 
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { data, newDevice } from './browse-helpers';
-import { build, tempDir } from './helpers';
+import { useDevelopmentAndProduction } from './helpers';
 
-let dir: ReturnType<typeof tempDir>;
-const apps: Record<'development' | 'production', FastifyInstance> = {} as never;
-
-beforeAll(async () => {
-  dir = tempDir();
-  const appDir = join(dir.dir, 'dist');
-  mkdirSync(appDir, { recursive: true });
-  writeFileSync(
-    join(appDir, 'index.html'),
-    `<!doctype html><meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self'" /><title>Vellomi</title>`,
-  );
-  apps.development = build(join(dir.dir, 'dev'), { appDir });
-  apps.production = build(join(dir.dir, 'prod'), {
-    appDir,
-    production: true,
-    publicOrigin: 'https://shop.example',
-  });
-  await Promise.all(Object.values(apps).map((app) => app.ready()));
-});
-afterAll(async () => {
-  await Promise.all(Object.values(apps).map((app) => app.close()));
-  dir.remove();
-});
+const apps = useDevelopmentAndProduction("default-src 'self'; script-src 'self'");
 
 // these follow the length and the file's time, which differ from run to run: only that they are there counts
 const varying = new Set(['content-length', 'last-modified', 'etag']);
