@@ -20,6 +20,15 @@ import { FULL_TOPIC, openReviews, openTopic } from '../pages/topic';
  */
 
 /** The serious and critical findings on the page as it shows now, one line each. */
+/** A known user starts the app and begins a sign-in with sina from settings: its in-app browser opens. */
+async function beginSinaSignIn(page: Page, baseURL: string): Promise<void> {
+  await seedKnownUser(page.context(), baseURL);
+  await startHome(page);
+  const settings = await openSettings(page);
+  await tapPastGuard(page, settings.item('登录我的账号'));
+  await tapPastGuard(page, settingsLoginEntry(page, 'sina'));
+}
+
 async function seriousFindings(page: Page): Promise<string[]> {
   // Fades and the scroll views' re-measures end on timers; look once they have.
   await screenAtRest(page, 600);
@@ -93,11 +102,7 @@ const screens: ReadonlyArray<[name: string, open: (page: Page, baseURL: string) 
   [
     'in-app browser',
     async (page, baseURL) => {
-      await seedKnownUser(page.context(), baseURL);
-      await startHome(page);
-      const settings = await openSettings(page);
-      await tapPastGuard(page, settings.item('登录我的账号'));
-      await tapPastGuard(page, settingsLoginEntry(page, 'sina'));
+      await beginSinaSignIn(page, baseURL);
       await expect(page.locator('.iab__address')).toContainText('/pages/social/sina');
     },
   ],
@@ -220,11 +225,7 @@ test.describe("axe-core finds nothing serious on the service's own pages", () =>
       'stand-in sign-in page',
       async (page, baseURL) => {
         // A sign-in page is only shown for a sign-in the app began: begin one, then open its page alone.
-        await seedKnownUser(page.context(), baseURL);
-        await startHome(page);
-        const settings = await openSettings(page);
-        await tapPastGuard(page, settings.item('登录我的账号'));
-        await tapPastGuard(page, settingsLoginEntry(page, 'sina'));
+        await beginSinaSignIn(page, baseURL);
         const frame = page.locator('.iab__frame');
         await expect(frame).toHaveAttribute('src', /sina_login/);
         // The sign-in address sends her on to the network's page.
