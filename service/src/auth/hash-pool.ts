@@ -53,7 +53,7 @@ export function hashPool(options: HashPoolOptions = {}): HashPool {
   const limits = { account: queue, decoy: Math.floor(queue / 2) };
   const refusalDelayMs = options.refusalDelayMs ?? 1000;
   const pool = new Piscina<DeriveJob, Uint8Array>({
-    filename: new URL('./scrypt-worker.mjs', import.meta.url).href,
+    filename: new URL('./scrypt-worker.cjs', import.meta.url).href,
     minThreads: 0,
     maxThreads: threads,
     idleTimeout: 30_000,
