@@ -8,6 +8,7 @@
 
 import cors from '@fastify/cors';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import { isApiRequest } from './protocol/api-route';
 
 /** The origins the phone shells' web views load the app from. */
@@ -43,18 +44,38 @@ export function parseAllowedOrigins(text: string): string[] {
 
 /** Answers cross-origin API requests for `origins()` only; other pages get no CORS headers at all. */
 export function registerCrossOrigin(app: FastifyInstance, origins: () => readonly string[]): void {
-  // the two answers there are, made once: the page's own origin named back, or no CORS headers at all
-  const allow = Object.freeze({ origin: true, methods: ['GET', 'POST'], maxAge: 600 });
-  const refuse = Object.freeze({ ...allow, origin: false });
-  app.register(cors, {
-    delegator: (request: FastifyRequest, callback) => {
-      const origin = request.headers.origin;
-      if (origin === undefined) return callback(null, refuse);
+  // Whether a request may be answered across origins depends on more than its Origin (its address, and
+  // for OPTIONS whether it is a preflight), while the plugin's `origin` function is given the Origin
+  // alone. Options made per request (its delegator) cost more than the rest of a small reply's own
+  // work, so the plugin keeps one set of options, and the answer is decided in a hook just before the
+  // plugin's own, which calls `origin` in the same turn: no other request comes in between. Anything
+  // else (no decision, another Origin) is refused.
+  let decided: { origin: string; allowed: boolean } | undefined;
+  const decide = (request: FastifyRequest, _reply: unknown, next: () => void) => {
+    const origin = request.headers.origin;
+    if (origin !== undefined) {
       // an OPTIONS request that is no preflight goes on to the API, which refuses it with the envelope
       const preflightOrNone =
         request.method !== 'OPTIONS' || request.headers['access-control-request-method'] !== undefined;
       const allowed = preflightOrNone && isApiRequest(request) && origins().includes(origin.toLowerCase());
-      callback(null, allowed ? allow : refuse);
-    },
-  });
+      decided = { origin, allowed };
+    }
+    next();
+  };
+  // a function, so that every reply says it varies by Origin
+  const origin = (origin: string | undefined, callback: (err: null, allow: boolean) => void) => {
+    const answer = decided;
+    decided = undefined;
+    callback(null, origin !== undefined && answer?.origin === origin && answer.allowed);
+  };
+  // one plugin that is not a scope of its own: both hooks are the whole service's, one after the other
+  app.register(
+    fp(
+      async (scope) => {
+        scope.addHook('onRequest', decide);
+        await scope.register(cors, { origin, methods: ['GET', 'POST'], maxAge: 600 });
+      },
+      { name: 'cross-origin' },
+    ),
+  );
 }

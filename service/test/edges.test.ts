@@ -77,6 +77,31 @@ describe('cross-origin answers', () => {
       expect(await allowOrigin(service.app, 'capacitor://localhost', url)).toBeUndefined();
     }
   });
+
+  it('answers each of many requests at once by its own origin and address', async () => {
+    const kinds = [
+      { url: '/api?m=index&a=about', origin: 'capacitor://localhost', allowed: true },
+      { url: '/pages/download/vellomi', origin: 'capacitor://localhost', allowed: false },
+      { url: '/api?m=index&a=about', origin: 'https://evil.example', allowed: false },
+      { url: '/api?m=index&a=about', origin: 'http://localhost', allowed: true },
+      { url: '/api?m=index&a=about', origin: undefined, allowed: false },
+      { url: '/api?m=index&a=about', origin: 'http://localhost', method: 'OPTIONS', allowed: false },
+    ] as const;
+    const sent = Array.from({ length: 120 }, (_, i) => kinds[(i * 5) % kinds.length]!);
+    const replies = await Promise.all(
+      sent.map(({ url, origin, ...rest }) =>
+        service.app.inject({
+          url,
+          method: 'method' in rest ? rest.method : 'GET',
+          headers: origin === undefined ? {} : { origin },
+        }),
+      ),
+    );
+    expect(replies.map((r) => r.headers['access-control-allow-origin'])).toEqual(
+      sent.map((kind) => (kind.allowed ? kind.origin : undefined)),
+    );
+    expect(replies.every((r) => /origin/i.test(String(r.headers.vary)))).toBe(true);
+  });
 });
 
 describe('rate limits', () => {
