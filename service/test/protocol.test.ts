@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { action } from '../src/protocol/action';
 import { dispatch } from '../src/protocol/dispatch';
+import { ok, replyBody, tailOf, withTail } from '../src/protocol/envelope';
 import { refusals } from '../src/protocol/errors';
 import { param } from '../src/protocol/params';
 import { parseQuery, queryParams } from '../src/protocol/query';
@@ -47,6 +48,18 @@ describe('the envelope', () => {
   it('keeps other addresses out of the protocol', async () => {
     const response = await service.app.inject({ url: '/apix' });
     expect(response.statusCode).toBe(404);
+  });
+});
+
+describe('a reply with a tail', () => {
+  it('reads and turns into text as the same reply made whole', () => {
+    const head = Object.freeze(ok({ bg: 'b', shoppings: { md5: 'x' } }, 'note'));
+    const tailed = withTail(head, 'buy', '101,102');
+    const whole = ok({ bg: 'b', shoppings: { md5: 'x' }, buy: '101,102' }, 'note');
+    expect(tailed).toMatchObject(whole);
+    expect(JSON.stringify(replyBody(tailed))).toBe(JSON.stringify(replyBody(whole)));
+    expect(tailOf(tailed)).toEqual({ head, name: 'buy', value: '101,102' });
+    expect(tailOf(whole)).toBeUndefined();
   });
 });
 

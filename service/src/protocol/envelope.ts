@@ -31,20 +31,45 @@ export interface Tail {
   name: string;
   value: string;
 }
-// kept on the reply itself, out of its text and out of any copy of it: a weak map entry for every reply
-// cost the garbage collector more than the rest of the reply
-const tailKey = Symbol('tail');
+/**
+ * A reply made of a shared head and one member more. Spreading the head's data into a new object and
+ * adding the member cost more than the rest of a digest hit's own work (an object made by spreading
+ * takes a slow path for every member added to it), and the reply's text never needs it: the whole
+ * data is only made if something reads it.
+ */
+class TailedEnvelope implements Envelope {
+  readonly is_success: 0 | 1;
+  readonly msg: string;
+  readonly error_code: string;
+  readonly tail: Tail;
+  private whole: unknown;
+
+  constructor(tail: Tail) {
+    this.is_success = tail.head.is_success;
+    this.msg = tail.head.msg;
+    this.error_code = tail.head.error_code;
+    this.tail = tail;
+  }
+
+  get data(): unknown {
+    const { head, name, value } = this.tail;
+    this.whole ??= { ...(head.data as object), [name]: value };
+    return this.whole;
+  }
+
+  toJSON(): Envelope {
+    return { is_success: this.is_success, msg: this.msg, error_code: this.error_code, data: this.data };
+  }
+}
 
 /**
  * `head` with one more member of its data, `name`, last: what the head holds is turned into text and
  * compressed once for every device that gets it, and only the member is made for each.
  */
 export function withTail(head: Envelope, name: string, value: string): Envelope {
-  const envelope = { ...head, data: { ...(head.data as object), [name]: value } };
-  Object.defineProperty(envelope, tailKey, { value: { head, name, value } satisfies Tail });
-  return envelope;
+  return new TailedEnvelope({ head, name, value });
 }
 
 export function tailOf(envelope: Envelope): Tail | undefined {
-  return (envelope as Envelope & { [tailKey]?: Tail })[tailKey];
+  return envelope instanceof TailedEnvelope ? envelope.tail : undefined;
 }
