@@ -12,17 +12,38 @@ export function firstOfEach(params: Iterable<[string, string]>): Map<string, str
   return first;
 }
 
+// Text without %-escapes, "+" or anything past ASCII reads as its own pieces, which URLSearchParams
+// would only copy; the app's calls are all of that kind, and URLSearchParams took longer than the
+// rest of a digest hit's own work.
+const NEEDS_DECODING = /[%+\u0080-\uffff]/;
+
 /** Fastify's `querystringParser`: the object the routes read, with the first value of each name beside it. */
 export function parseQuery(text: string): ParsedQuery {
   const query: ParsedQuery = Object.create(null);
   const first = new Map<string, string>();
-  for (const [name, value] of new URLSearchParams(text)) {
+  const add = (name: string, value: string) => {
     const known = query[name];
     if (known === undefined) {
       query[name] = value;
       first.set(name, value);
     } else if (Array.isArray(known)) known.push(value);
     else query[name] = [known, value];
+  };
+  if (NEEDS_DECODING.test(text)) {
+    for (const [name, value] of new URLSearchParams(text)) add(name, value);
+  } else {
+    // as URLSearchParams reads it: one leading "?" dropped, pieces between "&", empty ones skipped, the
+    // name up to the first "="
+    for (let at = text.startsWith('?') ? 1 : 0; at <= text.length; ) {
+      let end = text.indexOf('&', at);
+      if (end < 0) end = text.length;
+      if (end > at) {
+        const eq = text.indexOf('=', at);
+        if (eq < 0 || eq > end) add(text.slice(at, end), '');
+        else add(text.slice(at, eq), text.slice(eq + 1, end));
+      }
+      at = end + 1;
+    }
   }
   Object.defineProperty(query, firstValues, { value: first });
   return query;
