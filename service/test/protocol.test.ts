@@ -116,7 +116,7 @@ describe('parameters', () => {
   });
 
   it('reads any query as URLSearchParams does: every value of a name, and its first one', () => {
-    const pieces = ['a', 'b', '=', '&', '&&', 'x', '1', '?', ';', ' ', '%20', '%', '+', '%zz', '%E5%A6%88', 'é'];
+    const pieces = [...'ab=&x1?; +%é', '&&', '%20', '%zz', '%E5%A6%88'];
     fc.assert(
       fc.property(fc.array(fc.constantFrom(...pieces), { maxLength: 12 }), (parts) => {
         const text = parts.join('');
