@@ -17,20 +17,21 @@ export function firstOfEach(params: Iterable<[string, string]>): Map<string, str
 // rest of a digest hit's own work.
 const NEEDS_DECODING = /[%+\u0080-\uffff]/;
 
+function add(query: ParsedQuery, first: Map<string, string>, name: string, value: string): void {
+  const known = query[name];
+  if (known === undefined) {
+    query[name] = value;
+    first.set(name, value);
+  } else if (Array.isArray(known)) known.push(value);
+  else query[name] = [known, value];
+}
+
 /** Fastify's `querystringParser`: the object the routes read, with the first value of each name beside it. */
 export function parseQuery(text: string): ParsedQuery {
   const query: ParsedQuery = Object.create(null);
   const first = new Map<string, string>();
-  const add = (name: string, value: string) => {
-    const known = query[name];
-    if (known === undefined) {
-      query[name] = value;
-      first.set(name, value);
-    } else if (Array.isArray(known)) known.push(value);
-    else query[name] = [known, value];
-  };
   if (NEEDS_DECODING.test(text)) {
-    for (const [name, value] of new URLSearchParams(text)) add(name, value);
+    for (const [name, value] of new URLSearchParams(text)) add(query, first, name, value);
   } else {
     // as URLSearchParams reads it: one leading "?" dropped, pieces between "&", empty ones skipped, the
     // name up to the first "="
@@ -39,8 +40,8 @@ export function parseQuery(text: string): ParsedQuery {
       if (end < 0) end = text.length;
       if (end > at) {
         const eq = text.indexOf('=', at);
-        if (eq < 0 || eq > end) add(text.slice(at, end), '');
-        else add(text.slice(at, eq), text.slice(eq + 1, end));
+        if (eq < 0 || eq > end) add(query, first, text.slice(at, end), '');
+        else add(query, first, text.slice(at, eq), text.slice(eq + 1, end));
       }
       at = end + 1;
     }
