@@ -2,9 +2,10 @@
 // hit), the full home list of one device and of a crowd of 1,000 devices each with bought marks of its
 // own, a page of a topic's reviews, and the crowd's full home list once more with a list 16 times
 // today's size (a second service whose process alone shows each category's products 16 times over).
-// Each runs next to a bare Fastify route and a bare node:http server, each in a process of its own like
-// the service, that return the very same bytes with the same headers: the ratios show what the service
-// adds, and what Fastify itself costs. The service runs as in production with its request limits off.
+// Each runs next to a bare Fastify route, the same route with the plugins the service runs around every
+// reply, and a bare node:http server, each in a process of its own like the service, that return the very
+// same bytes with the same headers: the ratios show what the service adds, and what Fastify and its
+// plugins themselves cost. The service runs as in production with its request limits off.
 // `npm run bench service-speed [-- --seconds=5 --connections=64 --devices=1000 --copies=16]`
 
 import { spawn } from 'node:child_process';
@@ -82,6 +83,30 @@ process.once('message', ({ status, headers, body }) => {
   });
   app.get('/api', (_q, reply) => reply.code(status).headers(headers).send(bytes));
   app.listen({ port: 0, host: '${host}' }).then(() => process.send(app.server.address().port));
+});`;
+
+// The same route with what the service runs around every reply, as the libraries give it: the headers set
+// from one frozen object in an onRequest hook (as the service sets its security headers), @fastify/cors
+// with one set of options and an Origin function, @fastify/compress as the service registers it, and an
+// onResponse hook. What the service adds beyond this is its own work.
+const BARE_PLUGINS = `
+const { default: Fastify, LogController } = require('fastify');
+const cors = require('@fastify/cors');
+const compress = require('@fastify/compress');
+process.once('message', async ({ status, headers, body }) => {
+  const bytes = Buffer.from(body, 'base64');
+  const fixed = Object.freeze(headers);
+  const app = Fastify({
+    logger: { level: 'info' },
+    logController: new LogController({ disableRequestLogging: true }),
+  });
+  app.addHook('onRequest', (_q, reply, done) => { reply.headers(fixed); done(); });
+  await app.register(cors, { origin: (_o, cb) => cb(null, false), methods: ['GET', 'POST'], maxAge: 600 });
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
+  app.addHook('onResponse', (_q, _r, done) => done());
+  app.get('/api', (_q, reply) => reply.code(status).send(bytes));
+  await app.listen({ port: 0, host: '${host}' });
+  process.send(app.server.address().port);
 });`;
 
 const serviceDir = fileURLToPath(new URL('../service/', import.meta.url));
@@ -209,10 +234,12 @@ export async function run(args = []) {
       const sample = await fetchRaw(sampleUrl, accept);
       const bareNode = await bareServer(sample);
       const bareFastify = await bareServer(sample, BARE_FASTIFY);
+      const barePlugins = await bareServer(sample, BARE_PLUGINS);
       try {
         const app = await measure(target, accept, seconds, connections);
         const path = sampleUrl.slice(at.length);
         const fastify = await measure(bareFastify.url + path, accept, seconds, connections);
+        const plugins = await measure(barePlugins.url + path, accept, seconds, connections);
         const ref = await measure(bareNode.url + path, accept, seconds, connections);
         const errors = app.errors + app.non2xx;
         table.push({
@@ -222,15 +249,18 @@ export async function run(args = []) {
           'service req/s': Math.round(app.requests.average),
           'service p50/p99 ms': `${app.latency.p50}/${app.latency.p99}`,
           'bare Fastify req/s': Math.round(fastify.requests.average),
+          'Fastify + plugins req/s': Math.round(plugins.requests.average),
           'bare node req/s': Math.round(ref.requests.average),
           'bare node p50/p99 ms': `${ref.latency.p50}/${ref.latency.p99}`,
           ...(errors ? { errors } : {}),
           'service ÷ bare Fastify': Number((app.requests.average / fastify.requests.average).toFixed(3)),
+          'service ÷ Fastify + plugins': Number((app.requests.average / plugins.requests.average).toFixed(3)),
           'service ÷ bare node': Number((app.requests.average / ref.requests.average).toFixed(3)),
         });
       } finally {
         bareNode.close();
         bareFastify.close();
+        barePlugins.close();
       }
     }
     console.log(
