@@ -128,6 +128,8 @@ describe('parameters', () => {
         }
         const parsed = parseQuery(text);
         expect({ ...parsed }).toEqual(all);
+        expect(JSON.stringify(parsed)).toBe(JSON.stringify(all));
+        expect('toString' in parsed).toBe('toString' in all && Object.hasOwn(all, 'toString'));
         expect([...queryParams({ query: parsed, url: '' })]).toEqual(
           [...new Set(reference.keys())].map((name) => [name, reference.get(name)]),
         );

@@ -17,21 +17,62 @@ export function firstOfEach(params: Iterable<[string, string]>): Map<string, str
 // rest of a digest hit's own work.
 const NEEDS_DECODING = /[%+\u0080-\uffff]/;
 
-function add(query: ParsedQuery, first: Map<string, string>, name: string, value: string): void {
-  const known = query[name];
-  if (known === undefined) {
-    query[name] = value;
-    first.set(name, value);
-  } else if (Array.isArray(known)) known.push(value);
-  else query[name] = [known, value];
+/** A parse: each name's first value, and every value of the names that came more than once. */
+interface Values {
+  first: Map<string, string>;
+  repeated: Map<string, string[]> | undefined;
 }
+
+function add(values: Values, name: string, value: string): void {
+  const known = values.first.get(name);
+  if (known === undefined) {
+    values.first.set(name, value);
+    return;
+  }
+  values.repeated ??= new Map();
+  const all = values.repeated.get(name);
+  if (all === undefined) values.repeated.set(name, [known, value]);
+  else all.push(value);
+}
+
+const valuesKey = Symbol('values');
+type Target = { [valuesKey]: Values };
+
+const valueOf = ({ first, repeated }: Values, name: string) => repeated?.get(name) ?? first.get(name);
+
+// an object lists its index-like names first, in ascending order, then the others as they came
+const INDEX = /^(0|[1-9]\d*)$/;
+const isIndex = (name: string) => INDEX.test(name) && Number(name) < 2 ** 32 - 1;
+function objectOrder(names: string[]): string[] {
+  const indexes = names.filter(isIndex).sort((a, b) => Number(a) - Number(b));
+  return indexes.length === 0 ? names : [...indexes, ...names.filter((name) => !isIndex(name))];
+}
+
+// The routes' object is a read-only view of the parse: the API reads only the first values, and making
+// an object of every name as well cost as much again as the parse itself.
+const view: ProxyHandler<Target> = {
+  get: (target, name) =>
+    name === firstValues
+      ? target[valuesKey].first
+      : typeof name === 'string'
+        ? valueOf(target[valuesKey], name)
+        : undefined,
+  has: (target, name) => typeof name === 'string' && target[valuesKey].first.has(name),
+  ownKeys: (target) => objectOrder([...target[valuesKey].first.keys()]),
+  getOwnPropertyDescriptor: (target, name) => {
+    if (typeof name !== 'string' || !target[valuesKey].first.has(name)) return undefined;
+    return { value: valueOf(target[valuesKey], name), writable: false, enumerable: true, configurable: true };
+  },
+  set: () => false,
+  defineProperty: () => false,
+  deleteProperty: () => false,
+};
 
 /** Fastify's `querystringParser`: the object the routes read, with the first value of each name beside it. */
 export function parseQuery(text: string): ParsedQuery {
-  const query: ParsedQuery = Object.create(null);
-  const first = new Map<string, string>();
+  const values: Values = { first: new Map(), repeated: undefined };
   if (NEEDS_DECODING.test(text)) {
-    for (const [name, value] of new URLSearchParams(text)) add(query, first, name, value);
+    for (const [name, value] of new URLSearchParams(text)) add(values, name, value);
   } else {
     // as URLSearchParams reads it: one leading "?" dropped, pieces between "&", empty ones skipped, the
     // name up to the first "="
@@ -40,14 +81,15 @@ export function parseQuery(text: string): ParsedQuery {
       if (end < 0) end = text.length;
       if (end > at) {
         const eq = text.indexOf('=', at);
-        if (eq < 0 || eq > end) add(query, first, text.slice(at, end), '');
-        else add(query, first, text.slice(at, eq), text.slice(eq + 1, end));
+        if (eq < 0 || eq > end) add(values, text.slice(at, end), '');
+        else add(values, text.slice(at, eq), text.slice(eq + 1, end));
       }
       at = end + 1;
     }
   }
-  Object.defineProperty(query, firstValues, { value: first });
-  return query;
+  const target: Target = Object.create(null);
+  target[valuesKey] = values;
+  return new Proxy(target, view) as unknown as ParsedQuery;
 }
 
 /** The parameters of a request's query by name (of a repeated name, its first value), as parsed on arrival. */
