@@ -13,7 +13,10 @@ const digest = param.optional(param.text({ max: 64 }));
 // request, the calendar only when a day ends.
 const SECTIONS_LIMIT = 4096;
 let sectionsDay = { from: 0, until: -1 };
-const sectionsOf = new Map<string, HomeSections>();
+// by origin, then birthday: the origin is the same text every time, and a key made of both was a new
+// text to hash at every request
+const sectionsOf = new Map<string, Map<string, HomeSections>>();
+let sectionsKept = 0;
 
 function sectionsFor(date: string, now: number, origin: string): HomeSections {
   if (now < sectionsDay.from || now >= sectionsDay.until) {
@@ -23,16 +26,26 @@ function sectionsFor(date: string, now: number, origin: string): HomeSections {
     end.setDate(end.getDate() + 1);
     sectionsDay = { from: start.getTime(), until: end.getTime() };
     sectionsOf.clear();
+    sectionsKept = 0;
   }
-  const key = `${date} ${origin}`;
-  let sections = sectionsOf.get(key);
+  let byDate = sectionsOf.get(origin);
+  let sections = byDate?.get(date);
   if (sections === undefined) {
     // param.date has already checked the text, so it parses
     const day = parseDay(date)!;
     const today = localToday(now);
     sections = homeSections(stageFor(day, today), momentFor(day, today), today, origin);
-    if (sectionsOf.size >= SECTIONS_LIMIT) sectionsOf.clear();
-    sectionsOf.set(key, sections);
+    if (sectionsKept >= SECTIONS_LIMIT) {
+      sectionsOf.clear();
+      sectionsKept = 0;
+      byDate = undefined;
+    }
+    if (byDate === undefined) {
+      byDate = new Map();
+      sectionsOf.set(origin, byDate);
+    }
+    byDate.set(date, sections);
+    sectionsKept++;
   }
   return sections;
 }
