@@ -63,7 +63,7 @@ export function registerCrossOrigin(app: FastifyInstance, origins: () => readonl
     next();
   };
   // a function, so that every reply says it varies by Origin
-  const origin = (origin: string | undefined, callback: (err: null, allow: boolean) => void) => {
+  const decidedFor = (origin: string | undefined, callback: (err: null, allow: boolean) => void) => {
     const answer = decided;
     decided = undefined;
     callback(null, origin !== undefined && answer?.origin === origin && answer.allowed);
@@ -73,7 +73,7 @@ export function registerCrossOrigin(app: FastifyInstance, origins: () => readonl
     fp(
       async (scope) => {
         scope.addHook('onRequest', decide);
-        await scope.register(cors, { origin, methods: ['GET', 'POST'], maxAge: 600 });
+        await scope.register(cors, { origin: decidedFor, methods: ['GET', 'POST'], maxAge: 600 });
       },
       { name: 'cross-origin' },
     ),
