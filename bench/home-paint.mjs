@@ -12,13 +12,16 @@
 // Each record is measured twice:
 // - "returning phone", the figure of the row: what a user who has opened the app before pays. Each page has
 //   a browser of its own with a profile folder that stays between its loads, and three earlier visits; so
-//   Chromium has the page's files in its HTTP cache and V8's compiled code for their scripts (kept after
-//   repeated runs of a script from the HTTP cache, and at once for scripts a worker keeps), and the app's
-//   worker, which its browser build installs, is in place and answers the page and its code. The bare page
-//   comes from a small server of its own with the same cache headers as the service's (its stylesheet
-//   and script kept a year, its page revalidated), and gets the same three visits.
+//   Chromium has the page's files in its HTTP cache, and the app's worker, which its browser build
+//   installs, is in place and answers the page and its code. The bare page comes from a small server of its
+//   own with the same cache headers as the service's (its stylesheet and script kept a year, its page
+//   revalidated), and gets the same three visits. V8's code cache gives neither page anything here: this
+//   Chromium keeps compiled code for classic scripts run again from its HTTP cache, but uses none for module
+//   scripts, which both pages' scripts are (seen in a trace: they are compiled again at every load, from the
+//   HTTP cache or from the worker alike), so both still pay their compile.
 // - "fresh context": the same loads in a context that has never seen either page, so both download and
 //   compile everything (a first visit with a filled store, which no real user has; printed for comparison).
+//   Both pages' scripts pass through the bench's interception here, which keeps them out of any cache.
 //
 // Both pages are measured the same way: the list counts as painted at the render time Chromium reports for
 // its first heading (Element Timing), or after the next frame where that is not reported, on the clock
@@ -90,6 +93,9 @@ function paintProbe() {
 }
 
 const MARK = 'window.__scriptStart = performance.now();\n';
+
+/** The entry with the mark as its first statement, after the magic comments V8 reads at a file's top. */
+const marked = (entry) => entry.replace(/^(?:\/\/#[^\n]*\n)*/, (head) => head + MARK);
 
 /**
  * The bare page: the home screen's own frame as the built page has it (header, scroll area with its pull
@@ -167,7 +173,7 @@ async function paintOnce(browser, base, page, kind, store) {
   const context = await phoneContext(browser, store, paintProbe);
   // Both scripts start with the same statement recording their start, and come from memory.
   await context.route(`${base}${page.script.replace(/^\//, '')}`, (r) =>
-    r.fulfill({ contentType: 'text/javascript', body: MARK + page.entry }),
+    r.fulfill({ contentType: 'text/javascript', body: marked(page.entry) }),
   );
   await context.route(`${base}__bench/bare.html`, (r) =>
     r.fulfill({ contentType: 'text/html', body: bareHomePage(page.css, '/__bench/bare.js') }),
