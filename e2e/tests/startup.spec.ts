@@ -57,8 +57,8 @@ test('the entry script opens with the mark that has V8 compile it whole as it st
     const text = await (await fetch(entry)).text();
     // the chunks the entry loads later, as its import() calls name them
     const later = [...new Set(text.match(/\.\/[\w.-]+\.js/g) ?? [])].map((p) => new URL(p, entry).href);
-    const head = async (u: string) => (await (await fetch(u)).text()).split('\n', 1)[0];
-    return { entry: text.split('\n', 1)[0], later: await Promise.all(later.map(head)) };
+    const head = async (u: string) => (await (await fetch(u)).text()).split('\n', 1)[0] ?? '';
+    return { entry: text.split('\n', 1)[0] ?? '', later: await Promise.all(later.map(head)) };
   });
   expect(heads.entry).toBe('//# allFunctionsCalledOnLoad');
   expect(heads.later.length).toBeGreaterThan(0);
