@@ -159,6 +159,13 @@ function webApp(): PluginOption {
   });
 }
 
+/**
+ * The entry chunk runs almost whole before the first screen paints. Marked so, V8 compiles all of its
+ * functions while the file streams in, on a thread of its own, instead of one by one on the page's thread as
+ * each is first called. The mark goes in after minification, which would drop it as a comment.
+ */
+const ENTRY_COMPILED_ON_LOAD = '//# allFunctionsCalledOnLoad';
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const apiURL = env.VITE_API_URL ?? '/api';
@@ -182,6 +189,9 @@ export default defineConfig(({ mode }) => {
       modulePreload: false,
       // One stylesheet for every screen: a screen whose code comes later must not show unstyled first.
       cssCodeSplit: false,
+      rollupOptions: {
+        output: { postBanner: (chunk) => (chunk.isEntry ? ENTRY_COMPILED_ON_LOAD : '') },
+      },
     },
     server: { proxy: { '/api': 'http://127.0.0.1:8080' } },
   };

@@ -9,12 +9,29 @@
 // medians of alternated runs and the ratio app / bare last.
 // `--no-build` uses app/dist as it is; `--runs=N` sets the number of measured loads of each page.
 //
+// Each record is measured twice:
+// - "returning phone", the figure of the row: what a user who has opened the app before pays. Each page has
+//   a browser of its own with a profile folder that stays between its loads, and three earlier visits; so
+//   Chromium has the page's files in its HTTP cache, and the app's worker, which its browser build
+//   installs, is in place and answers the page and its code. The bare page comes from a small server of its
+//   own with the same cache headers as the service's (its stylesheet and script kept a year, its page
+//   revalidated), and gets the same three visits. V8's code cache gives neither page anything here: this
+//   Chromium keeps compiled code for classic scripts run again from its HTTP cache, but uses none for module
+//   scripts, which both pages' scripts are (seen in a trace: they are compiled again at every load, from the
+//   HTTP cache or from the worker alike), so both still pay their compile.
+// - "fresh context": the same loads in a context that has never seen either page, so both download and
+//   compile everything (a first visit with a filled store, which no real user has; printed for comparison).
+//   Both pages' scripts pass through the bench's interception here, which keeps them out of any cache.
+//
 // Both pages are measured the same way: the list counts as painted at the render time Chromium reports for
 // its first heading (Element Timing), or after the next frame where that is not reported, on the clock
-// that starts with the navigation. The script's own start is printed beside it, to show where time goes.
+// that starts with the navigation. Where the script starts (fresh context: its first statement; returning
+// phone: the end of its file's arrival, since a page that is intercepted is never cached) is printed beside
+// it, to show where time goes.
 
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { createServer } from 'node:http';
+import { extname, join, normalize } from 'node:path';
 import {
   alternate,
   builtPage,
@@ -24,6 +41,7 @@ import {
   median,
   phoneContext,
   ratio,
+  returningPhone,
   runAsMain,
   runsFrom,
   serviceHome,
@@ -75,6 +93,9 @@ function paintProbe() {
 }
 
 const MARK = 'window.__scriptStart = performance.now();\n';
+
+/** The entry with the mark as its first statement, after the magic comments V8 reads at a file's top. */
+const marked = (entry) => entry.replace(/^(?:\/\/#[^\n]*\n)*/, (head) => head + MARK);
 
 /**
  * The bare page: the home screen's own frame as the built page has it (header, scroll area with its pull
@@ -152,7 +173,7 @@ async function paintOnce(browser, base, page, kind, store) {
   const context = await phoneContext(browser, store, paintProbe);
   // Both scripts start with the same statement recording their start, and come from memory.
   await context.route(`${base}${page.script.replace(/^\//, '')}`, (r) =>
-    r.fulfill({ contentType: 'text/javascript', body: MARK + page.entry }),
+    r.fulfill({ contentType: 'text/javascript', body: marked(page.entry) }),
   );
   await context.route(`${base}__bench/bare.html`, (r) =>
     r.fulfill({ contentType: 'text/html', body: bareHomePage(page.css, '/__bench/bare.js') }),
@@ -177,11 +198,100 @@ async function paintOnce(browser, base, page, kind, store) {
   }
 }
 
+const TYPES = {
+  '.css': 'text/css; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.html': 'text/html; charset=utf-8',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.gif': 'image/gif',
+};
+
+/**
+ * The bare page's own server on a loopback port: bare.html (revalidated at every visit, as the service
+ * sends the app's page), its script under assets/ and the built files of app/dist, with the service's cache
+ * headers (files under assets/ kept a year).
+ */
+function bareServer(page) {
+  const files = {
+    '/bare.html': () => bareHomePage(page.css, '/assets/bare-home.js'),
+    '/assets/bare-home.js': () => bareHomeScript(),
+  };
+  const server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url, 'http://x').pathname));
+    let body;
+    try {
+      body = files[path] ? files[path]() : readFileSync(join(dist, path));
+    } catch {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, {
+      'content-type': TYPES[extname(path)] ?? 'application/octet-stream',
+      'cache-control': path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+    });
+    res.end(body);
+  });
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () =>
+      resolve({
+        base: `http://127.0.0.1:${server.address().port}/`,
+        stop: () => new Promise((r) => server.close(r)),
+      }),
+    );
+  });
+}
+
+const listPainted = () => window.__painted !== undefined;
+
+/**
+ * The two returning phones of one record, each with its page visited three times before (unthrottled, up to
+ * the list's paint, then until the app's worker is ready and the page has settled).
+ */
+async function returningPhones(store, urls) {
+  const phones = {};
+  for (const kind of ['app', 'bare']) {
+    const phone = await returningPhone(store, paintProbe);
+    phones[kind] = phone;
+    for (let i = 0; i < 3; i++) {
+      const tab = await phone.context.newPage();
+      await tab.goto(urls[kind]);
+      await tab.waitForFunction(listPainted, null, { timeout: 60000 });
+      if (kind === 'app') await tab.evaluate(() => navigator.serviceWorker?.ready.then(() => true));
+      await tab.waitForTimeout(1000);
+      await tab.close();
+    }
+  }
+  return phones;
+}
+
+/** One load on a returning phone: ms from navigation start to the list painted, and the script's arrival. */
+async function paintReturning(phone, url, kind) {
+  const tab = await phone.context.newPage();
+  try {
+    await throttle(phone.context, tab);
+    await tab.goto(url);
+    await tab.waitForFunction(listPainted, null, { timeout: 60000 });
+    const mark = await tab.evaluate(() => ({
+      painted: window.__painted,
+      script:
+        performance.getEntriesByType('resource').find((e) => e.initiatorType === 'script')?.responseEnd ??
+        Number.NaN,
+      worker: !!navigator.serviceWorker?.controller,
+    }));
+    if (kind === 'app' && !mark.worker) throw new Error("the app's worker does not answer its page");
+    return mark;
+  } finally {
+    await tab.close();
+  }
+}
+
 export async function run(args = []) {
   const runs = runsFrom(args, 7);
   ensureBuilt(args);
   const page = builtPage();
   const service = await startService();
+  const bare = await bareServer(page);
   const browser = await launchBrowser();
   try {
     const real = await serviceHome(service.base);
@@ -197,27 +307,49 @@ export async function run(args = []) {
       `home list painted from the cache, ms from navigation start, CPU ${THROTTLE}× slower, ${runs} alternated runs each`,
     );
     const fmt = (xs) => xs.map((x) => x.toFixed(0)).join(' ');
-    const out = {};
-    for (const [name, home] of records) {
-      const store = await keptStore(browser, service.base, home);
-      const marks = await alternate(runs, (kind) => paintOnce(browser, service.base, page, kind, store));
+    const report = (label, marks, started) => {
       const painted = (kind) => marks[kind].map((m) => m.painted);
       const script = (kind) => median(marks[kind].map((m) => m.script));
       const app = median(painted('app'));
-      const bare = median(painted('bare'));
+      const ref = median(painted('bare'));
+      console.log(`    ${label}`);
+      console.log(
+        `      app   median ${app.toFixed(1)}   (${fmt(painted('app'))}); its script ${started} ${script('app').toFixed(0)}`,
+      );
+      console.log(
+        `      bare  median ${ref.toFixed(1)}   (${fmt(painted('bare'))}); its script ${started} ${script('bare').toFixed(0)}`,
+      );
+      console.log(`      ratio app / bare: ${ratio(app, ref)}`);
+      return { app, bare: ref, ratio: app / ref };
+    };
+    const out = {};
+    for (const [name, home] of records) {
+      const store = await keptStore(browser, service.base, home);
       console.log(`  ${name}`);
-      console.log(
-        `    app   median ${app.toFixed(1)}   (${fmt(painted('app'))}); its script started at ${script('app').toFixed(0)}`,
+      const urls = { app: service.base, bare: `${bare.base}bare.html` };
+      const phones = await returningPhones(store, urls);
+      let returning;
+      try {
+        returning = report(
+          'returning phone',
+          await alternate(runs, (kind) => paintReturning(phones[kind], urls[kind], kind)),
+          'arrived at',
+        );
+      } finally {
+        await phones.app.close();
+        await phones.bare.close();
+      }
+      const fresh = report(
+        'fresh context',
+        await alternate(runs, (kind) => paintOnce(browser, service.base, page, kind, store)),
+        'started at',
       );
-      console.log(
-        `    bare  median ${bare.toFixed(1)}   (${fmt(painted('bare'))}); its script started at ${script('bare').toFixed(0)}`,
-      );
-      console.log(`    ratio app / bare: ${ratio(app, bare)}`);
-      out[name] = { app, bare, ratio: app / bare };
+      out[name] = { ...returning, fresh };
     }
     return out;
   } finally {
     await browser.close();
+    await bare.stop();
     await service.stop();
   }
 }

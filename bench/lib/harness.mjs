@@ -3,7 +3,8 @@
 // and a bare page that shows the same cached markup under the same stylesheet, as the reference.
 
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { requireChromium } from '../../scripts/chromium.mjs';
@@ -143,15 +144,17 @@ put(q('.recommend'), rec.shoppings.html);
 `;
 }
 
-/** A phone-sized touch context whose store holds `store`, with `setup` run before the page's scripts. */
-export async function phoneContext(browser, store, setup, setupArg = {}) {
-  const context = await browser.newContext({
-    viewport: VIEWPORT,
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-    locale: 'zh-CN',
-  });
+/** A phone's screen, touch and language. */
+export const PHONE = Object.freeze({
+  viewport: VIEWPORT,
+  deviceScaleFactor: 2,
+  hasTouch: true,
+  isMobile: true,
+  locale: 'zh-CN',
+});
+
+/** Fills a context's store with `store` before every page's scripts, then runs `setup` there. */
+async function prepareContext(context, store, setup, setupArg) {
   await context.addInitScript(
     ({ store: s }) => {
       for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v);
@@ -160,6 +163,39 @@ export async function phoneContext(browser, store, setup, setupArg = {}) {
   );
   if (setup) await context.addInitScript(setup, setupArg);
   return context;
+}
+
+/**
+ * A phone-sized touch context whose store holds `store`, with `setup` run before the page's scripts. It is
+ * a fresh context each time: nothing from an earlier visit (HTTP cache, compiled code, worker) is there.
+ */
+export async function phoneContext(browser, store, setup, setupArg = {}) {
+  return prepareContext(await browser.newContext(PHONE), store, setup, setupArg);
+}
+
+/**
+ * A phone that keeps what Chromium keeps between visits: its own browser with a profile folder, so that
+ * the HTTP cache, the code cache V8 fills for scripts run more than once or kept by a worker, and any worker
+ * a page installed, stay from one visit to the next, as they do on a real phone. The store is filled with
+ * `store` before every page, as in `phoneContext`. `close` ends the browser and removes the folder.
+ */
+export async function returningPhone(store, setup, setupArg = {}, options = {}) {
+  const { chromium } = await import('playwright-core');
+  const dir = mkdtempSync(join(tmpdir(), 'vellomi-bench-phone-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: requireChromium(),
+    headless: true,
+    ...PHONE,
+    ...options,
+  });
+  await prepareContext(context, store, setup, setupArg);
+  return {
+    context,
+    async close() {
+      await context.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 export async function throttle(context, page) {

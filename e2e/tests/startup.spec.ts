@@ -47,6 +47,24 @@ test.describe('start-up off a phone', () => {
     });
   }
 });
+test('the entry script opens with the mark that has V8 compile it whole as it streams in; later chunks do not', async ({
+  page,
+}) => {
+  const app = appPage(page);
+  expect(await app.start()).toBe('first');
+  const heads = await page.evaluate(async () => {
+    const entry = document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src ?? '';
+    const text = await (await fetch(entry)).text();
+    // the chunks the entry loads later, as its import() calls name them
+    const later = [...new Set(text.match(/\.\/[\w.-]+\.js/g) ?? [])].map((p) => new URL(p, entry).href);
+    const head = async (u: string) => (await (await fetch(u)).text()).split('\n', 1)[0] ?? '';
+    return { entry: text.split('\n', 1)[0] ?? '', later: await Promise.all(later.map(head)) };
+  });
+  expect(heads.entry).toBe('//# allFunctionsCalledOnLoad');
+  expect(heads.later.length).toBeGreaterThan(0);
+  expect(heads.later.filter((h) => h.startsWith('//#'))).toEqual([]);
+});
+
 test.describe("start-up in a phone's own browser, without a shell", () => {
   test.use({
     userAgent:

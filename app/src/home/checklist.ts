@@ -72,7 +72,11 @@ function paintProgress(root: HTMLElement, onlyMust: boolean): void {
 
 function paintClaims(root: HTMLElement): void {
   const stored = myStorage.view(CLAIMS_KEY);
-  const claimed = new Set(typeof stored === 'string' ? stored.split(',') : []);
+  const claimed = new Set(typeof stored === 'string' && stored !== '' ? stored.split(',') : []);
+  if (claimed.size === 0) {
+    for (const label of $$(`.${CLAIM}`, root)) label.remove();
+    return;
+  }
   for (const mark of $$('.n_cp_items_pay', root)) {
     const row = mark.closest('li');
     if (!row) continue;

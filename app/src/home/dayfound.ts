@@ -2,6 +2,7 @@
  * The daily picks: a looping carousel of pick pages over `swipewrapper`, with one thumbnail per pick in
  * `swipethumbs`; the thumbnail of the pick in view carries `on`.
  */
+import { afterPaint } from '../platform/frames';
 import { $$, byId } from '../ui/dom';
 import { appendMarkup, insertMarkup } from '../ui/markup';
 import { type Carousel, createCarousel } from './carousel';
@@ -79,13 +80,27 @@ export const Dayfound = {
       thumbs?.appendChild(li);
     });
     const carousel = createCarousel(wrapper, n);
-    carousel.masterPages.forEach((master, i) => {
+    const pages = carousel.masterPages.map((master) => {
       const content = document.createElement('div');
       content.className = 'today_tips_div';
-      insertMarkup(content, slides[(((i - 1) % n) + n) % n], PICK_PICTURES);
       master.el.appendChild(content);
+      return content;
     });
+    // The master page in view (the first pick's) is filled at once; its two neighbours, off screen on
+    // either side, once the screen has painted, or at the first flip if one comes before.
+    const fill = (i: number) =>
+      insertMarkup(pages[i] ?? null, slides[carousel.masterPages[i]!.pageIndex], PICK_PICTURES);
+    fill(1);
+    let sidesFilled = false;
+    const fillSides = () => {
+      if (sidesFilled || gallery !== carousel) return;
+      sidesFilled = true;
+      fill(0);
+      fill(2);
+    };
+    afterPaint(fillSides);
     carousel.onFlip(() => {
+      fillSides();
       for (const master of carousel.masterPages) {
         if (master.upcomingPageIndex === master.pageIndex) continue;
         insertMarkup(

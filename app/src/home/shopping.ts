@@ -109,11 +109,13 @@ export const Shopping = {
     const home = byId('index');
     if (!home) return;
     const ids = new Set(boughtIds());
-    const marks = $$('.n_cp_items_pay', home);
     if (ids.size === 0) {
-      for (const el of $$('.n_cp_items_t', home)) el.classList.remove('cur');
-      for (const mark of marks) setCur(mark, false);
+      // Only what carries a mark now is cleared: a list just put in from its markup has none to walk.
+      for (const el of $$('.n_cp_items_t.cur, .n_cp_items_pay.cur', home)) el.classList.remove('cur');
+      for (const row of $$('li.cur', home))
+        if (row.querySelector('.n_cp_items_pay')) row.classList.remove('cur');
     } else {
+      const marks = $$('.n_cp_items_pay', home);
       for (const mark of marks) {
         const listed = ids.has(mark.dataset.id ?? '');
         const ticked = mark.classList.contains('cur');

@@ -29,12 +29,31 @@ function shownPick(): string | null {
 const markedThumb = () => $$('#swipethumbs .slide.on').map((t) => t.dataset.id);
 
 describe('daily picks carousel', () => {
-  it('five picks: thumbnails 1 to 5, the first marked, master pages holding the last, first and second pick', () => {
+  it('five picks: thumbnails 1 to 5, the first marked, the first pick in view at once and its neighbours (the last and the second) after the paint', () => {
     build(5);
     expect($$('#swipethumbs .slide').map((t) => t.dataset.id)).toEqual(['1', '2', '3', '4', '5']);
     expect(markedThumb()).toEqual(['1']);
-    expect(masterPicks()).toEqual(['精选5', '精选1', '精选2']);
+    expect(masterPicks()).toEqual(['', '精选1', '']);
     expect($('#swipethumbs .slide img')!.getAttribute('src')).toBe('/t1.svg');
+    vi.advanceTimersByTime(100);
+    expect(masterPicks()).toEqual(['精选5', '精选1', '精选2']);
+  });
+
+  it('a flip before the paint fills the neighbours first, so the pick that comes in is there', () => {
+    const c = build(4);
+    c.next();
+    expect([shownPick(), markedThumb()]).toEqual(['精选2', ['2']]);
+    c.prev();
+    c.prev();
+    expect([shownPick(), markedThumb()]).toEqual(['精选4', ['4']]);
+    c.masterPages.forEach((mp, i) => {
+      expect(masterPicks()[i]).toBe(`精选${mp.pageIndex + 1}`);
+    });
+    // the paint that comes later leaves them as they are
+    vi.advanceTimersByTime(100);
+    c.masterPages.forEach((mp, i) => {
+      expect(masterPicks()[i]).toBe(`精选${mp.pageIndex + 1}`);
+    });
   });
 
   it('thumbnail 4 shows pick 4; flipping on marks 5, then loops to 1; flipping back from 1 reaches 5', () => {
@@ -60,6 +79,7 @@ describe('daily picks carousel', () => {
 
   it('a single pick shows on all three master pages', () => {
     const c = build(1);
+    vi.advanceTimersByTime(100);
     expect(masterPicks()).toEqual(['精选1', '精选1', '精选1']);
     c.next();
     expect([shownPick(), markedThumb()]).toEqual(['精选1', ['1']]);
