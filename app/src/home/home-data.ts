@@ -217,13 +217,41 @@ function styled(el: HTMLElement, props: Record<string, string>): () => void {
   };
 }
 
+/** The category being laid out: its products still held back, what takes their marks off, and its own. */
+interface Laying {
+  index: number;
+  waiting: HTMLElement[];
+  held: Map<HTMLElement, () => void>;
+  release: () => void;
+}
+
+/** Holds back `products` of a category (their contents skipped at a product's size) and lays the category out. */
+function holdBack(index: number, category: HTMLElement, products: HTMLElement[], productPx?: number): Laying {
+  const size = `auto ${Math.round(productPx ?? 80)}px`;
+  const held = new Map(
+    products.map((li) => [
+      li,
+      styled(li, { 'content-visibility': 'hidden', 'contain-intrinsic-size': size }),
+    ]),
+  );
+  return { index, waiting: products, held, release: styled(category, { 'content-visibility': 'visible' }) };
+}
+
+function letGo(laying: Laying | undefined): void {
+  if (!laying) return;
+  for (const put of laying.held.values()) put();
+  laying.held.clear();
+  laying.waiting = [];
+  laying.release();
+}
+
 /**
- * A list that goes on screen lays out only the categories it shows for its first paint; after that paint
- * the others are laid out a few products at a time between frames, so that no frame takes long. Then the
- * scroll view measures the list again. `view` is how far the view reaches below the list's top and the gap
- * above each category, when known. A list filled while its screen is hidden is laid out in full whenever
- * it shows, and after the window changes size the list is laid out in full once, so that every category
- * takes its new size, before it settles again.
+ * A list that goes on screen lays out only what the view shows for its first paint; after that paint the
+ * rest is laid out a few products at a time between frames, so that no frame takes long. Then the scroll
+ * view measures the list again. `view` is how far the view reaches below the list's top and the gap above
+ * each category, when known. A list filled while its screen is hidden is laid out in full whenever it
+ * shows, and after the window changes size the list is laid out in full once, so that every category takes
+ * its new size, before it settles again.
  */
 function settleList(
   el: HTMLElement,
@@ -250,7 +278,13 @@ function settleList(
     parts ? Math.round(parts.heading + productsOf(c, mustOnly).length * parts.product) : undefined,
   );
   let hiddenFrom = categories.length;
+  let laying: Laying | undefined;
+  /** False once a finger, a wheel or a key moves the list: then nothing is held back from the view. */
+  let holding = true;
   const moved = () => {
+    holding = false;
+    letGo(laying);
+    laying = undefined;
     hiddenFrom = categories.length;
     if (sheet && current() && el.classList.contains('is-opening')) writeSizes(sheet, sizes, hiddenFrom);
   };
@@ -264,10 +298,18 @@ function settleList(
     if (view) {
       let top = view.gap;
       hiddenFrom = 0;
-      while (hiddenFrom < categories.length && top < view.room) {
+      while (hiddenFrom < categories.length && top + (sizes[hiddenFrom] ?? 400) < view.room) {
         top += (sizes[hiddenFrom] ?? 400) + view.gap;
         hiddenFrom += 1;
       }
+      // The category the view's lower edge crosses shows only the products that reach into the view.
+      const crossed = categories[hiddenFrom];
+      if (crossed && parts && top < view.room) {
+        const shown = Math.max(1, Math.ceil((view.room - top - parts.heading) / parts.product));
+        const below = productsOf(crossed, mustOnly).slice(shown);
+        if (below.length > 0) laying = holdBack(hiddenFrom, crossed, below, parts.product);
+      }
+      if (top < view.room) hiddenFrom += 1;
     }
     hiddenFrom = Math.max(1, hiddenFrom);
     writeSizes(sheet, sizes, hiddenFrom);
@@ -276,14 +318,19 @@ function settleList(
   }
 
   let next = 0;
-  let slice = 4;
-  /** The category being laid out: its products still held back, and what takes its marks off. */
-  let laying: { waiting: HTMLElement[]; held: Map<HTMLElement, () => void>; release: () => void } | undefined;
+  let slice = 2;
   const measured = { headings: 0, heading: 0, products: 0, product: 0 };
+  /** What takes the marks off categories laid out in full, once a frame has shown them so. */
+  const afterFrame: (() => void)[] = [];
   const finishCategory = (category: HTMLElement) => {
     const height = category.getBoundingClientRect().height;
-    laying?.release();
-    laying = undefined;
+    if (laying?.index === next) {
+      // It shows through one more frame, which keeps its real size as the one it skips its contents at.
+      afterFrame.push(laying.release);
+      laying.release = () => {};
+      letGo(laying);
+      laying = undefined;
+    }
     sizes[next] = height;
     const heading = category.querySelector(':scope > h2')?.getBoundingClientRect().height ?? 0;
     const shown = productsOf(category, mustOnly).length;
@@ -302,22 +349,18 @@ function settleList(
   /** Lays out the next products of the next category; once all of them are, measures it. */
   const layOutSome = () => {
     const category = categories[next] as HTMLElement;
-    if (!laying) {
-      // One the view shows is laid out already.
+    if (laying?.index !== next) {
+      // One the view shows is laid out already; once the list has moved, a category is laid out whole.
       const heading = category.firstElementChild;
-      if (next < hiddenFrom && heading?.checkVisibility?.({ contentVisibilityAuto: true })) {
+      const shows = next < hiddenFrom && heading?.checkVisibility?.({ contentVisibilityAuto: true });
+      if (shows || !holding) {
+        if (!shows) afterFrame.push(styled(category, { 'content-visibility': 'visible' }));
         finishCategory(category);
         return;
       }
-      const waiting = productsOf(category, mustOnly);
-      const product = parts ? `auto ${Math.round(parts.product)}px` : 'auto 80px';
-      const held = new Map(
-        waiting.map((li) => [
-          li,
-          styled(li, { 'content-visibility': 'hidden', 'contain-intrinsic-size': product }),
-        ]),
-      );
-      laying = { waiting, held, release: styled(category, { 'content-visibility': 'visible' }) };
+      // One category is held back at a time: any other lets its products go first.
+      letGo(laying);
+      laying = holdBack(next, category, productsOf(category, mustOnly), parts?.product);
     }
     for (const li of laying.waiting.splice(0, slice)) {
       laying.held.get(li)?.();
@@ -327,10 +370,10 @@ function settleList(
     else finishCategory(category);
   };
   const step = () => {
+    for (const release of afterFrame.splice(0)) release();
     if (!current()) {
       stopWatching();
-      for (const put of laying?.held.values() ?? []) put();
-      laying?.release();
+      letGo(laying);
       return;
     }
     if (sheet && next < categories.length) {
@@ -343,20 +386,20 @@ function settleList(
         const took = performance.now() - sliceStarted;
         slice = Math.max(
           1,
-          Math.min(64, Math.floor(took > 0.5 ? (slice * SETTLE_TASK_MS) / took : slice * 2)),
+          Math.min(16, Math.floor(took > 0.5 ? (slice * SETTLE_TASK_MS) / took : slice * 2)),
         );
       } while (next < categories.length && performance.now() - started < SETTLE_TASK_MS);
       if (next > from) writeSizes(sheet, sizes, hiddenFrom);
-      if (next < categories.length) {
+      if (next < categories.length || afterFrame.length > 0) {
         afterPaint(step);
         return;
       }
-      if (measured.headings > 0 && measured.products > 0) {
-        partSizes = {
-          heading: measured.heading / measured.headings,
-          product: measured.product / measured.products,
-        };
-      }
+    }
+    if (sheet && measured.headings > 0 && measured.products > 0) {
+      partSizes = {
+        heading: measured.heading / measured.headings,
+        product: measured.product / measured.products,
+      };
     }
     stopWatching();
     el.classList.remove('is-opening');
