@@ -212,6 +212,9 @@ function styled(el: HTMLElement, props: Record<string, string>): () => void {
   const before = el.getAttribute('style');
   for (const [name, value] of Object.entries(props)) el.style.setProperty(name, value);
   return () => {
+    // Read first: the browser writes an inline style to the attribute only when it is read, and would
+    // otherwise bring back an empty attribute after its removal.
+    if (el.getAttribute('style') === before) return;
     if (before === null) el.removeAttribute('style');
     else el.setAttribute('style', before);
   };
