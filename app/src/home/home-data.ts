@@ -183,20 +183,33 @@ function categorySheet(): CSSStyleSheet | null {
 
 const CATEGORY = '#index .recommend > .n_cp';
 
-/** The categories' border-box heights by place (measured, estimated, or none: the stylesheet's guess), and from which place on they skip their contents whether near the view or not. */
-function writeSizes(sheet: CSSStyleSheet, sizes: readonly (number | undefined)[], hiddenFrom: number): void {
+/**
+ * The categories' border-box heights by place (measured, estimated, or none: the stylesheet's guess), from
+ * which place on they skip their contents whether near the view or not, and the one laid out whole for now.
+ */
+function writeSizes(
+  sheet: CSSStyleSheet,
+  sizes: readonly (number | undefined)[],
+  hiddenFrom: number,
+  whole?: number,
+): void {
   let rules = '';
   sizes.forEach((h, i) => {
     if (h !== undefined)
       rules += `${CATEGORY}:nth-child(${i + 1}) { contain-intrinsic-size: auto ${h}px; }\n`;
   });
+  const opening = '.recommend.is-opening > .n_cp';
   if (hiddenFrom < sizes.length)
-    rules += `.recommend.is-opening > .n_cp:nth-child(n + ${hiddenFrom + 1}) { content-visibility: hidden; }`;
+    rules += `${opening}:nth-child(n + ${hiddenFrom + 1}) { content-visibility: hidden; }\n`;
+  if (whole !== undefined) rules += `${opening}:nth-child(${whole + 1}) { content-visibility: visible; }`;
   sheet.replaceSync(rules);
 }
 
-/** A category's heading and one product's row, as tall as the categories laid out last had them; none at first. */
-let partSizes: { heading: number; product: number } | undefined;
+/**
+ * A category's heading and one product's row, as tall as the categories laid out last had them, and a row's
+ * padding and borders (a held-back row is as tall as its box without them); none at first.
+ */
+let partSizes: { heading: number; product: number; inset: number } | undefined;
 
 /** The products a category shows: those the essentials filter leaves, when it is on. */
 const productsOf = (category: Element, mustOnly: boolean): HTMLElement[] =>
@@ -229,8 +242,9 @@ interface Laying {
 }
 
 /** Holds back `products` of a category (their contents skipped at a product's size) and lays the category out. */
-function holdBack(index: number, category: HTMLElement, products: HTMLElement[], productPx?: number): Laying {
-  const size = `auto ${Math.round(productPx ?? 80)}px`;
+function holdBack(index: number, category: HTMLElement, products: HTMLElement[]): Laying {
+  const parts = partSizes;
+  const size = `auto ${parts ? Math.max(0, Math.round(parts.product - parts.inset)) : 60}px`;
   const held = new Map(
     products.map((li) => [
       li,
@@ -250,8 +264,11 @@ function letGo(laying: Laying | undefined): void {
 
 /**
  * A list that goes on screen lays out only what the view shows for its first paint; after that paint the
- * rest is laid out a few products at a time between frames, so that no frame takes long. Then the scroll
- * view measures the list again. `view` is how far the view reaches below the list's top and the gap above
+ * rest is laid out between frames, so that no frame takes long. Then the scroll view measures the list
+ * again. A changed list is laid out a few products at a time, by marks on its products taken off again
+ * (nothing reads its elements meanwhile but what it shows); at a start, and once a finger has moved the
+ * list, a category at a time, by rules of the sheet alone, so that the elements stay as the markup made
+ * them throughout. `view` is how far the view reaches below the list's top and the gap above
  * each category, when known. A list filled while its screen is hidden is laid out in full whenever it
  * shows, and after the window changes size the list is laid out in full once, so that every category takes
  * its new size, before it settles again.
@@ -291,9 +308,13 @@ function settleList(
     hiddenFrom = categories.length;
     if (sheet && current() && el.classList.contains('is-opening')) writeSizes(sheet, sizes, hiddenFrom);
   };
-  const watchTypes = ['touchstart', 'wheel', 'keydown', 'mousedown'];
+  // Anywhere in the screen's scroll view: the banner and the picks above the list move it too; keys from
+  // anywhere in the page.
+  const area = el.closest<HTMLElement>('#index_scroll') ?? el;
+  const watchTypes = ['touchstart', 'wheel', 'mousedown'];
   const stopWatching = () => {
-    for (const type of watchTypes) el.removeEventListener(type, moved, true);
+    for (const type of watchTypes) area.removeEventListener(type, moved, true);
+    document.removeEventListener('keydown', moved, true);
   };
   if (sheet) {
     // The first category below the view, by the estimates; where the view is not known, all but the first.
@@ -310,21 +331,24 @@ function settleList(
       if (crossed && parts && top < view.room) {
         const shown = Math.max(1, Math.ceil((view.room - top - parts.heading) / parts.product));
         const below = productsOf(crossed, mustOnly).slice(shown);
-        if (below.length > 0) laying = holdBack(hiddenFrom, crossed, below, parts.product);
+        if (below.length > 0) laying = holdBack(hiddenFrom, crossed, below);
       }
       if (top < view.room) hiddenFrom += 1;
     }
     hiddenFrom = Math.max(1, hiddenFrom);
     writeSizes(sheet, sizes, hiddenFrom);
     el.classList.add('is-opening');
-    for (const type of watchTypes) el.addEventListener(type, moved, { capture: true, passive: true });
+    for (const type of watchTypes) area.addEventListener(type, moved, { capture: true, passive: true });
+    document.addEventListener('keydown', moved, { capture: true, passive: true });
   }
 
   let next = 0;
   let slice = 2;
-  const measured = { headings: 0, heading: 0, products: 0, product: 0 };
+  const measured = { headings: 0, heading: 0, products: 0, product: 0, inset: 0 };
   /** What takes the marks off categories laid out in full, once a frame has shown them so. */
   const afterFrame: (() => void)[] = [];
+  /** The category the sheet shows whole until the next step. */
+  let whole: number | undefined;
   const finishCategory = (category: HTMLElement) => {
     const height = category.getBoundingClientRect().height;
     if (laying?.index === next) {
@@ -344,6 +368,14 @@ function settleList(
     if (shown > 0 && category.querySelector('.n_cp_items.is-hidden') === null) {
       measured.products += shown;
       measured.product += height - heading;
+      const row = category.querySelector('.n_cp_items > li');
+      if (row) {
+        const box = getComputedStyle(row);
+        measured.inset = ['paddingTop', 'paddingBottom', 'borderTopWidth', 'borderBottomWidth'].reduce(
+          (sum, side) => sum + (Number.parseFloat(box[side as 'paddingTop']) || 0),
+          0,
+        );
+      }
     }
     next += 1;
     // Laid out, it shows as it comes near the view.
@@ -356,14 +388,21 @@ function settleList(
       // One the view shows is laid out already; once the list has moved, a category is laid out whole.
       const heading = category.firstElementChild;
       const shows = next < hiddenFrom && heading?.checkVisibility?.({ contentVisibilityAuto: true });
-      if (shows || !holding) {
-        if (!shows) afterFrame.push(styled(category, { 'content-visibility': 'visible' }));
+      if (shows) {
+        finishCategory(category);
+        return;
+      }
+      if (!holding || !view) {
+        // Laid out whole, by a rule of the sheet, and shown so through a frame, which keeps its real size
+        // as the one it skips its contents at.
+        whole = next;
+        writeSizes(sheet as CSSStyleSheet, sizes, hiddenFrom, whole);
         finishCategory(category);
         return;
       }
       // One category is held back at a time: any other lets its products go first.
       letGo(laying);
-      laying = holdBack(next, category, productsOf(category, mustOnly), parts?.product);
+      laying = holdBack(next, category, productsOf(category, mustOnly));
     }
     for (const li of laying.waiting.splice(0, slice)) {
       laying.held.get(li)?.();
@@ -374,6 +413,8 @@ function settleList(
   };
   const step = () => {
     for (const release of afterFrame.splice(0)) release();
+    const shownWhole = whole;
+    whole = undefined;
     if (!current()) {
       stopWatching();
       letGo(laying);
@@ -391,9 +432,13 @@ function settleList(
           1,
           Math.min(16, Math.floor(took > 0.5 ? (slice * SETTLE_TASK_MS) / took : slice * 2)),
         );
-      } while (next < categories.length && performance.now() - started < SETTLE_TASK_MS);
-      if (next > from) writeSizes(sheet, sizes, hiddenFrom);
-      if (next < categories.length || afterFrame.length > 0) {
+      } while (
+        next < categories.length &&
+        whole === undefined &&
+        performance.now() - started < SETTLE_TASK_MS
+      );
+      if (next > from || shownWhole !== undefined) writeSizes(sheet, sizes, hiddenFrom, whole);
+      if (next < categories.length || afterFrame.length > 0 || whole !== undefined) {
         afterPaint(step);
         return;
       }
@@ -402,6 +447,7 @@ function settleList(
       partSizes = {
         heading: measured.heading / measured.headings,
         product: measured.product / measured.products,
+        inset: measured.inset,
       };
     }
     stopWatching();
