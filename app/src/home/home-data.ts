@@ -326,10 +326,11 @@ function settleList(
         top += (sizes[hiddenFrom] ?? 400) + view.gap;
         hiddenFrom += 1;
       }
-      // The category the view's lower edge crosses shows only the products that reach into the view.
+      // The category the view's lower edge crosses shows only the products that reach into the view, and
+      // one more, for the pull row's height the list moves up by once the row is idle again.
       const crossed = categories[hiddenFrom];
       if (crossed && parts && top < view.room) {
-        const shown = Math.max(1, Math.ceil((view.room - top - parts.heading) / parts.product));
+        const shown = Math.max(1, Math.ceil((view.room - top - parts.heading) / parts.product) + 1);
         const below = productsOf(crossed, mustOnly).slice(shown);
         if (below.length > 0) laying = holdBack(hiddenFrom, crossed, below);
       }
