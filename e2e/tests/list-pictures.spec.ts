@@ -141,3 +141,72 @@ test('the first paint lays out only the categories near the view; once all are l
   await expect(home.list).toHaveClass(/is-settled/);
   expect((await state()).height).toBe(settled.height);
 });
+
+test('a changed list opens with only what the view shows laid out; a finger on the way reaches its last product, and it ends as the same list shown from its record, at its own size', async ({
+  page,
+  baseURL,
+}) => {
+  await seedKnownUser(page.context(), baseURL, { birthday: '2027-01-20' });
+  expect(await appPage(page).start()).toBe('index');
+  const home = homeScreen(page);
+  await quiet(page, 0);
+  await expect(home.list).toHaveClass(/is-settled/);
+
+  // From now on the service's list differs from the one shown: a new digest and one product's note.
+  await page.route(HOME_DATA, async (route) => {
+    const url = new URL(route.request().url());
+    url.searchParams.set('md5s', '');
+    const response = await route.fetch({ url: url.href });
+    const body = await response.json();
+    const list = body.data.data.shoppings;
+    list.md5 = 'changed';
+    list.html = list.html.replace('看口碑</a>', '看口碑</a><span class="changed" hidden>1</span>');
+    await route.fulfill({ response, json: body });
+  });
+  const answered = waitForApi(page, HOME_DATA);
+  await finger(page).drag(await home.listPoint(), 320, { steps: 24 });
+  await answered;
+  await expect(page.locator('#index .recommend .changed')).toHaveCount(1);
+
+  // While it opens, the categories below the view wait: the last one's contents are not laid out yet.
+  const lastHeading = page.locator('#index .recommend > .n_cp:last-child > h2');
+  expect(await lastHeading.evaluate((h) => h.checkVisibility({ contentVisibilityAuto: true }))).toBe(false);
+  await expect(home.list).toHaveClass(/is-opening/);
+
+  // A finger at once, frame by frame on the page's clock: the list follows it to its very last product.
+  const last = page.locator('#index .recommend .n_cp_items > li').last();
+  const area = await home.listPoint();
+  for (let i = 0; i < 40; i++) {
+    const box = await last.boundingBox();
+    if (box && box.y + box.height < 600) break;
+    await finger(page).drag({ x: area.x, y: 560 }, -420, { steps: 14, between: () => page.clock.runFor(16) });
+    await page.clock.runFor(300);
+  }
+  const box = await last.boundingBox();
+  expect(box && box.y + box.height).toBeLessThan(600);
+  expect(await last.evaluate((li) => li.checkVisibility({ contentVisibilityAuto: true }))).toBe(true);
+
+  await quiet(page, 300);
+  await expect(home.list).toHaveClass('recommend is-settled');
+  const opened = await page.evaluate(() => {
+    const list = document.querySelector('#index .recommend') as HTMLElement;
+    const height = list.getBoundingClientRect().height;
+    list.classList.remove('is-settled');
+    const inFull = list.getBoundingClientRect().height;
+    list.classList.add('is-settled');
+    const marked = Array.from(
+      list.querySelectorAll('[style]'),
+      (e) => `${e.className}: ${e.getAttribute('style')}`,
+    );
+    return { html: list.innerHTML, height, inFull, marked };
+  });
+  // Every category skips its contents at its real size, and nothing the opening set on an element is left.
+  expect(opened.height).toBe(opened.inFull);
+  expect(opened.marked).toEqual([]);
+
+  // The next start shows the same list from its record (and the service's answer keeps it: same digest).
+  await page.reload();
+  await quiet(page, 0);
+  await expect(home.list).toHaveClass(/is-settled/);
+  expect(await home.list.evaluate((el) => el.innerHTML)).toBe(opened.html);
+});

@@ -125,6 +125,17 @@ const harmless = (el: HTMLElement) => (r: MutationRecord) =>
 
 function fillList(html: string, prepared?: PreparedMarkup): void {
   const el = recommendEl();
+  // How far the view reaches below the list's top and the gap above a category, read while the old list's
+  // layout still stands (a start shows the list before anything is laid out: there they are not read,
+  // which would lay the page out early).
+  const first = el?.firstElementChild;
+  const view =
+    prepared && el && isShown(el)
+      ? {
+          room: window.innerHeight - el.getBoundingClientRect().top,
+          gap: first ? Number.parseFloat(getComputedStyle(first).marginTop) || 0 : 0,
+        }
+      : undefined;
   if (prepared?.html === html) insertPrepared(el, prepared);
   else insertMarkup(el, html, LIST_PICTURES);
   if (!el) return;
@@ -138,7 +149,7 @@ function fillList(html: string, prepared?: PreparedMarkup): void {
     characterData: true,
   });
   listFilled = filled;
-  settleList(el, html);
+  settleList(el, html, view);
 }
 
 /** The watch's records as they are delivered, between loads. */
@@ -146,68 +157,306 @@ function watched(records: MutationRecord[]): void {
   if (listFilled && !records.every(harmless(listFilled.el))) listFilled.changed = true;
 }
 
-/**
- * While the list opens, its `from`th category skips its contents unless it is near the view, and those after
- * it skip theirs in any case: a frame lays out at most the one category that comes next, and a category that
- * waits shows as its estimated size until its turn, a frame or two later (a wait seen only on a screen that
- * shows more than the list's first category at its top). A rule of a sheet of the page's own, so that the list's
- * elements stay as the markup made them. False where the browser cannot take such a sheet; the list is then
- * laid out in full at once.
+/*
+ * While a list opens, the categories that can show in the view skip their contents unless they are near it,
+ * and those below the view skip theirs in any case, so the frame that shows the list lays out only what it
+ * shows. Each waits at a size estimated from the categories laid out before (a heading and so many products
+ * of the heights they had). In the moments after, between frames, the categories below are laid out a few
+ * products at a time, and each one's real size replaces its estimate, so the scroll view's range is right
+ * before anyone scrolls there. A finger, a wheel or a key on the list meanwhile lets every category show as
+ * it comes near the view. The sizes are rules of a sheet of the page's own; the marks that hold back a
+ * category's products while it is laid out are taken off again, so the list's elements end as the markup
+ * made them. Where the browser cannot take such a sheet, the list is laid out in full at once.
  */
-let openingSheet: CSSStyleSheet | null | undefined;
-function skipCategoriesFrom(from: number): boolean {
-  if (openingSheet === undefined) {
+let sizeSheet: CSSStyleSheet | null | undefined;
+function categorySheet(): CSSStyleSheet | null {
+  if (sizeSheet === undefined) {
     try {
-      openingSheet = new CSSStyleSheet();
-      document.adoptedStyleSheets = [...document.adoptedStyleSheets, openingSheet];
+      sizeSheet = new CSSStyleSheet();
+      document.adoptedStyleSheets = [...document.adoptedStyleSheets, sizeSheet];
     } catch {
-      openingSheet = null;
+      sizeSheet = null;
     }
   }
-  if (!openingSheet) return false;
-  const category = '.recommend.is-opening > .n_cp';
-  openingSheet.replaceSync(
-    `${category}:nth-child(n + ${from}) { content-visibility: auto; }\n` +
-      `${category}:nth-child(n + ${from + 1}) { content-visibility: hidden; }`,
-  );
-  return true;
+  return sizeSheet;
+}
+
+const CATEGORY = '#index .recommend > .n_cp';
+
+/**
+ * The categories' border-box heights by place (measured, estimated, or none: the stylesheet's guess), from
+ * which place on they skip their contents whether near the view or not, and the one laid out whole for now.
+ */
+function writeSizes(
+  sheet: CSSStyleSheet,
+  sizes: readonly (number | undefined)[],
+  hiddenFrom: number,
+  whole?: number,
+): void {
+  let rules = '';
+  sizes.forEach((h, i) => {
+    if (h !== undefined)
+      rules += `${CATEGORY}:nth-child(${i + 1}) { contain-intrinsic-size: auto ${h}px; }\n`;
+  });
+  const opening = '.recommend.is-opening > .n_cp';
+  if (hiddenFrom < sizes.length)
+    rules += `${opening}:nth-child(n + ${hiddenFrom + 1}) { content-visibility: hidden; }\n`;
+  if (whole !== undefined) rules += `${opening}:nth-child(${whole + 1}) { content-visibility: visible; }`;
+  sheet.replaceSync(rules);
 }
 
 /**
- * A list that goes on screen lays out only its first category, when near the view, for its first paint, so
- * that its first screen shows sooner; after that paint the others are laid out, one per frame so that no
- * frame takes long. Then categories away from the view skip their contents at their real size, and the
- * scroll view measures the list again. A list filled while its screen is hidden is laid out in full whenever it shows,
- * and after the window changes size every category is laid out again before the list settles.
+ * A category's heading and one product's row, as tall as the categories laid out last had them, and a row's
+ * padding and borders (a held-back row is as tall as its box without them); none at first.
  */
-function settleList(el: HTMLElement, html: string): void {
+let partSizes: { heading: number; product: number; inset: number } | undefined;
+
+/** The products a category shows: those the essentials filter leaves, when it is on. */
+const productsOf = (category: Element, mustOnly: boolean): HTMLElement[] =>
+  Array.from(
+    category.querySelectorAll<HTMLElement>(mustOnly ? '.n_cp_items > li[data-must="1"]' : '.n_cp_items > li'),
+  );
+
+/** Laying out goes on in one task until this much time has gone, then waits for the next frame. */
+const SETTLE_TASK_MS = 5;
+
+/** Sets inline style properties on `el` and gives back what puts its style attribute back as it was. */
+function styled(el: HTMLElement, props: Record<string, string>): () => void {
+  const before = el.getAttribute('style');
+  for (const [name, value] of Object.entries(props)) el.style.setProperty(name, value);
+  return () => {
+    // Read first: the browser writes an inline style to the attribute only when it is read, and would
+    // otherwise bring back an empty attribute after its removal.
+    if (el.getAttribute('style') === before) return;
+    if (before === null) el.removeAttribute('style');
+    else el.setAttribute('style', before);
+  };
+}
+
+/** The category being laid out: its products still held back, what takes their marks off, and its own. */
+interface Laying {
+  index: number;
+  waiting: HTMLElement[];
+  held: Map<HTMLElement, () => void>;
+  release: () => void;
+}
+
+/** Holds back `products` of a category (their contents skipped at a product's size) and lays the category out. */
+function holdBack(index: number, category: HTMLElement, products: HTMLElement[]): Laying {
+  const parts = partSizes;
+  const size = `auto ${parts ? Math.max(0, Math.round(parts.product - parts.inset)) : 60}px`;
+  const held = new Map(
+    products.map((li) => [
+      li,
+      styled(li, { 'content-visibility': 'hidden', 'contain-intrinsic-size': size }),
+    ]),
+  );
+  return { index, waiting: products, held, release: styled(category, { 'content-visibility': 'visible' }) };
+}
+
+function letGo(laying: Laying | undefined): void {
+  if (!laying) return;
+  for (const put of laying.held.values()) put();
+  laying.held.clear();
+  laying.waiting = [];
+  laying.release();
+}
+
+/**
+ * A list that goes on screen lays out only what the view shows for its first paint; after that paint the
+ * rest is laid out between frames, so that no frame takes long. Then the scroll view measures the list
+ * again. A changed list is laid out a few products at a time, by marks on its products taken off again
+ * (nothing reads its elements meanwhile but what it shows); at a start, and once a finger has moved the
+ * list, a category at a time, by rules of the sheet alone, so that the elements stay as the markup made
+ * them throughout. `view` is how far the view reaches below the list's top and the gap above
+ * each category, when known. A list filled while its screen is hidden is laid out in full whenever it
+ * shows, and after the window changes size the list is laid out in full once, so that every category takes
+ * its new size, before it settles again.
+ */
+function settleList(
+  el: HTMLElement,
+  html: string,
+  view?: { room: number; gap: number },
+  resized = false,
+): void {
   el.classList.remove('is-settled', 'is-opening');
   if (!resizeWatched) {
     resizeWatched = true;
     window.addEventListener('resize', () => {
-      if (listFilled) settleList(listFilled.el, listFilled.html);
+      if (listFilled) settleList(listFilled.el, listFilled.html, undefined, true);
     });
   }
   // Only the latest settling goes on: a new fill or a new size starts again.
   const run = ++settleRuns;
   const current = () => run === settleRuns && listFilled?.el === el && listFilled.html === html;
   // Asked of the classes, not of the layout, which is not there yet.
-  const opening = !el.parentElement?.closest('.is-hidden') && skipCategoriesFrom(1);
-  if (opening) el.classList.add('is-opening');
-  const count = el.children.length;
-  let from = 1;
+  const sheet = !resized && !el.parentElement?.closest('.is-hidden') ? categorySheet() : null;
+  const categories = Array.from(el.children) as HTMLElement[];
+  const mustOnly = el.classList.contains('is-must-only');
+  const parts = partSizes;
+  const sizes = categories.map((c) =>
+    parts ? Math.round(parts.heading + productsOf(c, mustOnly).length * parts.product) : undefined,
+  );
+  let hiddenFrom = categories.length;
+  let laying: Laying | undefined;
+  /** False once a finger, a wheel or a key moves the list: then nothing is held back from the view. */
+  let holding = true;
+  const moved = () => {
+    holding = false;
+    letGo(laying);
+    laying = undefined;
+    hiddenFrom = categories.length;
+    if (sheet && current() && el.classList.contains('is-opening')) writeSizes(sheet, sizes, hiddenFrom);
+  };
+  // Anywhere in the screen's scroll view: the banner and the picks above the list move it too; keys from
+  // anywhere in the page.
+  const area = el.closest<HTMLElement>('#index_scroll') ?? el;
+  const watchTypes = ['touchstart', 'wheel', 'mousedown'];
+  const stopWatching = () => {
+    for (const type of watchTypes) area.removeEventListener(type, moved, true);
+    document.removeEventListener('keydown', moved, true);
+  };
+  if (sheet) {
+    // The first category below the view, by the estimates; where the view is not known, all but the first.
+    hiddenFrom = 1;
+    if (view) {
+      let top = view.gap;
+      hiddenFrom = 0;
+      while (hiddenFrom < categories.length && top + (sizes[hiddenFrom] ?? 400) < view.room) {
+        top += (sizes[hiddenFrom] ?? 400) + view.gap;
+        hiddenFrom += 1;
+      }
+      // The category the view's lower edge crosses shows only the products that reach into the view, and
+      // one more, for the pull row's height the list moves up by once the row is idle again.
+      const crossed = categories[hiddenFrom];
+      if (crossed && parts && top < view.room) {
+        const shown = Math.max(1, Math.ceil((view.room - top - parts.heading) / parts.product) + 1);
+        const below = productsOf(crossed, mustOnly).slice(shown);
+        if (below.length > 0) laying = holdBack(hiddenFrom, crossed, below);
+      }
+      if (top < view.room) hiddenFrom += 1;
+    }
+    hiddenFrom = Math.max(1, hiddenFrom);
+    writeSizes(sheet, sizes, hiddenFrom);
+    el.classList.add('is-opening');
+    for (const type of watchTypes) area.addEventListener(type, moved, { capture: true, passive: true });
+    document.addEventListener('keydown', moved, { capture: true, passive: true });
+  }
+
+  let next = 0;
+  let slice = 2;
+  const measured = { headings: 0, heading: 0, products: 0, product: 0, inset: 0 };
+  /** What takes the marks off categories laid out in full, once a frame has shown them so. */
+  const afterFrame: (() => void)[] = [];
+  /** The category the sheet shows whole until the next step. */
+  let whole: number | undefined;
+  const finishCategory = (category: HTMLElement) => {
+    const height = category.getBoundingClientRect().height;
+    if (laying?.index === next) {
+      // It shows through one more frame, which keeps its real size as the one it skips its contents at.
+      afterFrame.push(laying.release);
+      laying.release = () => {};
+      letGo(laying);
+      laying = undefined;
+    }
+    sizes[next] = height;
+    const heading = category.querySelector(':scope > h2')?.getBoundingClientRect().height ?? 0;
+    const shown = productsOf(category, mustOnly).length;
+    if (heading > 0) {
+      measured.headings += 1;
+      measured.heading += heading;
+    }
+    if (shown > 0 && category.querySelector('.n_cp_items.is-hidden') === null) {
+      measured.products += shown;
+      measured.product += height - heading;
+      const row = category.querySelector('.n_cp_items > li');
+      if (row) {
+        const box = getComputedStyle(row);
+        measured.inset = ['paddingTop', 'paddingBottom', 'borderTopWidth', 'borderBottomWidth'].reduce(
+          (sum, side) => sum + (Number.parseFloat(box[side as 'paddingTop']) || 0),
+          0,
+        );
+      }
+    }
+    next += 1;
+    // Laid out, it shows as it comes near the view.
+    if (hiddenFrom < next) hiddenFrom = next;
+  };
+  /** Lays out the next products of the next category; once all of them are, measures it. */
+  const layOutSome = () => {
+    const category = categories[next] as HTMLElement;
+    if (laying?.index !== next) {
+      // One the view shows is laid out already; once the list has moved, a category is laid out whole.
+      const heading = category.firstElementChild;
+      const shows = next < hiddenFrom && heading?.checkVisibility?.({ contentVisibilityAuto: true });
+      if (shows) {
+        finishCategory(category);
+        return;
+      }
+      if (!holding || !view) {
+        // Laid out whole, by a rule of the sheet, and shown so through a frame, which keeps its real size
+        // as the one it skips its contents at.
+        whole = next;
+        writeSizes(sheet as CSSStyleSheet, sizes, hiddenFrom, whole);
+        finishCategory(category);
+        return;
+      }
+      // One category is held back at a time: any other lets its products go first.
+      letGo(laying);
+      laying = holdBack(next, category, productsOf(category, mustOnly));
+    }
+    for (const li of laying.waiting.splice(0, slice)) {
+      laying.held.get(li)?.();
+      laying.held.delete(li);
+    }
+    if (laying.waiting.length > 0) category.getBoundingClientRect();
+    else finishCategory(category);
+  };
   const step = () => {
-    if (!current()) return;
-    if (opening && from <= count) {
-      skipCategoriesFrom(++from);
-      afterPaint(step);
+    for (const release of afterFrame.splice(0)) release();
+    const shownWhole = whole;
+    whole = undefined;
+    if (!current()) {
+      stopWatching();
+      letGo(laying);
       return;
     }
+    if (sheet && next < categories.length) {
+      const started = performance.now();
+      const from = next;
+      do {
+        const sliceStarted = performance.now();
+        layOutSome();
+        // As many products in a slice as the time allows, judged by the last slice.
+        const took = performance.now() - sliceStarted;
+        slice = Math.max(
+          1,
+          Math.min(16, Math.floor(took > 0.5 ? (slice * SETTLE_TASK_MS) / took : slice * 2)),
+        );
+      } while (
+        next < categories.length &&
+        whole === undefined &&
+        performance.now() - started < SETTLE_TASK_MS
+      );
+      if (next > from || shownWhole !== undefined) writeSizes(sheet, sizes, hiddenFrom, whole);
+      if (next < categories.length || afterFrame.length > 0 || whole !== undefined) {
+        afterPaint(step);
+        return;
+      }
+    }
+    if (sheet && measured.headings > 0 && measured.products > 0) {
+      partSizes = {
+        heading: measured.heading / measured.headings,
+        product: measured.product / measured.products,
+        inset: measured.inset,
+      };
+    }
+    stopWatching();
     el.classList.remove('is-opening');
     // A hidden screen keeps its boxes: the class tells, as it does above.
     if (el.parentElement?.closest('.is-hidden') || el.getClientRects().length === 0) return;
     el.classList.add('is-settled');
-    if (opening) set_refresh('index');
+    set_refresh('index');
   };
   afterPaint(step);
 }
