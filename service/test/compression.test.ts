@@ -82,7 +82,8 @@ describe('compressed replies kept', () => {
       const init = await service.call('m=user&a=init&sex=3&birthday=2027-05-01');
       const tid = (init.envelope.data as { tid: number }).tid;
       const url = `/api?m=shopping&a=getIndexData&tid=${tid}&sex=3&birthday=2027-05-01&class=1`;
-      const full = JSON.parse((await service.app.inject({ url: `${url}&md5s=&md5d=&md5v=` })).payload).data.data;
+      const first = await service.app.inject({ url: `${url}&md5s=&md5d=&md5v=` });
+      const full = JSON.parse(first.payload).data.data;
       const query = digests
         ? `${url}&md5s=${full.shoppings.md5}&md5d=${full.dayfound.md5}&md5v=${full.myactivity.md5}`
         : `${url}&md5s=&md5d=&md5v=`;

@@ -158,6 +158,9 @@ export function userRepository(
      * Whether a device identity has its user record. Users are never removed and keep their tid, so a
      * yes is remembered (in a bounded set that starts over when full); a no is asked again.
      */
+    /** Whether `hasTid` has already said yes, without waiting for anything. */
+    knownTid: (tid: number): boolean => knownTids.has(tid),
+
     async hasTid(tid: number): Promise<boolean> {
       if (knownTids.has(tid)) return true;
       if (!(await db.get(byTid, [tid]))) return false;

@@ -123,7 +123,11 @@ export const shoppingActions = {
       md5v: digest,
     },
     async (input, { repos, origin }) => {
-      if (!(await repos.users.hasTid(input.tid))) return refusal('UNKNOWN_TID');
+      // a phone asks for its home list again and again: what this instance already knows of it is
+      // read at once, without a wait for each
+      if (!repos.users.knownTid(input.tid) && !(await repos.users.hasTid(input.tid))) {
+        return refusal('UNKNOWN_TID');
+      }
       const sections = sectionsFor(input.birthday, Date.now(), origin);
       const { shoppings, dayfound, myactivity } = sections;
       // which of the three digests matched, as three bits
@@ -131,10 +135,14 @@ export const shoppingActions = {
         (input.md5s === shoppings.md5 ? 4 : 0) +
         (input.md5d === dayfound.md5 ? 2 : 0) +
         (input.md5v === myactivity.md5 ? 1 : 0);
-      const [bought, claims] = await Promise.all([
-        repos.shopping.boughtProducts(input.tid),
-        repos.family.claimedProducts(input.tid),
-      ]);
+      let bought = repos.shopping.keptBought(input.tid);
+      let claims = repos.family.keptClaims(input.tid);
+      if (bought === undefined || claims === undefined) {
+        [bought, claims] = await Promise.all([
+          repos.shopping.boughtProducts(input.tid),
+          repos.family.claimedProducts(input.tid),
+        ]);
+      }
       const head = rememberedHead(sections, matched);
       // what her family said they will buy, beside the list: the list's markup is the same for every
       // phone. Claims are rare and absent from most replies; a reply with them is made whole.
