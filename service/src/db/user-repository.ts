@@ -154,13 +154,13 @@ export function userRepository(
       return row && toUser(row);
     },
 
+    /** Whether `hasTid` has already said yes, without waiting for anything. */
+    knownTid: (tid: number): boolean => knownTids.has(tid),
+
     /**
      * Whether a device identity has its user record. Users are never removed and keep their tid, so a
      * yes is remembered (in a bounded set that starts over when full); a no is asked again.
      */
-    /** Whether `hasTid` has already said yes, without waiting for anything. */
-    knownTid: (tid: number): boolean => knownTids.has(tid),
-
     async hasTid(tid: number): Promise<boolean> {
       if (knownTids.has(tid)) return true;
       if (!(await db.get(byTid, [tid]))) return false;
