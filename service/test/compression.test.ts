@@ -70,20 +70,38 @@ describe('compressed replies kept', () => {
     expect(replies[1].shoppings).toEqual(replies[0].shoppings);
   });
 
-  test('a changed reply is not answered with the bytes of the one before', async () => {
-    const init = await service.call('m=user&a=init&sex=3&birthday=2027-05-01');
-    const tid = (init.envelope.data as { tid: number }).tid;
-    const url = `/api?m=shopping&a=getIndexData&tid=${tid}&sex=3&birthday=2027-05-01&class=1&md5s=&md5d=&md5v=`;
-    const read = async () => {
-      const packed = await service.app.inject({ url, headers: { 'accept-encoding': 'br' } });
-      return JSON.parse(brotliDecompressSync(packed.rawPayload).toString('utf8')).data.data.buy as string;
-    };
-    expect(await read()).toBe('');
-    await service.call('m=shopping&a=setbuy', `tid=${tid}&id=101`);
-    expect(await read()).toBe('101');
-    await service.call('m=shopping&a=cancelbuy', `tid=${tid}&id=101`);
-    expect(await read()).toBe('');
-  });
+  // a device's reply is kept while its marks stay the same: its gzip bytes, and the whole text of a
+  // digest hit
+  test.each([
+    ['br', false, (bytes: Buffer) => brotliDecompressSync(bytes)],
+    ['gzip', false, (bytes: Buffer) => gunzipSync(bytes)],
+    ['identity', true, (bytes: Buffer) => bytes],
+  ] as const)(
+    'a changed reply is not answered with the bytes of the one before (%s, digests sent: %s)',
+    async (accept, digests, decode) => {
+      const init = await service.call('m=user&a=init&sex=3&birthday=2027-05-01');
+      const tid = (init.envelope.data as { tid: number }).tid;
+      const url = `/api?m=shopping&a=getIndexData&tid=${tid}&sex=3&birthday=2027-05-01&class=1`;
+      const first = await service.app.inject({ url: `${url}&md5s=&md5d=&md5v=` });
+      const full = JSON.parse(first.payload).data.data;
+      const query = digests
+        ? `${url}&md5s=${full.shoppings.md5}&md5d=${full.dayfound.md5}&md5v=${full.myactivity.md5}`
+        : `${url}&md5s=&md5d=&md5v=`;
+      const read = async () => {
+        const packed = await service.app.inject({ url: query, headers: { 'accept-encoding': accept } });
+        return JSON.parse(decode(packed.rawPayload).toString('utf8')).data.data.buy as string;
+      };
+      expect(await read()).toBe('');
+      expect(await read()).toBe('');
+      await service.call('m=shopping&a=setbuy', `tid=${tid}&id=101`);
+      expect(await read()).toBe('101');
+      await service.call('m=shopping&a=setbuy', `tid=${tid}&id=102`);
+      expect(await read()).toBe('101,102');
+      expect(await read()).toBe('101,102');
+      await service.call('m=shopping&a=cancelbuy', `tid=${tid}&id=101`);
+      expect(await read()).toBe('102');
+    },
+  );
 });
 
 describe('a kept head with a tail of its own', () => {

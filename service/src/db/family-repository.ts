@@ -67,6 +67,9 @@ export function familyRepository(db: Db, invalidation: CacheInvalidation = local
       await kept.writing(Number(link.tid), () => db.run(insertClaim, [hash, productId, now()]));
     },
 
+    /** `claimedProducts` when this instance has them at hand; undefined when they must be read. */
+    keptClaims: (tid: number): readonly number[] | undefined => kept.known(tid),
+
     /** The products the family has claimed through the device's open links. */
     claimedProducts(tid: number): Promise<readonly number[]> {
       return kept.read(tid, async () => {

@@ -24,6 +24,8 @@ export function keptPerDevice<V>(invalidation: CacheInvalidation, topic: string)
     },
   );
   return {
+    /** The value kept for the device, if any, without waiting for anything. */
+    known: (tid: number): V | undefined => recent.get(tid),
     async read(tid: number, load: () => Promise<V>): Promise<V> {
       const known = recent.get(tid);
       if (known !== undefined) return known;

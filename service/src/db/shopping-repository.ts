@@ -21,6 +21,9 @@ export function shoppingRepository(db: Db, invalidation: CacheInvalidation) {
     unmarkBought: (tid: number, productId: number): Promise<unknown> =>
       kept.writing(tid, () => db.run(remove, [tid, productId])),
 
+    /** `boughtProducts` when this instance has them at hand; undefined when they must be read. */
+    keptBought: (tid: number): readonly number[] | undefined => kept.known(tid),
+
     /** The products a device identity has ticked, in the order it ticked them. */
     boughtProducts(tid: number): Promise<readonly number[]> {
       return kept.read(tid, async () => {

@@ -154,6 +154,9 @@ export function userRepository(
       return row && toUser(row);
     },
 
+    /** Whether `hasTid` has already said yes, without waiting for anything. */
+    knownTid: (tid: number): boolean => knownTids.has(tid),
+
     /**
      * Whether a device identity has its user record. Users are never removed and keep their tid, so a
      * yes is remembered (in a bounded set that starts over when full); a no is asked again.

@@ -63,7 +63,7 @@ const markParams = {
 // marks: every phone of a stage gets the very same head, which is serialised and compressed once, and
 // only its marks are added for each (withTail). Frozen, since the head's text is remembered.
 const heads = new WeakMap<HomeSections, Map<number, Envelope>>();
-function rememberedHead(sections: HomeSections, key: number, make: () => Envelope): Envelope {
+function rememberedHead(sections: HomeSections, key: number): Envelope {
   let known = heads.get(sections);
   if (known === undefined) {
     known = new Map();
@@ -71,10 +71,37 @@ function rememberedHead(sections: HomeSections, key: number, make: () => Envelop
   }
   let head = known.get(key);
   if (head === undefined) {
-    head = Object.freeze(make());
+    const { shoppings, dayfound, myactivity } = sections;
+    head = Object.freeze(
+      ok({
+        bg: sections.bg,
+        shoppings: key & 4 ? { md5: shoppings.md5 } : shoppings,
+        ...(key & 2 ? {} : { dayfound }),
+        ...(key & 1 ? {} : { myactivity }),
+      }),
+    );
     known.set(key, head);
   }
   return head;
+}
+
+// A device's reply for a head, the same object for as long as its marks stay the same: the repository
+// hands out one frozen list of them until they change, so the reply's text and compressed bytes are
+// made once for each device and not again at every request.
+const devicesReplies = new WeakMap<Envelope, WeakMap<readonly number[], Envelope>>();
+function deviceReply(head: Envelope, bought: readonly number[]): Envelope {
+  if (!Object.isFrozen(bought)) return withTail(head, 'buy', bought.join(','));
+  let byMarks = devicesReplies.get(head);
+  if (byMarks === undefined) {
+    byMarks = new WeakMap();
+    devicesReplies.set(head, byMarks);
+  }
+  let reply = byMarks.get(bought);
+  if (reply === undefined) {
+    reply = withTail(head, 'buy', bought.join(','));
+    byMarks.set(bought, reply);
+  }
+  return reply;
 }
 
 /** The home list: sections by digest, and the bought marks. */
@@ -96,30 +123,32 @@ export const shoppingActions = {
       md5v: digest,
     },
     async (input, { repos, origin }) => {
-      if (!(await repos.users.hasTid(input.tid))) return refusal('UNKNOWN_TID');
+      // a phone asks for its home list again and again: what this instance already knows of it is
+      // read at once, without a wait for each
+      if (!repos.users.knownTid(input.tid) && !(await repos.users.hasTid(input.tid))) {
+        return refusal('UNKNOWN_TID');
+      }
       const sections = sectionsFor(input.birthday, Date.now(), origin);
       const { shoppings, dayfound, myactivity } = sections;
-      const same = [input.md5s === shoppings.md5, input.md5d === dayfound.md5, input.md5v === myactivity.md5];
-      // which of the three matched, as three bits
-      const matched = (same[0] ? 4 : 0) + (same[1] ? 2 : 0) + (same[2] ? 1 : 0);
-      const [bought, claims] = await Promise.all([
-        repos.shopping.boughtProducts(input.tid),
-        repos.family.claimedProducts(input.tid),
-      ]);
-      const buy = bought.join(',');
-      // what her family said they will buy, beside the list: the list's markup is the same for every phone
-      const claimed = claims.filter((id) => !bought.includes(id)).join(',');
-      const head = rememberedHead(sections, matched, () =>
-        ok({
-          bg: sections.bg,
-          shoppings: same[0] ? { md5: shoppings.md5 } : shoppings,
-          ...(same[1] ? {} : { dayfound }),
-          ...(same[2] ? {} : { myactivity }),
-        }),
-      );
-      // claims are rare and absent from most replies; a reply with them is made whole
-      if (claimed) return ok({ ...(head.data as object), buy, claimed });
-      return withTail(head, 'buy', buy);
+      // which of the three digests matched, as three bits
+      const matched =
+        (input.md5s === shoppings.md5 ? 4 : 0) +
+        (input.md5d === dayfound.md5 ? 2 : 0) +
+        (input.md5v === myactivity.md5 ? 1 : 0);
+      let bought = repos.shopping.keptBought(input.tid);
+      let claims = repos.family.keptClaims(input.tid);
+      if (bought === undefined || claims === undefined) {
+        [bought, claims] = await Promise.all([
+          repos.shopping.boughtProducts(input.tid),
+          repos.family.claimedProducts(input.tid),
+        ]);
+      }
+      const head = rememberedHead(sections, matched);
+      // what her family said they will buy, beside the list: the list's markup is the same for every
+      // phone. Claims are rare and absent from most replies; a reply with them is made whole.
+      const claimed = claims.length === 0 ? '' : claims.filter((id) => !bought.includes(id)).join(',');
+      if (claimed) return ok({ ...(head.data as object), buy: bought.join(','), claimed });
+      return deviceReply(head, bought);
     },
   ),
 

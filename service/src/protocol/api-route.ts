@@ -26,18 +26,56 @@ export function sendEnvelope(reply: FastifyReply, envelope: Envelope): FastifyRe
   reply.code(200).header('cache-control', 'no-store').type('application/json; charset=utf-8');
   const tail = tailOf(envelope);
   if (tail === undefined) return reply.send(serialized(envelope));
+  if (takesPlainGzip(reply.request)) {
+    const bytes = gzipOfTailed(tail);
+    if (bytes !== undefined) {
+      markEncoded(reply, 'gzip', bytes);
+      return reply.send(bytes);
+    }
+  }
+  return reply.send(textOfTailed(tail));
+}
+
+// A reply with a tail is mostly handed out again (a device's home list while its marks stay the same),
+// so its text, when short, and its gzip bytes are kept with it. The bytes are bounded by what they
+// hold, and a reply larger than a home list is made again each time: its copying costs little beside
+// its sending.
+const KEPT_GZIP_BYTES = 16 * 1024 * 1024;
+const KEPT_GZIP_REPLY = 64 * 1024;
+const keptGzip = new Map<Tail, Buffer>();
+let keptGzipBytes = 0;
+
+/** The gzip bytes of a reply with a tail; undefined when it is too short to compress. */
+function gzipOfTailed(tail: Tail): Buffer | undefined {
+  const known = keptGzip.get(tail);
+  if (known !== undefined) return known;
   const head = headText(tail);
-  const end = `${JSON.stringify(tail.value)}}}}`;
-  const size = head.length + end.length;
+  const end = endOf(tail);
   // the head is compressed once however long it is (within what the kept heads may hold), so a long
   // list is not compressed again for every request
-  if (size >= packThreshold && head.length <= KEPT_HEAD_LIMIT && takesPlainGzip(reply.request)) {
-    const bytes = gzipWithTail(head, end);
-    markEncoded(reply, 'gzip', bytes);
-    return reply.send(bytes);
+  if (head.length + end.length < packThreshold || head.length > KEPT_HEAD_LIMIT) return undefined;
+  const bytes = gzipWithTail(head, end);
+  if (bytes.length <= KEPT_GZIP_REPLY) {
+    if (keptGzipBytes + bytes.length > KEPT_GZIP_BYTES) {
+      keptGzip.clear();
+      keptGzipBytes = 0;
+    }
+    keptGzip.set(tail, bytes);
+    keptGzipBytes += bytes.length;
   }
-  return reply.send(head + end);
+  return bytes;
 }
+
+/** The text of a reply with a tail: the head's text, then the last member's value and what it closes. */
+function textOfTailed(tail: Tail): string {
+  if (tail.text !== undefined) return tail.text;
+  const text = headText(tail) + endOf(tail);
+  // a short reply (a digest hit) is kept with the tail; a long one is compressed, or rarely asked for
+  if (text.length < packThreshold) tail.text = text;
+  return text;
+}
+
+const endOf = (tail: Tail) => `${JSON.stringify(tail.value)}}}}`;
 
 // The text of a shared head up to its last member's value: `{"data":{…,"data":{…,"name":`.
 const headTexts = new WeakMap<Envelope, Map<string, string>>();

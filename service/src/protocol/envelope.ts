@@ -30,6 +30,8 @@ export interface Tail {
   head: Envelope;
   name: string;
   value: string;
+  /** The reply's whole text, once made, when it is short (see sendEnvelope). */
+  text: string | undefined;
 }
 /**
  * A reply made of a shared head and one member more. Spreading the head's data into a new object and
@@ -67,7 +69,7 @@ class TailedEnvelope implements Envelope {
  * compressed once for every device that gets it, and only the member is made for each.
  */
 export function withTail(head: Envelope, name: string, value: string): Envelope {
-  return new TailedEnvelope({ head, name, value });
+  return new TailedEnvelope({ head, name, value, text: undefined });
 }
 
 export function tailOf(envelope: Envelope): Tail | undefined {

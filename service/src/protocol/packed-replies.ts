@@ -163,9 +163,13 @@ export function takesPlainGzip(request: FastifyRequest): boolean {
 /** Marks the reply as carrying compressed bytes, as `sendPacked` does. */
 export function markEncoded(reply: FastifyReply, encoding: Encoding, bytes: Buffer): void {
   const vary = reply.getHeader('vary');
-  const varies = vary === undefined ? [] : Array.isArray(vary) ? vary : [String(vary)];
-  if (!varies.some((value) => value.toLowerCase().includes('accept-encoding'))) {
-    reply.header('vary', [...varies, 'accept-encoding'].join(', '));
+  // one text in nearly every reply (CORS's), read without making a list of it
+  if (vary === undefined) reply.header('vary', 'accept-encoding');
+  else if (!Array.isArray(vary)) {
+    const text = String(vary);
+    if (!text.toLowerCase().includes('accept-encoding')) reply.header('vary', `${text}, accept-encoding`);
+  } else if (!vary.some((value) => value.toLowerCase().includes('accept-encoding'))) {
+    reply.header('vary', [...vary, 'accept-encoding'].join(', '));
   }
   reply.header('content-encoding', encoding);
   reply.header('content-length', bytes.length);
