@@ -111,23 +111,29 @@ export function bareHomePage(css, scriptSrc) {
 
 /**
  * The bare page's script: the record's markup in as it is, and the parts it filled shown. Pictures load as
- * the app loads them: the banner's at once, those of the picks and the list only near the view, decoded off
- * the main thread.
+ * the app loads them: the banner's first slide at once and its other slides once that one is in, those of the
+ * picks and the list only near the view, decoded off the main thread.
  */
 export const bareHomeScript = () => `${MARK}const rec = JSON.parse(localStorage.getItem('kv:cacheData1'));
 const q = (s) => document.querySelector(s);
-const put = (el, html, lazy) => {
+const put = (el, html, lazy, later) => {
   const t = document.createElement('template');
   t.innerHTML = html;
   if (lazy) for (const img of t.content.querySelectorAll('img')) {
     img.setAttribute('loading', 'lazy');
     img.setAttribute('decoding', 'async');
   }
+  const [first, ...rest] = later ? Array.from(t.content.querySelectorAll('img[src]')) : [];
+  const held = rest.map((img) => [img, img.getAttribute('src')]);
+  for (const [img] of held) img.removeAttribute('src');
+  const release = () => held.forEach(([img, src]) => img.setAttribute('src', src));
+  first?.addEventListener('load', release, { once: true });
+  first?.addEventListener('error', release, { once: true });
   el.replaceChildren(t.content);
 };
 if (rec.bg) q('#index_scroll').style.backgroundImage = 'url("' + rec.bg + '")';
 if (rec.myactivity && rec.myactivity.html) {
-  put(q('#activitywrapper .hscroller'), rec.myactivity.html, false);
+  put(q('#activitywrapper .hscroller'), rec.myactivity.html, false, true);
   q('#activity').classList.remove('is-hidden');
 }
 if (rec.dayfound && rec.dayfound.items.length) {

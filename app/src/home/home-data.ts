@@ -90,6 +90,8 @@ const recommendEl = () => byId('index')?.querySelector<HTMLElement>('.recommend'
 
 /** The list's pictures load as they come near the view: its first screen does not wait for the rest. */
 const LIST_PICTURES = { lazyPictures: true } as const;
+/** The banner shows one slide at a time: the first slide's picture comes first, the others once it is in. */
+const BANNER_PICTURES = { laterPictures: true } as const;
 
 /*
  * Every load renders the list again from the record; when the record's markup is the one the list was last
@@ -500,7 +502,7 @@ function showPicks(): void {
 function putBanner(html: string): void {
   hideActivity();
   const el = activitySlideList();
-  insertMarkup(el, html);
+  insertMarkup(el, html, BANNER_PICTURES);
   bannerFilled = el ? { el, html } : undefined;
   set_activity_scroll();
 }

@@ -408,6 +408,12 @@ export interface InsertOptions {
    * first screen without waiting for every picture further down.
    */
   lazyPictures?: boolean;
+  /**
+   * Only the first picture loads at once; the others are asked for once it has come in (or failed). For a
+   * paged strip that shows one picture at a time: each picture that comes in costs the page's thread its
+   * drawing, and all of them at once would fall before the first paint.
+   */
+  laterPictures?: boolean;
 }
 
 /** The sanitised markup with its pictures' loading marks, not yet the page's; `keepText` keeps its text for `cleanCopyOf`. */
@@ -423,6 +429,19 @@ function detachedFragment(html: unknown, opts: InsertOptions, keepText = false):
       img.setAttribute('loading', 'lazy');
       img.setAttribute('decoding', 'async');
     }
+  }
+  if (opts.laterPictures) {
+    const [first, ...later] = Array.from(fragment.querySelectorAll('img[src]'));
+    const held = later.map((img) => {
+      const src = img.getAttribute('src') ?? '';
+      img.removeAttribute('src');
+      return { img, src };
+    });
+    const release = () => {
+      for (const { img, src } of held) if (!img.hasAttribute('src')) img.setAttribute('src', src);
+    };
+    first?.addEventListener('load', release, { once: true });
+    first?.addEventListener('error', release, { once: true });
   }
   return fragment;
 }

@@ -228,6 +228,20 @@ describe('large fragments that come again', () => {
     appendMarkup(plain, '<img src="/one.svg">', { lazyPictures: true });
     expect(plain.lastElementChild?.getAttribute('loading')).toBe('lazy');
   });
+
+  it.each(['load', 'error'])(
+    'asks for a strip’s other pictures only once its first one is in (%s), also in remembered copies',
+    (event) => {
+      const html = large(30);
+      const srcs = () => Array.from(box.querySelectorAll('img'), (i) => i.getAttribute('src'));
+      for (let time = 0; time < 3; time++) {
+        insertMarkup(box, html, { laterPictures: true });
+        expect(srcs().filter((s) => s !== null)).toEqual(['/p0.svg']);
+      }
+      box.querySelector('img')?.dispatchEvent(new Event(event));
+      expect(srcs()).toEqual(Array.from({ length: 30 }, (_, i) => `/p${i}.svg`));
+    },
+  );
 });
 
 describe("with the browser's own sanitiser", () => {
