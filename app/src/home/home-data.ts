@@ -160,9 +160,10 @@ function watched(records: MutationRecord[]): void {
 }
 
 /*
- * While a list opens, the categories that can show in the view skip their contents unless they are near it,
- * and those below the view skip theirs in any case, so the frame that shows the list lays out only what it
- * shows. Each waits at a size estimated from the categories laid out before (a heading and so many products
+ * While a list opens, every category skips its contents unless it is near the view, so the frame that
+ * shows the list lays out only what it shows. (Those below are not made to skip them outright: a category
+ * whose contents are hidden so, far below the view, is reported as a layout shift of the page at every
+ * change of the sheet.) Each waits at a size estimated from the categories laid out before (a heading and so many products
  * of the heights they had). In the moments after, between frames, the categories below are laid out a few
  * products at a time, and each one's real size replaces its estimate, so the scroll view's range is right
  * before anyone scrolls there. A finger, a wheel or a key on the list meanwhile lets every category show as
@@ -187,7 +188,8 @@ const CATEGORY = '#index .recommend > .n_cp';
 
 /**
  * The categories' border-box heights by place (measured, estimated, or none: the stylesheet's guess), from
- * which place on they skip their contents whether near the view or not, and the one laid out whole for now.
+ * which place on they wait to be laid out (skipping their contents until near the view), and the one laid
+ * out whole for now.
  */
 function writeSizes(
   sheet: CSSStyleSheet,
@@ -202,7 +204,7 @@ function writeSizes(
   });
   const opening = '.recommend.is-opening > .n_cp';
   if (hiddenFrom < sizes.length)
-    rules += `${opening}:nth-child(n + ${hiddenFrom + 1}) { content-visibility: hidden; }\n`;
+    rules += `${opening}:nth-child(n + ${hiddenFrom + 1}) { content-visibility: auto; }\n`;
   if (whole !== undefined) rules += `${opening}:nth-child(${whole + 1}) { content-visibility: visible; }`;
   sheet.replaceSync(rules);
 }
