@@ -13,6 +13,7 @@ import {
   takesPlainGzip,
 } from './packed-replies';
 import { firstOfEach, queryParams } from './query';
+import { SizedMap } from './sized-map';
 
 export const apiPath = '/api';
 
@@ -42,8 +43,7 @@ export function sendEnvelope(reply: FastifyReply, envelope: Envelope): FastifyRe
 // its sending.
 const KEPT_GZIP_BYTES = 16 * 1024 * 1024;
 const KEPT_GZIP_REPLY = 64 * 1024;
-const keptGzip = new Map<Tail, Buffer>();
-let keptGzipBytes = 0;
+const keptGzip = new SizedMap<Tail, Buffer>(KEPT_GZIP_BYTES);
 
 /** The gzip bytes of a reply with a tail; undefined when it is too short to compress. */
 function gzipOfTailed(tail: Tail): Buffer | undefined {
@@ -55,14 +55,7 @@ function gzipOfTailed(tail: Tail): Buffer | undefined {
   // list is not compressed again for every request
   if (head.length + end.length < packThreshold || head.length > KEPT_HEAD_LIMIT) return undefined;
   const bytes = gzipWithTail(head, end);
-  if (bytes.length <= KEPT_GZIP_REPLY) {
-    if (keptGzipBytes + bytes.length > KEPT_GZIP_BYTES) {
-      keptGzip.clear();
-      keptGzipBytes = 0;
-    }
-    keptGzip.set(tail, bytes);
-    keptGzipBytes += bytes.length;
-  }
+  if (bytes.length <= KEPT_GZIP_REPLY) keptGzip.set(tail, bytes, bytes.length);
   return bytes;
 }
 

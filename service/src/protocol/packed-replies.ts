@@ -5,6 +5,7 @@
 
 import { brotliCompressSync, constants, crc32, deflateRawSync, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { SizedMap } from './sized-map';
 
 type Encoding = 'br' | 'gzip';
 
@@ -83,8 +84,7 @@ interface OpenHead {
 // The heads are kept by their text, bounded like the cache above: the texts and their compressed bytes
 // together stay within a few times CACHE_CHARS bytes. A head longer than this is left to the plugin.
 export const KEPT_HEAD_LIMIT = CACHE_CHARS / 8;
-const heads = new Map<string, OpenHead>();
-let headChars = 0;
+const heads = new SizedMap<string, OpenHead>(CACHE_CHARS);
 const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
 
 function openHead(text: string): OpenHead {
@@ -101,12 +101,7 @@ function openHead(text: string): OpenHead {
       crc: crc32(bytes),
       length: bytes.length,
     };
-    if (headChars + text.length > CACHE_CHARS) {
-      heads.clear();
-      headChars = 0;
-    }
-    heads.set(text, head);
-    headChars += text.length;
+    heads.set(text, head, text.length);
   }
   return head;
 }
