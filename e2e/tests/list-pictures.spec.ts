@@ -20,13 +20,18 @@ const pictureLoaded = (page: Page) =>
       imgs.map((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0),
     );
 
+/** A known phone late in pregnancy, whose home list is long, started on the home screen. */
+async function homeWithLongList(page: Page, baseURL: string) {
+  await seedKnownUser(page.context(), baseURL, { birthday: '2027-01-20' });
+  expect(await appPage(page).start()).toBe('index');
+  return homeScreen(page);
+}
+
 test('pictures further down the home list load only as the list is scrolled to them', async ({
   page,
   baseURL,
 }) => {
-  await seedKnownUser(page.context(), baseURL, { birthday: '2027-01-20' });
-  expect(await appPage(page).start()).toBe('index');
-  const home = homeScreen(page);
+  const home = await homeWithLongList(page, baseURL);
   await expect(home.list).toBeVisible();
   await quiet(page, 0);
 
@@ -146,9 +151,7 @@ test('a changed list opens with only what the view shows laid out; a finger on t
   page,
   baseURL,
 }) => {
-  await seedKnownUser(page.context(), baseURL, { birthday: '2027-01-20' });
-  expect(await appPage(page).start()).toBe('index');
-  const home = homeScreen(page);
+  const home = await homeWithLongList(page, baseURL);
   await quiet(page, 0);
   await expect(home.list).toHaveClass(/is-settled/);
 

@@ -2,6 +2,7 @@ import { PRODUCTS } from '../catalog/products';
 import { localToday, momentFor, parseDay, stageFor } from '../catalog/stages';
 import { action, readAction } from '../protocol/action';
 import { type Envelope, ok, refusal, withTail } from '../protocol/envelope';
+import { innerMap } from '../protocol/inner-map';
 import { param, profileParams } from '../protocol/params';
 import { type HomeSections, homeSections } from '../render/home';
 
@@ -64,11 +65,7 @@ const markParams = {
 // only its marks are added for each (withTail). Frozen, since the head's text is remembered.
 const heads = new WeakMap<HomeSections, Map<number, Envelope>>();
 function rememberedHead(sections: HomeSections, key: number): Envelope {
-  let known = heads.get(sections);
-  if (known === undefined) {
-    known = new Map();
-    heads.set(sections, known);
-  }
+  const known = innerMap(heads, sections, () => new Map<number, Envelope>());
   let head = known.get(key);
   if (head === undefined) {
     const { shoppings, dayfound, myactivity } = sections;
@@ -91,11 +88,7 @@ function rememberedHead(sections: HomeSections, key: number): Envelope {
 const devicesReplies = new WeakMap<Envelope, WeakMap<readonly number[], Envelope>>();
 function deviceReply(head: Envelope, bought: readonly number[]): Envelope {
   if (!Object.isFrozen(bought)) return withTail(head, 'buy', bought.join(','));
-  let byMarks = devicesReplies.get(head);
-  if (byMarks === undefined) {
-    byMarks = new WeakMap();
-    devicesReplies.set(head, byMarks);
-  }
+  const byMarks = innerMap(devicesReplies, head, () => new WeakMap<readonly number[], Envelope>());
   let reply = byMarks.get(bought);
   if (reply === undefined) {
     reply = withTail(head, 'buy', bought.join(','));

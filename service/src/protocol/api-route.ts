@@ -4,6 +4,7 @@ import type { Repositories } from '../db/repositories';
 import { type Action, type Decoration, decorationNames, type ServiceSettings } from './action';
 import { dispatch, lookupAction, type ModuleTable } from './dispatch';
 import { type Envelope, replyBody, type Tail, tailOf } from './envelope';
+import { innerMap } from './inner-map';
 import {
   gzipWithTail,
   KEPT_HEAD_LIMIT,
@@ -73,11 +74,7 @@ const endOf = (tail: Tail) => `${JSON.stringify(tail.value)}}}}`;
 // The text of a shared head up to its last member's value: `{"data":{…,"data":{…,"name":`.
 const headTexts = new WeakMap<Envelope, Map<string, string>>();
 function headText({ head, name }: Tail): string {
-  let byName = headTexts.get(head);
-  if (byName === undefined) {
-    byName = new Map();
-    headTexts.set(head, byName);
-  }
+  const byName = innerMap(headTexts, head, () => new Map<string, string>());
   let text = byName.get(name);
   if (text === undefined) {
     const whole = JSON.stringify(replyBody({ ...head, data: { ...(head.data as object), [name]: '' } }));
